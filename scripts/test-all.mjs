@@ -1,0 +1,38 @@
+// Runs the unit and browser tests and ends with one line adding up both: "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const OUT = '.test-results';
+rmSync(OUT, { recursive: true, force: true });
+mkdirSync(OUT, { recursive: true });
+
+function run(args) {
+  const r = spawnSync('npx', args, { stdio: 'inherit', env: process.env });
+  return r.status ?? 1;
+}
+
+function readJson(file) {
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null;
+}
+
+const unitStatus = run(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${OUT}/unit.json`]);
+const e2eStatus = run(['playwright', 'test']);
+
+const unit = readJson(`${OUT}/unit.json`);
+const e2e = readJson(`${OUT}/e2e.json`);
+let passed = 0;
+let failed = 0;
+if (unit) {
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests;
+}
+if (e2e) {
+  passed += e2e.stats.expected + e2e.stats.flaky;
+  failed += e2e.stats.unexpected;
+}
+// A runner that crashed before reporting counts as one failure, so the total never hides it.
+if (!unit && unitStatus !== 0) failed += 1;
+if (!e2e && e2eStatus !== 0) failed += 1;
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || unitStatus !== 0 || e2eStatus !== 0 ? 1 : 0);

@@ -1,0 +1,75 @@
+// The installation's three settings, read from settings.json at the web root and checked before any request is sent.
+
+export interface Settings {
+  /** Scheme and host (and port) of the app server, without a trailing slash. */
+  readonly appServer: string;
+  /** Scheme, host and port of the report server, without a trailing slash. */
+  readonly reportServer: string;
+  /** The app server's own folder for activity photos, sent with every upload. */
+  readonly activityPhotoFolder: string;
+}
+
+export type SettingsResult = { ok: true; settings: Settings } | { ok: false; error: string };
+
+export const SETTINGS_FILE = 'settings.json';
+
+function baseAddress(raw: unknown, key: string): string {
+  if (typeof raw !== 'string' || raw.trim() === '') throw new Error(`Setting "${key}" is missing in ${SETTINGS_FILE}.`);
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new Error(`Setting "${key}" is not a valid address: "${raw}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Setting "${key}" must be an http or https address, not "${raw}".`);
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new Error(`Setting "${key}" must hold only scheme, host and port: "${raw}".`);
+  }
+  // The server roots are appended to the base address, so a path here would be doubled up.
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+/** Checks a parsed settings.json; the error names the setting and what is wrong with it. */
+export function validateSettings(json: unknown): SettingsResult {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    return { ok: false, error: `${SETTINGS_FILE} must hold a JSON object with appServer, reportServer and activityPhotoFolder.` };
+  }
+  const raw = json as Record<string, unknown>;
+  try {
+    const folder = raw.activityPhotoFolder;
+    if (typeof folder !== 'string' || folder.trim() === '') {
+      throw new Error(`Setting "activityPhotoFolder" is missing in ${SETTINGS_FILE}.`);
+    }
+    return {
+      ok: true,
+      settings: {
+        appServer: baseAddress(raw.appServer, 'appServer'),
+        reportServer: baseAddress(raw.reportServer, 'reportServer'),
+        activityPhotoFolder: folder,
+      },
+    };
+  } catch (e) {
+    return { ok: false, error: (e as Error).message };
+  }
+}
+
+/** Loads settings.json through the given fetch; every way it can go wrong ends as a readable error. */
+export async function loadSettings(fetchFn: typeof fetch, url: string = SETTINGS_FILE): Promise<SettingsResult> {
+  let text: string;
+  try {
+    const res = await fetchFn(url, { cache: 'no-store' });
+    if (!res.ok) return { ok: false, error: `${SETTINGS_FILE} could not be read (HTTP ${res.status}).` };
+    text = await res.text();
+  } catch {
+    return { ok: false, error: `${SETTINGS_FILE} could not be read.` };
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return { ok: false, error: `${SETTINGS_FILE} is not valid JSON.` };
+  }
+  return validateSettings(json);
+}

@@ -1,0 +1,19 @@
+// Starts the client: Ionic, the settings, the platform, then the one navigator on the login screen.
+
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import './theme.css';
+import App from './App.vue';
+import { loadSettings } from './core/settings';
+import { capacitorPlatform } from './platform/capacitor';
+
+const settings = await loadSettings((...a) => fetch(...a));
+createApp(App, { settings, platform: capacitorPlatform() })
+  // Server values are shown as text; Ionic's own HTML templates stay off.
+  .use(IonicVue, { innerHTMLTemplatesEnabled: false })
+  .mount('#app');

@@ -1,0 +1,44 @@
+// The platform ports on Capacitor: native plugins on a phone, their web implementations in a browser.
+
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { alertController } from '@ionic/vue';
+import { fetchHttp } from './http';
+import type { BackKeyPort, DevicePort, LogPort, MessageBoxPort, Platform } from './ports';
+
+const device: DevicePort = {
+  async ready() {
+    return (await Device.getId()).identifier;
+  },
+};
+
+const messageBox: MessageBoxPort = {
+  async show(message) {
+    // The message is plain text: Ionic renders alert messages as text unless HTML templates are switched on.
+    const alert = await alertController.create({ message, buttons: ['OK'], backdropDismiss: false });
+    await alert.present();
+    await alert.onDidDismiss();
+  },
+};
+
+const log: LogPort = {
+  log(line) {
+    console.log(line);
+  },
+};
+
+const backKey: BackKeyPort = {
+  onBack(handler) {
+    if (!Capacitor.isNativePlatform()) return () => {};
+    const pending = App.addListener('backButton', handler);
+    return () => void pending.then((h) => h.remove());
+  },
+  exitApp() {
+    if (Capacitor.isNativePlatform()) void App.exitApp();
+  },
+};
+
+export function capacitorPlatform(): Platform {
+  return { device, messageBox, log, http: fetchHttp(), backKey };
+}

@@ -1,0 +1,77 @@
+// The login screen's state and operations: take the device id, check its profile, register a device without one.
+
+import { reactive } from 'vue';
+import { field } from '../../core/gateway';
+import type { ScreenEnv } from '../../ui/env';
+
+export const MSG_REGISTERED = 'Data berhasil disimpan. Silahkan hubungi administrator untuk memberikan hak akses.';
+
+export function useRegister(env: ScreenEnv) {
+  const state = reactive({
+    /** Empty until the platform reports that it is ready. */
+    deviceId: '',
+    dialogOpen: false,
+    name: '',
+    group: '',
+  });
+
+  function onDeviceReady() {
+    env.platform.device.ready().then(
+      (id) => {
+        if (env.lifetime.alive) state.deviceId = id;
+      },
+      (e: unknown) => env.platform.log.log(`Device id not available: ${String(e)}`),
+    );
+  }
+
+  function bukaPicture() {
+    state.dialogOpen = true;
+  }
+
+  function tutupPicture() {
+    state.dialogOpen = false;
+  }
+
+  /** Only the first item counts: no profile, waiting for approval, or on to the menu. */
+  function cek_reg() {
+    env.gateway.call(
+      'cekprof',
+      { vdtimei: state.deviceId },
+      {
+        onSuccess: (reply) => {
+          const first = reply.items[0];
+          if (!first) return;
+          if (field(first, 'id_user') === '0') bukaPicture();
+          else if (field(first, 'sts') === 'U') void env.platform.messageBox.show(MSG_REGISTERED);
+          else
+            env.nav.open('fe_menuadmin', [
+              ['xdtimei', state.deviceId],
+              ['xsts', field(first, 'sts')],
+              ['xgrp_proj', field(first, 'grp_proj')],
+            ]);
+        },
+        onFailure: bukaPicture,
+      },
+    );
+  }
+
+  /** One message per reply item, each after the one before is dismissed; the dialog closes after the first. */
+  function save_profil() {
+    env.gateway.call(
+      'saveprof',
+      { vnama: state.name, vgrp_proj: state.group, vdtimei: state.deviceId },
+      {
+        onSuccess: async (reply) => {
+          for (let i = 0; i < reply.items.length; i++) {
+            await env.platform.messageBox.show(MSG_REGISTERED);
+            if (!env.lifetime.alive) return;
+            tutupPicture();
+          }
+        },
+      },
+    );
+  }
+
+  onDeviceReady();
+  return { state, cek_reg, save_profil, bukaPicture, tutupPicture };
+}

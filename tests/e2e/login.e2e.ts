@@ -1,0 +1,114 @@
+import { dismissMessage, expect, test } from '../support/fixtures';
+import type { StubAnswer } from '../support/stub';
+import { MSG_REGISTERED } from '../../src/screens/entry/fe_register';
+
+const PROFILE = 'php/fe_cekprof.php';
+const REGISTER = 'php/fe_saveprof.php';
+
+test.describe('login', () => {
+  test('a device without a profile gets the registration dialog', async ({ page, stub, app }) => {
+    stub.on(PROFILE, { items: [{ id_user: 0, sts: '', grp_proj: '' }, { id_user: '9', sts: 'A', grp_proj: 'BRISAN' }] });
+    await app.open('dev-new');
+    await expect(page.locator('#xdtimei')).toHaveValue('dev-new');
+    await expect(page.locator('#myModalpic')).toBeHidden();
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('#myModalpic')).toBeVisible();
+    await expect(page.locator('#myModalpic')).toContainText('Register');
+    expect((await stub.waitFor(PROFILE)).rawQuery).toBe('vdtimei=dev-new&callback=jsonCallback');
+  });
+
+  test('a profile waiting for approval gets the message and stays on the login screen', async ({ page, stub, app }) => {
+    stub.on(PROFILE, { items: [{ id_user: '4', sts: 'U', grp_proj: 'R101' }] });
+    await app.open();
+    await expect(page.locator('#xdtimei')).toHaveValue('dev-test-1');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await dismissMessage(page, MSG_REGISTERED);
+    await expect(page.locator('#fe_register')).toBeVisible();
+    await expect(page.locator('#myModalpic')).toBeHidden();
+  });
+
+  test('an approved profile opens the menu with the three values', async ({ page, stub, app }) => {
+    stub.on(PROFILE, { items: [{ id_user: '4', sts: 'B', grp_proj: 'R102' }] });
+    await app.open('dev-b');
+    await expect(page.locator('#xdtimei')).toHaveValue('dev-b');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('#fe_menuadmin')).toBeVisible();
+    await expect(page.locator('#fe_register')).toHaveCount(0);
+    await expect(page.locator('[data-param="xdtimei"]')).toHaveText('dev-b');
+    await expect(page.locator('[data-param="xsts"]')).toHaveText('B');
+    await expect(page.locator('[data-param="xgrp_proj"]')).toHaveText('R102');
+  });
+
+  const failures: [string, StubAnswer][] = [
+    ['an HTTP error', { status: 500, body: 'oops' }],
+    ['a reply in another wrapper', { body: 'callback({"items":[]})' }],
+    ['a broken connection', { destroy: true }],
+  ];
+  for (const [name, answer] of failures) {
+    test(`a failed check (${name}) opens the registration dialog`, async ({ page, stub, app }) => {
+      stub.on(PROFILE, answer);
+      await app.open();
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expect(page.locator('#myModalpic')).toBeVisible();
+    });
+  }
+
+  test('an empty reply changes nothing', async ({ page, stub, app }) => {
+    await app.open();
+    await page.getByRole('button', { name: 'Login' }).click();
+    await stub.waitFor(PROFILE);
+    await page.waitForTimeout(300);
+    await expect(page.locator('#myModalpic')).toBeHidden();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('#fe_register')).toBeVisible();
+  });
+});
+
+test.describe('registration', () => {
+  test('two reply items show the message twice and the dialog closes after the first', async ({ page, stub, app }) => {
+    stub.on(PROFILE, { items: [{ id_user: 0 }] });
+    stub.on(REGISTER, { items: [{ ok: 1 }, { ok: 1 }] });
+    await app.open('dev-reg');
+    await expect(page.locator('#xdtimei')).toHaveValue('dev-reg');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.locator('#x_dtname').fill('Budi Santoso & Co = 100%');
+    await page.locator('#grp_proj').selectOption('R105');
+    await page.locator('#myModalpic').getByRole('button', { name: 'Simpan' }).click();
+    const sent = await stub.waitFor(REGISTER);
+    expect(sent.rawQuery).toBe('vnama=Budi%20Santoso%20%26%20Co%20%3D%20100%25&vgrp_proj=R105&vdtimei=dev-reg&callback=jsonCallback');
+    await dismissMessage(page, MSG_REGISTERED);
+    await expect(page.locator('#myModalpic')).toBeHidden();
+    await dismissMessage(page, MSG_REGISTERED);
+    await expect(page.locator('#fe_register')).toBeVisible();
+  });
+
+  test('an empty reply keeps the dialog open with what was typed', async ({ page, stub, app }) => {
+    stub.on(PROFILE, { items: [{ id_user: '0' }] });
+    await app.open();
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.locator('#myModalpic').getByRole('button', { name: 'Simpan' }).click();
+    const sent = await stub.waitFor(REGISTER);
+    expect(sent.rawQuery).toBe('vnama=&vgrp_proj=&vdtimei=dev-test-1&callback=jsonCallback');
+    await page.waitForTimeout(300);
+    await expect(page.locator('#myModalpic')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('"Tutup" closes the dialog and keeps the typed name for the next opening', async ({ page, stub, app }) => {
+    stub.on(PROFILE, { items: [{ id_user: '0' }] });
+    await app.open();
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.locator('#x_dtname').fill('Siti');
+    await page.locator('#myModalpic').getByRole('button', { name: 'Tutup' }).click();
+    await expect(page.locator('#myModalpic')).toBeHidden();
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('#x_dtname')).toHaveValue('Siti');
+  });
+});
+
+test('a missing setting shows an error screen naming it and sends nothing', async ({ page, stub, app }) => {
+  await app.open('dev-x', { appServer: stub.url, activityPhotoFolder: 'foto_har' });
+  await expect(page.locator('#settings-error')).toContainText('reportServer');
+  await page.waitForTimeout(200);
+  expect(stub.requests).toHaveLength(0);
+});

@@ -1,0 +1,51 @@
+// Playwright fixtures: a programmable stub server, the built app served against it, and a page opened on a given device.
+import { test as base, expect, type Page } from '@playwright/test';
+import { serveApp, type ServedApp } from './web';
+import { startStub, type Stub } from './stub';
+
+export interface AppFixture {
+  /** Opens the client as a phone with this device id (the web device plugin keeps it in localStorage). */
+  open(deviceId?: string, settings?: unknown): Promise<void>;
+}
+
+export const test = base.extend<{ stub: Stub; app: AppFixture }>({
+  stub: async ({}, use) => {
+    const stub = await startStub();
+    await use(stub);
+    await stub.close();
+  },
+  app: async ({ page, stub }, use) => {
+    const served: ServedApp[] = [];
+    await use({
+      async open(deviceId = 'dev-test-1', settings = stub.settings()) {
+        const app = await serveApp(settings);
+        served.push(app);
+        await page.addInitScript((id) => window.localStorage.setItem('_capuid', id), deviceId);
+        await page.goto(app.url);
+      },
+    });
+    for (const app of served) await app.close();
+  },
+});
+
+export { expect };
+
+/** The message box that is open now: its text, then dismissed with "OK". */
+export async function dismissMessage(page: Page, text: string): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  await expect(alert).toContainText(text);
+  const shown = await alert.elementHandle();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  // The next message may already be on its way, so wait for this box alone to go.
+  await shown?.waitForElementState('hidden');
+}
+
+/** Logs in through the login screen with a stubbed profile and lands on the menu. */
+export async function loginToMenu(page: Page, stub: Stub, app: AppFixture, profile: { sts: string; grp_proj?: string; deviceId?: string }): Promise<void> {
+  stub.on('php/fe_cekprof.php', { items: [{ id_user: '7', sts: profile.sts, grp_proj: profile.grp_proj ?? 'BRISAN' }] });
+  const deviceId = profile.deviceId ?? 'dev-test-1';
+  await app.open(deviceId);
+  await expect(page.locator('#xdtimei')).toHaveValue(deviceId);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('#fe_menuadmin')).toBeVisible();
+}

@@ -1,0 +1,13 @@
+// Builds the web client that Capacitor wraps; relative base so the same build runs from a file:// WebView and any web root.
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  base: './',
+  plugins: [vue()],
+  build: {
+    outDir: process.env.SAWIT_OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+});
