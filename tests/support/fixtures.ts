@@ -49,3 +49,43 @@ export async function loginToMenu(page: Page, stub: Stub, app: AppFixture, profi
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.locator('#fe_menuadmin')).toBeVisible();
 }
+
+/** How the menu reaches each function screen: an entry of the list, or a row of one of its list dialogs. */
+const MENU_PATHS: Record<string, { entry: string; dialog?: string; row?: string }> = {
+  fe_harian: { entry: 'Kegiatan' },
+  fe_apv: { entry: 'Approval' },
+  fe_mon_bkm: { entry: 'Report', dialog: '#myModaldrpt', row: 'Report BKM' },
+  fe_mon_logbook: { entry: 'Report', dialog: '#myModaldrpt', row: 'Report Logbook' },
+  fe_mon_wb: { entry: 'Report', dialog: '#myModaldrpt', row: 'Report WB' },
+  fe_mon_wb_inti: { entry: 'Report', dialog: '#myModaldrpt', row: 'Report Produksi Kebun Inti(Sawit)' },
+  fe_ch_tbs: { entry: 'Grafik', dialog: '#myModalcrt', row: 'Grafik Penerimaan TBS' },
+  fe_ch_cpo: { entry: 'Grafik', dialog: '#myModalcrt', row: 'Grafik Pengiriman CPO' },
+  fe_ch_inti_ks: { entry: 'Grafik', dialog: '#myModalcrt', row: 'Grafik Produksi Kebun Inti(Sawit)' },
+};
+
+/** Uses the menu that is shown now: unfolds the entry list and picks an entry, then a dialog row's "Lihat" where there is one. */
+export async function menuTo(page: Page, target: string): Promise<void> {
+  const path = MENU_PATHS[target];
+  const menu = page.locator('#fe_menuadmin');
+  const entries = menu.locator('#menu-entries');
+  if (!(await entries.isVisible())) await menu.getByRole('button', { name: 'Menu', exact: true }).click();
+  await entries.getByRole('button', { name: path.entry, exact: true }).click();
+  if (path.dialog && path.row) {
+    const dialog = page.locator(path.dialog);
+    await expect(dialog).toBeVisible();
+    await dialog.locator(`ion-item[data-entry="${path.row}"]`).getByRole('button', { name: 'Lihat' }).click();
+  }
+}
+
+/** Logs in with a stubbed profile (which also answers the screen's profile re-check) and walks the menu to a function screen. */
+export async function openScreen(
+  page: Page,
+  stub: Stub,
+  app: AppFixture,
+  target: string,
+  profile: { sts?: string; grp_proj?: string; deviceId?: string } = {},
+): Promise<void> {
+  await loginToMenu(page, stub, app, { sts: profile.sts ?? 'A', grp_proj: profile.grp_proj, deviceId: profile.deviceId });
+  await menuTo(page, target);
+  await expect(page.locator(`#${target}`)).toBeVisible();
+}
