@@ -1,10 +1,10 @@
 // Writes a table model into a tbody in one go, every value through textContent; kept apart from Vue so big replies cost one DOM pass.
 
 import type { Row, TableModel } from '../core/table';
-import checkIcon from 'ionicons/dist/svg/checkmark-circle-outline.svg';
-import pencilIcon from 'ionicons/dist/svg/create-outline.svg';
+import { checkmarkCircleOutline, createOutline } from 'ionicons/icons';
 
-const ICONS: Record<string, string> = { Pilih: checkIcon, Edit: pencilIcon };
+/** Icon-only cell buttons, by their accessible name. */
+const ICONS: Record<string, string> = { Pilih: checkmarkCircleOutline, Edit: createOutline };
 
 function headerRow(doc: Document, header: readonly string[]): HTMLTableRowElement {
   const tr = doc.createElement('tr');
