@@ -9,5 +9,12 @@ export default defineConfig({
     outDir: process.env.SAWIT_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules declare no side-effect information, so without this every component
+        // of the toolkit lands in the start bundle; each screen defines the components it uses explicitly.
+        moduleSideEffects: (id) => (/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) && !id.endsWith('.css') ? false : undefined),
+      },
+    },
   },
 });

@@ -1,4 +1,5 @@
-import { dismissMessage, expect, test } from '../support/fixtures';
+import { dismissMessage, expect, menuTo, test } from '../support/fixtures';
+import { MSG_REFUSED } from '../../src/screens/entry/fe_menuadmin';
 import type { StubAnswer } from '../support/stub';
 import { MSG_REGISTERED } from '../../src/screens/entry/fe_register';
 
@@ -27,16 +28,19 @@ test.describe('login', () => {
     await expect(page.locator('#myModalpic')).toBeHidden();
   });
 
-  test('an approved profile opens the menu with the three values', async ({ page, stub, app }) => {
+  test('an approved profile opens the menu with its device id and role code', async ({ page, stub, app }) => {
     stub.on(PROFILE, { items: [{ id_user: '4', sts: 'B', grp_proj: 'R102' }] });
     await app.open('dev-b');
     await expect(page.locator('#xdtimei')).toHaveValue('dev-b');
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page.locator('#fe_menuadmin')).toBeVisible();
     await expect(page.locator('#fe_register')).toHaveCount(0);
-    await expect(page.locator('[data-param="xdtimei"]')).toHaveText('dev-b');
-    await expect(page.locator('[data-param="xsts"]')).toHaveText('B');
-    await expect(page.locator('[data-param="xgrp_proj"]')).toHaveText('R102');
+    // Role "B" is refused only at "Approval", and the screens it opens carry the device id.
+    await menuTo(page, 'fe_apv');
+    await dismissMessage(page, MSG_REFUSED);
+    await menuTo(page, 'fe_harian');
+    await expect(page.locator('#fe_harian')).toBeVisible();
+    expect((await stub.waitFor(PROFILE, 2)).rawQuery).toBe('vdtimei=dev-b&callback=jsonCallback');
   });
 
   const failures: [string, StubAnswer][] = [
