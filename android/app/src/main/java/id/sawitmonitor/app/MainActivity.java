@@ -1,0 +1,5 @@
+package id.sawitmonitor.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
