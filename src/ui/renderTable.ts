@@ -1,7 +1,11 @@
 // Writes a table model into a tbody in one go, every value through textContent; kept apart from Vue so big replies cost one DOM pass.
 
 import type { Row, TableModel } from '../core/table';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { checkmarkCircleOutline, createOutline } from 'ionicons/icons';
+
+// Rows are built outside Vue, so the icon element must be registered here rather than by a template.
+defineIonIcon();
 
 /** Icon-only cell buttons, by their accessible name. */
 const ICONS: Record<string, string> = { Pilih: checkmarkCircleOutline, Edit: createOutline };
@@ -30,10 +34,11 @@ function dataRow(doc: Document, row: Row, index: number): HTMLTableRowElement {
       button.setAttribute('aria-label', cell.button);
       const icon = ICONS[cell.button];
       if (icon) {
-        const img = doc.createElement('img');
-        img.src = icon;
-        img.alt = '';
-        button.appendChild(img);
+        // ion-icon, not <img>: outline icons take their stroke from the icon element's styles.
+        const el = doc.createElement('ion-icon');
+        el.setAttribute('icon', icon);
+        el.setAttribute('aria-hidden', 'true');
+        button.appendChild(el);
       }
       td.dataset.action = '1';
       td.appendChild(button);
