@@ -1,0 +1,51 @@
+// Builds the two Fastify servers over one database, ready to listen or to be called in-process.
+
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAppRoutes } from './app-server';
+import type { Database } from './db';
+import { registerReportRoutes } from './report-server';
+
+export interface ServerOptions {
+  readonly db: Database;
+  /** The folder on disk for stored photos; it must exist. */
+  readonly photoDir: string;
+  /** The photo folder's configured name, which uploads must give as `xdir` ("foto_har"). */
+  readonly photoFolderName: string;
+  /**
+   * Origins allowed to read the replies. The default reflects whatever origin asks: the demo serves
+   * a browser client from another port (and Android WebViews from their own origin), and it holds no
+   * secrets a cross-site reader could take that the catalogue does not already hand to anyone.
+   */
+  readonly corsOrigin?: FastifyCorsOptions['origin'];
+  /** The clock for registrations and uploads. */
+  readonly now?: () => Date;
+  /** Write server errors to the console (the command line does; tests stay quiet). */
+  readonly logErrors?: boolean;
+}
+
+export interface Servers {
+  readonly app: FastifyInstance;
+  readonly report: FastifyInstance;
+}
+
+function base(opts: ServerOptions): FastifyInstance {
+  const server = Fastify({ logger: opts.logErrors ? { level: 'error' } : false });
+  void server.register(cors, { origin: opts.corsOrigin ?? true, methods: ['GET', 'HEAD', 'POST'] });
+  return server;
+}
+
+export function buildServers(opts: ServerOptions): Servers {
+  const app = base(opts);
+  // The upload route sets its own limits when it reads the body.
+  void app.register(multipart);
+  void app.register(async (scope) =>
+    registerAppRoutes(scope, {
+      db: opts.db, photoDir: opts.photoDir, photoFolderName: opts.photoFolderName, now: opts.now ?? (() => new Date()),
+    }),
+  );
+  const report = base(opts);
+  void report.register(async (scope) => registerReportRoutes(scope, opts.db));
+  return { app, report };
+}

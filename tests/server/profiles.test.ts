@@ -1,0 +1,137 @@
+// Profile check, registration, user list and approval on the app server.
+
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { USERS } from '../../server/master-data';
+import { call, testBed, type TestBed } from './support';
+
+let bed: TestBed;
+beforeAll(async () => {
+  bed = await testBed();
+});
+afterAll(() => bed.close());
+
+const profileOf = async (device: string) => (await call(bed, 'cekprof', { vdtimei: device })).items;
+const register = (device: string, name: string, group: string) => call(bed, 'saveprof', { vnama: name, vgrp_proj: group, vdtimei: device });
+const approve = (admin: string, id: unknown, role: string, group: string) =>
+  call(bed, 'saveApv', { vid_user: String(id), ugrp_sts: role, dtimei: admin, xgrp: group });
+
+describe('profile check', () => {
+  test.each(['never-seen', '', "demo-admin' --", 'DEMO-ADMIN'])('an unknown device %j gets one item whose id_user is the number 0', async (device) => {
+    const items = await profileOf(device);
+    expect(items).toHaveLength(1);
+    expect(items[0].id_user).toBe(0);
+  });
+
+  test('a registered device gets its profile, without its device id', async () => {
+    const [item] = await profileOf('demo-consultant');
+    expect(item).toEqual({ id_user: expect.any(Number), nama_user: 'Siti Rahmawati', sts: 'C', grp_proj: 'R101', cr_date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+  });
+});
+
+describe('registration and approval', () => {
+  test('a new device registers as waiting, is approved by an administrator and then logs in with its role and group', async () => {
+    const device = 'browser-0001';
+    const reg = await register(device, 'Ahmad Fauzi bin Abdullah', 'R104');
+    expect(reg.status).toBe(200);
+    expect(reg.items).toEqual([expect.objectContaining({ nama_user: 'Ahmad Fauzi bin Abdullah', sts: 'U', grp_proj: 'R104' })]);
+
+    const [waiting] = await profileOf(device);
+    expect(waiting).toMatchObject({ id_user: reg.items[0].id_user, sts: 'U', grp_proj: 'R104' });
+
+    const pending = (await call(bed, 'listUser', { vgrp_proj: 'R104', vgrp_sts: 'NAPPROVE' })).items;
+    expect(pending.map((u) => u.nama_user)).toContain('Ahmad Fauzi bin Abdullah');
+
+    expect((await approve('demo-admin', waiting.id_user, 'C', 'R105')).status).toBe(200);
+    expect((await profileOf(device))[0]).toMatchObject({ id_user: waiting.id_user, sts: 'C', grp_proj: 'R105' });
+  });
+
+  test('registering again keeps one profile: name and group change, the role stays', async () => {
+    const device = 'browser-0002';
+    const first = await register(device, 'Lina', 'R101');
+    await approve('demo-admin', first.items[0].id_user, 'D', 'R101');
+    const again = await register(device, 'Lina Marlina', 'ZEMO');
+    expect(again.items).toEqual([expect.objectContaining({ id_user: first.items[0].id_user, nama_user: 'Lina Marlina', grp_proj: 'ZEMO', sts: 'D' })]);
+    const everyone = (await call(bed, 'listUser', { vgrp_proj: '', vgrp_sts: 'ALL' })).items;
+    expect(everyone.filter((u) => u.id_user === first.items[0].id_user)).toHaveLength(1);
+  });
+
+  test('a name with spaces, accents and "&" is stored as typed', async () => {
+    await register('browser-0003', 'José & Ñoño  Tan', 'R102');
+    expect((await profileOf('browser-0003'))[0].nama_user).toBe('José & Ñoño  Tan');
+  });
+
+  test('registration without a device id is refused and stores nothing', async () => {
+    const reg = await register('', 'Nobody', 'R101');
+    expect(reg.status).toBe(400);
+    expect(reg.items).toEqual([]);
+    expect((await call(bed, 'listUser', { vgrp_proj: '', vgrp_sts: 'ALL' })).items.map((u) => u.nama_user)).not.toContain('Nobody');
+  });
+
+  test.each([
+    ['an unknown device', 'nobody-here'],
+    ['an empty device id', ''],
+    ['a waiting device', 'demo-waiting'],
+    ['a lead consultant', 'demo-lead'],
+    ['a consultant', 'demo-consultant'],
+    ['a client', 'demo-client'],
+    ['the administrator id in another letter case', 'Demo-Admin'],
+  ])('approval by %s is refused with 403 and changes nothing', async (_label, device) => {
+    const [target] = await profileOf('demo-waiting');
+    const res = await approve(device, target.id_user, 'A', 'HOLDING');
+    expect(res.status).toBe(403);
+    expect((await profileOf('demo-waiting'))[0]).toEqual(target);
+  });
+
+  test.each([
+    ['a role outside the table', 'Z', 400],
+    ['a role in lower case', 'a', 400],
+    ['an empty role', '', 400],
+  ])('approval with %s is refused', async (_label, role, status) => {
+    const [target] = await profileOf('demo-waiting');
+    expect((await approve('demo-admin', target.id_user, role, 'R101')).status).toBe(status);
+    expect((await profileOf('demo-waiting'))[0]).toEqual(target);
+  });
+
+  test.each([
+    ['not a number', 'abc', 400],
+    ['zero', '0', 400],
+    ['a number with a fraction', '1.5', 400],
+    ['no such user', '987654', 404],
+  ])('approval of a user id that is %s is refused', async (_label, id, status) => {
+    expect((await approve('demo-admin', id, 'B', 'R101')).status).toBe(status);
+  });
+
+  test('the group given on approval is free text, kept as sent', async () => {
+    const reg = await register('browser-0004', 'Wati', 'R101');
+    await approve('demo-admin', reg.items[0].id_user, 'B', 'Proyek Baru / 2026');
+    expect((await profileOf('browser-0004'))[0].grp_proj).toBe('Proyek Baru / 2026');
+  });
+});
+
+describe('user list', () => {
+  const seeded = (pick: (u: (typeof USERS)[number]) => boolean) => USERS.filter(pick).map((u) => u.nama_user).sort();
+
+  test.each([
+    ['', 'NAPPROVE', (u: (typeof USERS)[number]) => u.sts === 'U'],
+    ['', 'APPROVE', (u: (typeof USERS)[number]) => u.sts !== 'U'],
+    ['', 'ALL', () => true],
+    ['ZEMO', 'ALL', (u: (typeof USERS)[number]) => u.grp_proj === 'ZEMO'],
+    ['ZEMO', 'NAPPROVE', (u: (typeof USERS)[number]) => u.grp_proj === 'ZEMO' && u.sts === 'U'],
+    ['HOLDING', 'APPROVE', (u: (typeof USERS)[number]) => u.grp_proj === 'HOLDING' && u.sts !== 'U'],
+    ['', 'approve', () => false],
+    ['', '', () => false],
+    ['zemo', 'ALL', () => false],
+  ])('group %j and status %j list the matching users', async (group, status, pick) => {
+    const fresh = await testBed();
+    try {
+      const { items } = await call(fresh, 'listUser', { vgrp_proj: group, vgrp_sts: status });
+      expect(items.map((u) => u.nama_user).sort()).toEqual(seeded(pick));
+      for (const u of items) {
+        expect(Object.keys(u).sort()).toEqual(['cr_date', 'grp_proj', 'id_user', 'nama_user', 'sts']);
+        expect(u.cr_date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+});

@@ -1,0 +1,158 @@
+// The demo as `npm start` runs it: real listeners on loopback, the web client's settings, CORS, ports, restarts, the demo command.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { runDemoCommand } from '../../server/demo';
+import { PortInUseError, startDemo, type DemoHandle } from '../../server/index';
+import { address, clientDate, readJsonp, TODAY } from './support';
+
+const temp = () => mkdtempSync(join(tmpdir(), 'sawit-start-'));
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+async function get(base: string, path: string, headers: Record<string, string> = {}) {
+  const res = await fetch(base + path, { headers });
+  return { status: res.status, headers: res.headers, text: await res.text() };
+}
+
+describe('a running demo with a built client', () => {
+  let demo: DemoHandle;
+  beforeAll(async () => {
+    const dist = temp();
+    dirs.push(dist);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Sawit Monitor</title>');
+    writeFileSync(join(dist, 'settings.json'), '{"appServer":"http://wrong.invalid"}');
+    demo = await startDemo({ dbFile: ':memory:', distDir: dist, today: TODAY });
+  });
+  afterAll(() => demo.close());
+
+  test('gives base addresses on loopback without a trailing slash', () => {
+    for (const url of [demo.appUrl, demo.reportUrl, demo.webUrl]) expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  test('serves the client, and a settings.json that points at its own servers', async () => {
+    expect((await get(demo.webUrl!, '/')).text).toContain('<title>Sawit Monitor</title>');
+    const settings = await get(demo.webUrl!, '/settings.json');
+    expect(JSON.parse(settings.text)).toEqual({ appServer: demo.appUrl, reportServer: demo.reportUrl, activityPhotoFolder: 'foto_har' });
+  });
+
+  test('answers both servers over HTTP in the reply form', async () => {
+    const profile = await get(demo.appUrl, address('cekprof', { vdtimei: 'demo-admin' }));
+    expect(readJsonp(profile.status, '', profile.text).items[0]).toMatchObject({ sts: 'A', grp_proj: 'BRISAN' });
+    const day = clientDate('2026-03-15');
+    const plants = await get(demo.reportUrl, address('rmonCpo', { tgl1: day, tgl2: day, grp_proj: 'ZEMO' }));
+    expect(readJsonp(plants.status, '', plants.text).items).toHaveLength(1);
+  });
+
+  test.each(['http://localhost:8100', 'capacitor://localhost', 'http://192.168.1.20:8100'])('lets a page from %s read replies', async (origin) => {
+    const res = await get(demo.appUrl, address('cekprof', { vdtimei: 'x' }), { origin });
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  test('answers the browser preflight of the upload', async () => {
+    const res = await fetch(demo.appUrl + '/php_tavro/brisan/brisan_fe/php/fe_fsave_dethar.php', {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'POST' },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
+    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  test('a second start on a port in use fails with PortInUseError and leaves the first running', async () => {
+    const port = Number(new URL(demo.appUrl).port);
+    await expect(startDemo({ dbFile: ':memory:', appPort: port, today: TODAY })).rejects.toThrow(PortInUseError);
+    expect((await get(demo.appUrl, address('cekprof', { vdtimei: 'x' }))).status).toBe(200);
+  });
+});
+
+describe('a kept database', () => {
+  let demo: DemoHandle | null = null;
+  afterEach(async () => {
+    await demo?.close();
+    demo = null;
+  });
+
+  test('survives a restart, keeps registrations, and adds the days since the last start', async () => {
+    const dataDir = temp();
+    dirs.push(dataDir);
+    demo = await startDemo({ dataDir, today: TODAY });
+    expect(existsSync(join(dataDir, 'sawit.db'))).toBe(true);
+    expect(existsSync(join(dataDir, 'foto_har'))).toBe(true);
+    await fetch(demo.appUrl + address('saveprof', { vnama: 'Kept', vgrp_proj: 'R101', vdtimei: 'kept-device' }));
+    await demo.close();
+
+    const later = new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() + 3, 9, 0);
+    demo = await startDemo({ dataDir, today: later });
+    const profile = await get(demo.appUrl, address('cekprof', { vdtimei: 'kept-device' }));
+    expect(readJsonp(200, '', profile.text).items[0]).toMatchObject({ nama_user: 'Kept', sts: 'U' });
+    const day = clientDate('2026-03-18');
+    const report = await get(demo.reportUrl, address('rmonBkm', { tgl1: day, tgl2: day, grp_proj: 'ZEMO', vplant: '' }));
+    expect(readJsonp(200, '', report.text).items.length).toBeGreaterThan(0);
+  });
+
+  test('the demo command lists and approves devices while the server runs on the same file', async () => {
+    const dataDir = temp();
+    dirs.push(dataDir);
+    demo = await startDemo({ dataDir, today: TODAY });
+    await fetch(demo.appUrl + address('saveprof', { vnama: 'Browser Baru', vgrp_proj: 'R103', vdtimei: 'f00dcafe-0001' }));
+    const db = join(dataDir, 'sawit.db');
+    const out: string[] = [];
+    expect(runDemoCommand(['pending'], db, (l) => out.push(l))).toBe(0);
+    expect(out.join('\n')).toMatch(/f00dcafe-0001\s+Browser Baru\s+U\s+R103/);
+
+    expect(runDemoCommand(['approve', 'f00dcafe-0001', 'B', 'R104'], db, () => {})).toBe(0);
+    const profile = await get(demo.appUrl, address('cekprof', { vdtimei: 'f00dcafe-0001' }));
+    expect(readJsonp(200, '', profile.text).items[0]).toMatchObject({ sts: 'B', grp_proj: 'R104' });
+
+    const users: string[] = [];
+    runDemoCommand(['users'], db, (l) => users.push(l));
+    expect(users.join('\n')).toMatch(/demo-admin\s+Administrator Demo\s+A\s+BRISAN/);
+  });
+
+  test.each([
+    [['approve', 'no-such-device', 'A', 'R101']],
+    [['approve', 'demo-waiting', 'a', 'R101']],
+    [['approve', 'demo-waiting', 'A']],
+    [['launch']],
+    [[]],
+  ])('the demo command %j fails with exit code 1', async (args) => {
+    const dataDir = temp();
+    dirs.push(dataDir);
+    demo = await startDemo({ dataDir, today: TODAY });
+    expect(runDemoCommand(args, join(dataDir, 'sawit.db'), () => {})).toBe(1);
+  });
+
+  test('the demo command without a database says to start the server first', () => {
+    const out: string[] = [];
+    expect(runDemoCommand(['pending'], join(temp(), 'missing.db'), (l) => out.push(l))).toBe(1);
+    expect(out.join()).toContain('npm start');
+  });
+});
+
+describe('the command line', () => {
+  let blocker: Server;
+  beforeAll(async () => {
+    blocker = createServer();
+    await new Promise<void>((ok) => blocker.listen(0, '127.0.0.1', ok));
+  });
+  afterAll(() => new Promise<void>((ok) => blocker.close(() => ok())));
+
+  test('a port in use gives one clear line and exit code 1', () => {
+    const port = (blocker.address() as { port: number }).port;
+    const dataDir = temp();
+    dirs.push(dataDir);
+    mkdirSync(dataDir, { recursive: true });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', '--dev'], {
+      env: { ...process.env, SAWIT_APP_PORT: String(port), SAWIT_REPORT_PORT: '0', SAWIT_WEB_PORT: '0', SAWIT_DATA_DIR: dataDir },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`Port ${port} .*in use.*SAWIT_APP_PORT`))]);
+  });
+});

@@ -1,0 +1,168 @@
+// The activity upload: what it stores, what it refuses, and that a photo and its activity never come apart.
+
+import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { encodeJpeg } from '../../server/jpeg';
+import { sweepPhotoFolder } from '../../server/photos';
+import { address, call, clientDate, readJsonp, testBed, TODAY, seedDay, type TestBed } from './support';
+
+const JPEG = Buffer.from(encodeJpeg({ width: 16, height: 8, pixels: new Uint8Array(16 * 8 * 3).fill(200) }));
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+
+interface Part {
+  readonly field?: string;
+  readonly filename?: string;
+  readonly bytes?: Buffer;
+  readonly text?: string;
+}
+
+/** A multipart body as the phone's upload builds it: by default one part "file" of type image/jpeg. */
+async function multipart(parts: readonly Part[]): Promise<{ body: Buffer; contentType: string }> {
+  const form = new FormData();
+  for (const p of parts) {
+    if (p.text !== undefined) form.append(p.field ?? 'note', p.text);
+    else form.append(p.field ?? 'file', new Blob([new Uint8Array(p.bytes ?? JPEG)], { type: 'image/jpeg' }), p.filename ?? 'cdv_photo_001.jpg');
+  }
+  const request = new Request('http://upload.invalid/', { method: 'POST', body: form });
+  return { body: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type')! };
+}
+
+let bed: TestBed;
+const NOW = new Date(2026, 2, 15, 10, 45, 12);
+beforeEach(async () => {
+  bed = await testBed({ now: () => NOW });
+});
+afterEach(() => bed.close());
+
+const query = { dtimei: 'demo-consultant', vaket_sol: 'Panen blok A1<br>selesai', xdir: 'foto_har', xalamat: 'cdv_photo_001.jpg' };
+
+async function upload(q: Partial<typeof query> = {}, parts: readonly Part[] = [{}], contentType?: string) {
+  const { body, contentType: formType } = await multipart(parts);
+  const res = await bed.app.inject({
+    method: 'POST',
+    url: address('uploadHarian', { ...query, ...q }),
+    headers: { 'content-type': contentType ?? formType },
+    payload: body,
+  });
+  return { status: res.statusCode, reply: res.body.startsWith('jsonCallback(') ? readJsonp(res.statusCode, '', res.body) : null };
+}
+
+const todaysFeed = async () => (await call(bed, 'listHarian', { tgl1: clientDate(seedDay(0)), tgl2: clientDate(seedDay(0)) })).items;
+const activityCount = () => (bed.db.prepare('SELECT count(*) AS n FROM activities').get() as { n: number }).n;
+const folder = () => readdirSync(bed.photoDir).sort();
+
+describe('upload stores', () => {
+  test('a JPEG photo: a new file under a server-made name and an activity by the device profile', async () => {
+    const before = folder();
+    const { status, reply } = await upload();
+    expect(status).toBe(200);
+    const stored = String(reply!.items[0].foto_har);
+    expect(stored).toMatch(/^har-[\w-]+\.jpg$/);
+    expect(folder()).toEqual([...before, stored].sort());
+    expect(readFileSync(join(bed.photoDir, stored))).toEqual(JPEG);
+
+    const posted = (await todaysFeed()).find((a) => a.foto_har === stored);
+    expect(posted).toMatchObject({ cr_nama: 'Siti Rahmawati', nama_har: 'Panen blok A1<br>selesai', cr_date: '2026-03-15 10:45:12' });
+
+    const photo = await bed.app.inject({ method: 'GET', url: `/php_tavro/brisan/brisan_fe/foto_har/${stored}` });
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers['content-type']).toBe('image/jpeg');
+    expect(photo.rawPayload).toEqual(JPEG);
+  });
+
+  test('a PNG photo under a .png name, served as image/png', async () => {
+    const { reply } = await upload({}, [{ bytes: PNG }]);
+    const stored = String(reply!.items[0].foto_har);
+    expect(stored).toMatch(/\.png$/);
+    const photo = await bed.app.inject({ method: 'GET', url: `/php_tavro/brisan/brisan_fe/foto_har/${stored}` });
+    expect(photo.headers['content-type']).toBe('image/png');
+  });
+
+  test('the placeholder "foto.png": an activity without a photo, and no file', async () => {
+    const before = folder();
+    const { status } = await upload({ xalamat: 'foto.png' }, [{ filename: 'foto.png', bytes: PNG }]);
+    expect(status).toBe(200);
+    expect(folder()).toEqual(before);
+    expect((await todaysFeed()).filter((a) => a.cr_date === '2026-03-15 10:45:12')).toEqual([
+      expect.objectContaining({ foto_har: 'foto.png', cr_nama: 'Siti Rahmawati' }),
+    ]);
+  });
+
+  test('the same file name twice: two stored photos, neither overwriting the other', async () => {
+    const other = Buffer.concat([JPEG.subarray(0, 3), Buffer.from('second')]);
+    const first = String((await upload()).reply!.items[0].foto_har);
+    const second = String((await upload({}, [{ bytes: other }])).reply!.items[0].foto_har);
+    expect(second).not.toBe(first);
+    expect(readFileSync(join(bed.photoDir, first))).toEqual(JPEG);
+    expect(readFileSync(join(bed.photoDir, second))).toEqual(other);
+  });
+
+  test('a photo just under 10 MB', async () => {
+    const large = Buffer.alloc(10 * 1024 * 1024, 7);
+    JPEG.copy(large, 0, 0, 3);
+    const { status, reply } = await upload({}, [{ bytes: large }]);
+    expect(status).toBe(200);
+    expect(statSync(join(bed.photoDir, String(reply!.items[0].foto_har))).size).toBe(large.length);
+  });
+
+  test('an empty note is stored empty', async () => {
+    const { reply } = await upload({ vaket_sol: '' });
+    expect((await todaysFeed()).find((a) => a.foto_har === reply!.items[0].foto_har)!.nama_har).toBe('');
+  });
+});
+
+describe('upload refuses, storing nothing', () => {
+  const big = Buffer.alloc(10 * 1024 * 1024 + 1, 0);
+  JPEG.copy(big, 0, 0, 3);
+  test.each<[string, Partial<typeof query>, readonly Part[], number, string?]>([
+    ['another folder in xdir', { xdir: 'uploads' }, [{}], 400],
+    ['a path in xdir', { xdir: '../foto_har' }, [{}], 400],
+    ['the folder in other letters', { xdir: 'FOTO_HAR' }, [{}], 400],
+    ['an empty xdir', { xdir: '' }, [{}], 400],
+    ['a parent-folder name in xalamat', { xalamat: '../../server/index.ts' }, [{}], 400],
+    ['an absolute path in xalamat', { xalamat: '/etc/passwd' }, [{}], 400],
+    ['a backslash path in xalamat', { xalamat: '..\\..\\x.jpg' }, [{}], 400],
+    ['".." as xalamat', { xalamat: '..' }, [{}], 400],
+    ['a traversal name on the part', {}, [{ filename: '../../x.jpg' }], 400],
+    ['an unknown device', { dtimei: 'stranger' }, [{}], 403],
+    ['an empty device id', { dtimei: '' }, [{}], 403],
+    ['a device still waiting for approval', { dtimei: 'demo-waiting' }, [{}], 403],
+    ['a body over 10 MB', {}, [{ bytes: big }], 413],
+    ['text content', {}, [{ bytes: Buffer.from('<?php system($_GET["c"]); ?>') }], 415],
+    ['a GIF', {}, [{ bytes: Buffer.from('GIF89a\x01\x00\x01\x00') }], 415],
+    ['an empty file', {}, [{ bytes: Buffer.alloc(0) }], 415],
+    ['no part at all', {}, [], 400],
+    ['a part under another name', {}, [{ field: 'photo' }], 400],
+    ['a second file part', {}, [{}, { filename: 'b.jpg' }], 400],
+    ['a text field beside the file', {}, [{}, { text: 'x' }], 400],
+    ['a body that is not multipart', {}, [{}], 415, 'application/x-www-form-urlencoded'],
+  ])('%s', async (_label, q, parts, status, contentType) => {
+    const before = { files: folder(), rows: activityCount() };
+    expect((await upload(q, parts, contentType)).status).toBe(status);
+    expect({ files: folder(), rows: activityCount() }).toEqual(before);
+  });
+});
+
+describe('upload keeps photo and activity together', () => {
+  test('an insert that fails leaves no file behind, not even the temporary one', async () => {
+    bed.db.exec("CREATE TRIGGER refuse_all BEFORE INSERT ON activities BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const before = folder();
+    expect((await upload()).status).toBe(500);
+    expect(folder()).toEqual(before);
+  });
+
+  test('the start-up sweep removes leftovers of an interrupted upload and keeps every referenced photo', async () => {
+    const referenced = folder().filter((f) => f.startsWith('har-'));
+    const old = (TODAY.getTime() - 3_600_000) / 1000;
+    for (const name of ['.upload-0a1b2c3d.tmp', 'har-20260315104512-deadbeefdeadbeef.jpg', 'notes.txt']) {
+      writeFileSync(join(bed.photoDir, name), 'x');
+      utimesSync(join(bed.photoDir, name), old, old);
+    }
+    writeFileSync(join(bed.photoDir, '.upload-fresh00.tmp'), 'in flight');
+
+    expect(sweepPhotoFolder(bed.db, bed.photoDir).sort()).toEqual(['.upload-0a1b2c3d.tmp', 'har-20260315104512-deadbeefdeadbeef.jpg']);
+    expect(folder()).toEqual([...referenced, '.upload-fresh00.tmp', 'notes.txt'].sort());
+    for (const f of referenced) expect(statSync(join(bed.photoDir, f)).size).toBeGreaterThan(0);
+  });
+});
