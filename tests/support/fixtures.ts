@@ -2,13 +2,21 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { serveApp, type ServedApp } from './web';
 import { startStub, type Stub } from './stub';
+import { startDemo, type DemoHandle } from '../../server/index';
 
 export interface AppFixture {
   /** Opens the client as a phone with this device id (the web device plugin keeps it in localStorage). */
   open(deviceId?: string, settings?: unknown): Promise<void>;
 }
 
-export const test = base.extend<{ stub: Stub; app: AppFixture }>({
+/** The app against the seeded demo back end, which plays both servers. */
+export interface DemoFixture {
+  readonly handle: DemoHandle;
+  /** Opens the client as a phone with this device id; the seed knows "demo-admin", "demo-lead", "demo-consultant", "demo-client", "demo-waiting". */
+  open(deviceId: string): Promise<void>;
+}
+
+export const test = base.extend<{ stub: Stub; app: AppFixture; demo: DemoFixture }>({
   stub: async ({}, use) => {
     const stub = await startStub();
     await use(stub);
@@ -25,6 +33,19 @@ export const test = base.extend<{ stub: Stub; app: AppFixture }>({
       },
     });
     for (const app of served) await app.close();
+  },
+  demo: async ({ page }, use) => {
+    const handle = await startDemo({ dbFile: ':memory:', distDir: null });
+    const served = await serveApp({ appServer: handle.appUrl, reportServer: handle.reportUrl, activityPhotoFolder: 'foto_har' });
+    await use({
+      handle,
+      async open(deviceId) {
+        await page.addInitScript((id) => window.localStorage.setItem('_capuid', id), deviceId);
+        await page.goto(served.url);
+      },
+    });
+    await served.close();
+    await handle.close();
   },
 });
 
