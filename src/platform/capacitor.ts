@@ -4,8 +4,10 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { alertController } from '@ionic/vue';
+import { createCamera } from './camera';
 import { fetchHttp } from './http';
 import type { BackKeyPort, DevicePort, LogPort, MessageBoxPort, Platform } from './ports';
+import { createUpload } from './upload';
 
 const device: DevicePort = {
   async ready() {
@@ -40,5 +42,5 @@ const backKey: BackKeyPort = {
 };
 
 export function capacitorPlatform(): Platform {
-  return { device, messageBox, log, http: fetchHttp(), backKey };
+  return { device, messageBox, log, http: fetchHttp(), backKey, camera: createCamera(), upload: createUpload() };
 }

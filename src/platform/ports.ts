@@ -22,10 +22,31 @@ export interface BackKeyPort {
   exitApp(): void;
 }
 
+/** A picture file: where it is stored, and how an image view loads it. */
+export interface PictureFile {
+  /** The file's address; the upload names the file after its last "/". */
+  readonly address: string;
+  readonly src: string;
+  /** The bytes themselves, where the picture lives in memory and not in a file. */
+  readonly bytes?: Blob;
+}
+
+export interface CameraPort {
+  /** One JPEG of quality 35 within 620 × 620 pixels; rejects with the camera's error when it ends without a picture. */
+  takePicture(): Promise<PictureFile>;
+}
+
+export interface UploadPort {
+  /** POSTs the picture's bytes as the one multipart part "file"; resolves with the transport's success, never rejects. */
+  send(url: string, picture: PictureFile, fileName: string): Promise<boolean>;
+}
+
 export interface Platform {
   readonly device: DevicePort;
   readonly messageBox: MessageBoxPort;
   readonly log: LogPort;
   readonly http: HttpPort;
   readonly backKey: BackKeyPort;
+  readonly camera: CameraPort;
+  readonly upload: UploadPort;
 }

@@ -1,0 +1,52 @@
+import { isoDay } from '../../server/dates';
+import { ADMIN_DEVICE, PHOTO_FOLDER, startDemo, type DemoHandle } from '../../server/index';
+import { browserJpeg } from '../support/activities';
+import { dismissMessage, expect, menuTo, test as base } from '../support/fixtures';
+
+const test = base.extend<{ backEnd: DemoHandle }>({
+  backEnd: async ({}, use) => {
+    const demo = await startDemo({ dbFile: ':memory:' });
+    await use(demo);
+    await demo.close();
+  },
+});
+
+test('an activity posted with a photo and a two-line note shows in the feed after "Data Tersimpan"', async ({ page, app, backEnd }) => {
+  const today = isoDay(new Date());
+  backEnd.db
+    .prepare('INSERT INTO activities (id_user, cr_nama, cr_date, foto_har, nama_har) VALUES (NULL, ?, ?, ?, ?)')
+    .run('Hilang', `${today} 00:00:01`, 'har-19990101-1-000000.jpg', 'foto tidak ada');
+  await app.open(ADMIN_DEVICE, { appServer: backEnd.appUrl, reportServer: backEnd.reportUrl, activityPhotoFolder: PHOTO_FOLDER });
+  await expect(page.locator('#xdtimei')).toHaveValue(ADMIN_DEVICE);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await menuTo(page, 'fe_harian');
+  const screen = page.locator('#fe_harian');
+  await expect(screen).toBeVisible();
+
+  await screen.getByRole('button', { name: 'Tambah Kegiatan', exact: true }).click();
+  const dialog = page.locator('#myModaltdet');
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.locator('#foto_sol').click();
+  await (await chooser).setFiles({ name: 'kebun.jpg', mimeType: 'image/jpeg', buffer: await browserJpeg(page, 1600, 1200) });
+  await expect(dialog.locator('#camera_status')).toHaveText('Success');
+  await dialog.locator('#aket_sol').fill('Panen blok A\nPupuk <b>NPK</b>');
+  await dialog.getByRole('button', { name: 'Simpan', exact: true }).click();
+  await dismissMessage(page, 'Data Tersimpan');
+
+  const cards = screen.locator('table.activity-feed > tbody > tr');
+  const stored = backEnd.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM activities WHERE cr_date >= ?').get(today)!.n;
+  await expect(cards).toHaveCount(stored);
+  const posted = cards.first();
+  await expect(posted.locator('.card-name')).toHaveText('ADMINISTRATOR DEMO');
+  expect(await posted.locator('.card-note').innerText()).toBe('Note: Panen blok A\nPupuk <b>NPK</b>');
+  const photo = posted.locator('img');
+  await expect.poll(() => photo.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([620, 465]);
+
+  const missing = cards.last().locator('img');
+  await missing.scrollIntoViewIfNeeded();
+  await expect.poll(() => missing.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth === 0)).toBe(true);
+  await expect(missing).toHaveAttribute('alt', 'Photo');
+  // Activities posted without a picture of their own carry "foto.png" or nothing, and show no photo view.
+  const withoutPhoto = backEnd.db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM activities WHERE cr_date >= ? AND foto_har IN ('', 'foto.png')").get(today)!.n;
+  await expect(screen.locator('table.activity-feed img')).toHaveCount(stored - withoutPhoto);
+});
