@@ -12,6 +12,8 @@ export interface AppFixture {
 /** The app against the seeded demo back end, which plays both servers. */
 export interface DemoFixture {
   readonly handle: DemoHandle;
+  /** The served client, for a second phone in another browser context. */
+  readonly url: string;
   /** Opens the client as a phone with this device id; the seed knows "demo-admin", "demo-lead", "demo-consultant", "demo-client", "demo-waiting". */
   open(deviceId: string): Promise<void>;
 }
@@ -39,6 +41,7 @@ export const test = base.extend<{ stub: Stub; app: AppFixture; demo: DemoFixture
     const served = await serveApp({ appServer: handle.appUrl, reportServer: handle.reportUrl, activityPhotoFolder: 'foto_har' });
     await use({
       handle,
+      url: served.url,
       async open(deviceId) {
         await page.addInitScript((id) => window.localStorage.setItem('_capuid', id), deviceId);
         await page.goto(served.url);
