@@ -15,7 +15,13 @@ export type ImageType = 'jpg' | 'png';
 
 /** Names the server gives stored photos; nothing else in the folder is ever served or swept. */
 const STORED_NAME = /^har-[A-Za-z0-9-]+\.(jpg|png)$/;
-const TEMP_NAME = /^\.upload-[0-9a-f]+\.tmp$/;
+/**
+ * A photo on its way in is named after the process writing it, so a restart can tell a dead writer's file
+ * from a live one's: its id, and a mark of this run, since a restarted server can get its predecessor's id
+ * (in a container it always does).
+ */
+const TEMP_NAME = /^\.upload-(?:(\d+)-([0-9a-f]+)-)?[0-9a-f]+\.tmp$/;
+const WRITER = { pid: process.pid, run: randomBytes(4).toString('hex') };
 
 export const isStoredName = (name: string) => STORED_NAME.test(name);
 
@@ -59,8 +65,8 @@ function placeExclusively(from: string, to: string): void {
 /**
  * Stores one activity. The photo is written in full to a temporary file first; the row is inserted
  * and the file given its final name inside one transaction, so a failed insert leaves no photo and
- * a failed placing leaves no row. A crash between placing and commit can leave only an unreferenced
- * file, which `sweepPhotoFolder` removes at the next start.
+ * a failed placing leaves no row. A crash can leave only the temporary file or, between placing and
+ * commit, an unreferenced photo; `sweepPhotoFolder` removes both at the next start.
  */
 export function storeActivity(db: Database, photoDir: string, a: NewActivity): { id_har: number; foto_har: string } {
   const insert = db.prepare('INSERT INTO activities (id_user, cr_nama, cr_date, foto_har, nama_har) VALUES (?, ?, ?, ?, ?)');
@@ -70,7 +76,7 @@ export function storeActivity(db: Database, photoDir: string, a: NewActivity): {
     const info = insert.run(a.id_user, a.cr_nama, crDate, NO_PHOTO, a.nama_har);
     return { id_har: Number(info.lastInsertRowid), foto_har: NO_PHOTO };
   }
-  const temp = join(photoDir, `.upload-${randomBytes(8).toString('hex')}.tmp`);
+  const temp = join(photoDir, `.upload-${WRITER.pid}-${WRITER.run}-${randomBytes(8).toString('hex')}.tmp`);
   writeFileSync(temp, photo.bytes, { flag: 'wx', flush: true });
   let placed: string | null = null;
   try {
@@ -91,21 +97,41 @@ export function storeActivity(db: Database, photoDir: string, a: NewActivity): {
   }
 }
 
+/** Whether the process that named a temporary file may still be writing it. */
+function writerRuns(pid: number, run: string): boolean {
+  if (pid === WRITER.pid) return run === WRITER.run;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // A process of another user cannot be signalled, but it exists.
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /**
- * Removes what an interrupted upload can leave behind: temporary files, and stored-name photos that
- * no activity references. Files younger than `minAgeMs` are left, as an upload may be placing them.
+ * Removes what an interrupted upload can leave behind, also right after a crash: temporary files of a
+ * process that no longer runs, and stored-name photos that no activity references. A live process's
+ * temporary file (another server on the same folder) is left until it is `minAgeMs` old, as its upload
+ * may still be on its way; a name without a process id goes by age alone.
+ * Photos are placed only while their activity's insert holds the database's write lock, so with that
+ * lock held here every unreferenced one is a leftover, however young.
  */
 export function sweepPhotoFolder(db: Database, photoDir: string, minAgeMs = 60_000): string[] {
   const referenced = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM activities WHERE foto_har = ?');
-  const removed: string[] = [];
   const cutoff = Date.now() - minAgeMs;
-  for (const name of readdirSync(photoDir)) {
-    const stray = TEMP_NAME.test(name) || (STORED_NAME.test(name) && !referenced.get(name));
-    if (!stray) continue;
-    const path = join(photoDir, name);
-    if (statSync(path).mtimeMs > cutoff) continue;
-    rmSync(path, { force: true });
-    removed.push(name);
-  }
-  return removed;
+  const stray = (name: string): boolean => {
+    if (STORED_NAME.test(name)) return !referenced.get(name);
+    const temp = TEMP_NAME.exec(name);
+    if (!temp) return false;
+    if (temp[1] && !writerRuns(Number(temp[1]), temp[2])) return true;
+    // The live writer may have finished and removed it since the folder was read.
+    const info = statSync(join(photoDir, name), { throwIfNoEntry: false });
+    return info !== undefined && info.mtimeMs <= cutoff;
+  };
+  return db.transaction(() => {
+    const removed = readdirSync(photoDir).filter(stray);
+    for (const name of removed) rmSync(join(photoDir, name), { force: true });
+    return removed;
+  }).immediate();
 }

@@ -23,6 +23,8 @@ export interface ServerOptions {
   readonly now?: () => Date;
   /** Write server errors to the console (the command line does; tests stay quiet). */
   readonly logErrors?: boolean;
+  /** How long a connection may stay silent, within a request or between requests, before it is closed. Default 60 s. */
+  readonly idleTimeoutMs?: number;
 }
 
 export interface Servers {
@@ -31,7 +33,9 @@ export interface Servers {
 }
 
 function base(opts: ServerOptions): FastifyInstance {
-  const server = Fastify({ logger: opts.logErrors ? { level: 'error' } : false });
+  // A phone that loses its link in the middle of an upload never closes its connection; without a limit
+  // the server would hold that connection, and the part of the body it got, for good.
+  const server = Fastify({ logger: opts.logErrors ? { level: 'error' } : false, connectionTimeout: opts.idleTimeoutMs ?? 60_000 });
   void server.register(cors, { origin: opts.corsOrigin ?? true, methods: ['GET', 'HEAD', 'POST'] });
   return server;
 }
