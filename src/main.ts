@@ -13,7 +13,7 @@ import { loadSettings } from './core/settings';
 import { capacitorPlatform } from './platform/capacitor';
 
 const settings = await loadSettings((...a) => fetch(...a));
-createApp(App, { settings, platform: capacitorPlatform() })
+createApp(App, { settings, platform: capacitorPlatform(settings.ok ? settings.settings.callTimeoutMs : undefined) })
   // Server values are shown as text; Ionic's own HTML templates stay off.
   .use(IonicVue, { innerHTMLTemplatesEnabled: false })
   .mount('#app');

@@ -81,7 +81,8 @@ function utf8SequenceLength(bytes: number[], i: number): number {
 /** Decodes a run of %XX escapes; any byte that is not part of valid UTF-8 stays as its escape text. */
 function decodeEscapes(escapes: string[]): string {
   const bytes = escapes.map((e) => parseInt(e.slice(1), 16));
-  const decoder = new TextDecoder('utf-8');
+  // A decoder drops a leading byte-order mark; here U+FEFF is a character the value holds.
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   let out = '';
   for (let i = 0; i < bytes.length; ) {
     const len = utf8SequenceLength(bytes, i);

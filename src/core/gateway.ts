@@ -106,6 +106,9 @@ export function readReply(text: string): Reply | null {
   while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
   if (end <= start || text.charCodeAt(end - 1) !== 0x29 /* ) */) return null;
   end--;
+  // JSON allows fewer white-space characters than the wrapper does; inside the parentheses the wrapper's rule holds too.
+  while (start < end && isSpace(text.charCodeAt(start))) start++;
+  while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
   let value: unknown;
   try {
     value = JSON.parse(text.slice(start, end));

@@ -7,11 +7,16 @@ export interface Settings {
   readonly reportServer: string;
   /** The app server's own folder for activity photos, sent with every upload. */
   readonly activityPhotoFolder: string;
+  /** How long a call may wait for its reply before it fails, in milliseconds; absent, the gateway's own limit holds. */
+  readonly callTimeoutMs?: number;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; error: string };
 
 export const SETTINGS_FILE = 'settings.json';
+
+/** Bounds of `callTimeoutMs`: under a second, calls that are merely slow fail; over ten minutes, a dead link goes unnoticed. */
+const CALL_TIMEOUT_RANGE = { min: 1_000, max: 600_000 } as const;
 
 function baseAddress(raw: unknown, key: string): string {
   if (typeof raw !== 'string' || raw.trim() === '') throw new Error(`Setting "${key}" is missing in ${SETTINGS_FILE}.`);
@@ -31,6 +36,16 @@ function baseAddress(raw: unknown, key: string): string {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+/** The optional time limit, for links slower than the gateway's default allows for. */
+function callTimeout(raw: unknown): { callTimeoutMs?: number } {
+  if (raw === undefined) return {};
+  const { min, max } = CALL_TIMEOUT_RANGE;
+  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < min || raw > max) {
+    throw new Error(`Setting "callTimeoutMs" must be a whole number of milliseconds from ${min} to ${max}, not ${JSON.stringify(raw)}.`);
+  }
+  return { callTimeoutMs: raw };
+}
+
 /** Checks a parsed settings.json; the error names the setting and what is wrong with it. */
 export function validateSettings(json: unknown): SettingsResult {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -48,6 +63,7 @@ export function validateSettings(json: unknown): SettingsResult {
         appServer: baseAddress(raw.appServer, 'appServer'),
         reportServer: baseAddress(raw.reportServer, 'reportServer'),
         activityPhotoFolder: folder,
+        ...callTimeout(raw.callTimeoutMs),
       },
     };
   } catch (e) {

@@ -41,6 +41,7 @@ const backKey: BackKeyPort = {
   },
 };
 
-export function capacitorPlatform(): Platform {
-  return { device, messageBox, log, http: fetchHttp(), backKey, camera: createCamera(), upload: createUpload() };
+/** The upload waits for its answer as long as a call waits for its reply. */
+export function capacitorPlatform(callTimeoutMs?: number): Platform {
+  return { device, messageBox, log, http: fetchHttp(), backKey, camera: createCamera(), upload: createUpload(callTimeoutMs) };
 }

@@ -6,14 +6,14 @@ import type { UploadPort } from './ports';
 import { isSuccess, PICTURE_TYPE, readBytes } from './transfer';
 
 /** FormData with a Blob is sent with its length announced, never chunked; the browser adds only the multipart type. */
-export function browserUpload(fetchFn: typeof fetch = (...a) => fetch(...a)): UploadPort {
+export function browserUpload(fetchFn: typeof fetch = (...a) => fetch(...a), timeoutMs: number = CALL_TIMEOUT_MS): UploadPort {
   return {
     async send(url, picture, fileName) {
       try {
         const bytes = picture.bytes ?? (await readBytes(fetchFn, picture.src));
         const form = new FormData();
         form.append('file', new Blob([bytes], { type: PICTURE_TYPE }), fileName);
-        const res = await fetchFn(url, { method: 'POST', body: form, credentials: 'omit', cache: 'no-store', signal: AbortSignal.timeout(CALL_TIMEOUT_MS) });
+        const res = await fetchFn(url, { method: 'POST', body: form, credentials: 'omit', cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
         // The reply is not read, only let go of.
         void res.body?.cancel().catch(() => {});
         return isSuccess(res.status);
@@ -25,8 +25,8 @@ export function browserUpload(fetchFn: typeof fetch = (...a) => fetch(...a)): Up
 }
 
 /** The phone's plugins load only in the native app, so the browser never fetches them. */
-export function createUpload(): UploadPort {
-  if (!Capacitor.isNativePlatform()) return browserUpload();
-  const native = import('./uploadNative').then((m) => m.nativeUpload());
+export function createUpload(timeoutMs: number = CALL_TIMEOUT_MS): UploadPort {
+  if (!Capacitor.isNativePlatform()) return browserUpload(undefined, timeoutMs);
+  const native = import('./uploadNative').then((m) => m.nativeUpload(timeoutMs));
   return { send: (url, picture, fileName) => native.then((port) => port.send(url, picture, fileName), () => false) };
 }

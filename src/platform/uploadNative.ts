@@ -23,12 +23,20 @@ async function devicePath(picture: PictureFile, fileName: string): Promise<strin
 }
 
 /** FormData through CapacitorHttp is unreliable on Android, so the plugin streams the file itself; it names the part after the file. */
-export function nativeUpload(): UploadPort {
+export function nativeUpload(timeoutMs: number): UploadPort {
   return {
     async send(url, picture, fileName) {
       try {
         const path = await devicePath(picture, fileName);
-        const result = await FileTransfer.uploadFile({ url, path, fileKey: 'file', mimeType: PICTURE_TYPE, chunkedMode: false });
+        const result = await FileTransfer.uploadFile({
+          url,
+          path,
+          fileKey: 'file',
+          mimeType: PICTURE_TYPE,
+          chunkedMode: false,
+          connectTimeout: timeoutMs,
+          readTimeout: timeoutMs,
+        });
         return isSuccess(Number(result.responseCode));
       } catch {
         return false;
