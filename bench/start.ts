@@ -1,0 +1,110 @@
+// Measures start-up: the JavaScript the login screen fetches, gzip-compressed, and whether any chart code is fetched before a chart screen opens.
+
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { expect, type Page } from '@playwright/test';
+import { menuTo } from '../tests/support/fixtures';
+import type { FigureInput } from './figures';
+import { login, newPhone, readManifest, type Manifest, type Rig } from './rig';
+
+const ROUNDS = 3;
+
+/** Every file a set of manifest entries loads, following static and dynamic imports. */
+function reachable(manifest: Manifest, keys: readonly string[], dynamic: boolean): Set<string> {
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const next of chunk.imports ?? []) visit(next);
+    if (dynamic) for (const next of chunk.dynamicImports ?? []) visit(next);
+  };
+  keys.forEach(visit);
+  return files;
+}
+
+/** The files only the chart screens load: reachable from a chart screen, from nothing else. */
+function chartOnlyFiles(manifest: Manifest): Set<string> {
+  const keys = Object.keys(manifest);
+  const isChart = (k: string) => k.startsWith('src/screens/charts/');
+  const screenKeys = keys.filter((k) => manifest[k].isEntry || manifest[k].isDynamicEntry);
+  const charts = reachable(manifest, screenKeys.filter(isChart), true);
+  const others = new Set<string>();
+  for (const k of screenKeys.filter((k) => !isChart(k))) for (const f of reachable(manifest, [k], false)) others.add(f);
+  return new Set([...charts].filter((f) => !others.has(f)));
+}
+
+/** Records the client's own files as the page fetches them, by their path in the build. */
+function fetched(page: Page, appUrl: string): Set<string> {
+  const files = new Set<string>();
+  page.on('request', (req) => {
+    const url = req.url();
+    if (url.startsWith(appUrl)) files.add(decodeURIComponent(new URL(url).pathname).replace(/^\//, ''));
+  });
+  return files;
+}
+
+const gzipKB = (dist: string, files: Iterable<string>) =>
+  [...files].reduce((sum, f) => sum + gzipSync(readFileSync(path.join(dist, f))).length, 0) / 1024;
+
+async function quiet(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+}
+
+export async function startBench(rig: Rig): Promise<FigureInput[]> {
+  const chartFiles = chartOnlyFiles(readManifest(rig.dist));
+  if (chartFiles.size === 0) throw new Error('start bench: the build has no chart-only files; the chart screens are not split off');
+  const loginKB: number[] = [];
+  const chartBeforeKB: number[] = [];
+  let chartOnOpen = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const { context, page } = await newPhone(rig);
+    try {
+      const files = fetched(page, rig.app.url);
+      await page.goto(rig.app.url);
+      await expect(page.locator('#fe_register')).toBeVisible();
+      await quiet(page);
+      loginKB.push(gzipKB(rig.dist, [...files].filter((f) => f.endsWith('.js'))));
+
+      // Everything a user can do short of opening a chart: log in, and open the chart list in the menu.
+      await login(rig, page);
+      await quiet(page);
+      await menuTo(page, 'fe_mon_wb');
+      await expect(page.locator('#fe_mon_wb')).toBeVisible();
+      await page.getByRole('button', { name: 'Kembali' }).click();
+      await expect(page.locator('#fe_menuadmin')).toBeVisible();
+      const menu = page.locator('#fe_menuadmin');
+      if (!(await menu.locator('#menu-entries').isVisible())) await menu.getByRole('button', { name: 'Menu', exact: true }).click();
+      await menu.locator('#menu-entries').getByRole('button', { name: 'Grafik', exact: true }).click();
+      const chartList = page.locator('#myModalcrt');
+      await expect(chartList).toBeVisible();
+      await quiet(page);
+      chartBeforeKB.push(gzipKB(rig.dist, [...files].filter((f) => chartFiles.has(f))));
+
+      // The check means something only if opening and drawing a chart does fetch those files.
+      await chartList.locator('ion-item[data-entry="Grafik Penerimaan TBS"]').getByRole('button', { name: 'Lihat' }).click();
+      await expect(page.locator('#fe_ch_tbs')).toBeVisible();
+      await page.locator('#fe_ch_tbs').getByRole('button', { name: 'Lihat', exact: true }).click();
+      await expect(page.locator('#container1 svg')).toBeVisible();
+      await quiet(page);
+      chartOnOpen = [...files].filter((f) => chartFiles.has(f)).length;
+    } finally {
+      await context.close();
+    }
+  }
+  if (chartOnOpen === 0) throw new Error('start bench: drawing a chart fetched none of the chart-only files');
+  return [
+    { name: 'start: login screen JS (gzip)', unit: 'KB', samples: loginKB, goal: { atMost: 150 } },
+    {
+      name: 'start: chart code before a chart opens',
+      unit: 'KB',
+      samples: chartBeforeKB,
+      goal: { atMost: 0 },
+      note: `${chartFiles.size} chart-only files in the build; opening and drawing a chart fetched ${chartOnOpen} of them`,
+    },
+  ];
+}
