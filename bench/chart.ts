@@ -7,7 +7,7 @@ import { TBS } from '../src/screens/charts/families';
 import type { FigureInput } from './figures';
 import { jsonp, tbsItems } from './replies';
 import { CHART_BASELINE, login, newPhone, type Rig } from './rig';
-import { paired } from './rounds';
+import { inTurns } from './rounds';
 import { installReplyTap } from './tap';
 
 const DAYS = 366;
@@ -131,18 +131,16 @@ export async function chartBench(rig: Rig): Promise<FigureInput[]> {
     const [app, bare] = await page.evaluate(() => window.chartBench.texts());
     if (app === '' || app !== bare) throw new Error(`chart bench: the bare chart differs from the screen's: "${app.slice(0, 200)}" / "${bare.slice(0, 200)}"`);
 
-    const { app: drawn, baseline } = await paired(
-      ROUNDS,
-      WARMUPS,
-      async () => {
+    const { app: drawn, baseline } = await inTurns(ROUNDS, WARMUPS, {
+      app: async () => {
         await freshScreen(page);
         return page.evaluate(() => window.chartBench.app());
       },
-      async () => {
+      baseline: async () => {
         await freshScreen(page);
         return page.evaluate(() => window.chartBench.baseline());
       },
-    );
+    });
     const base = 'chart 366×4: bare ECharts';
     return [
       { name: base, unit: 'ms', samples: baseline },

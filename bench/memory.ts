@@ -16,29 +16,70 @@ const LAST = 5;
 
 interface Reading {
   readonly heapMB: number;
+  /** The whole V8 heap, bookkeeping included, for comparison. */
+  readonly v8MB: number;
   readonly nodes: number;
   readonly listeners: number;
 }
 
-/**
- * The heap's JavaScript objects, from a heap snapshot. Compiled code is left out: V8 keeps compiling
- * hotter code over the rounds, which grows the heap with no object left behind. The browser's own
- * native objects are left out too; the DOM is counted by the node and listener counters instead.
- */
-const LEFT_OUT = new Set(['code', 'native']);
+interface HeapSnapshot {
+  readonly snapshot: { readonly meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } };
+  readonly nodes: number[];
+  readonly edges: number[];
+  readonly strings: string[];
+}
 
-async function objectHeapMB(cdp: CDPSession): Promise<number> {
+async function takeSnapshot(cdp: CDPSession): Promise<HeapSnapshot> {
   const chunks: string[] = [];
   const take = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
-  const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
-  const fields = snap.snapshot.meta.node_fields;
-  const types = snap.snapshot.meta.node_types[0];
-  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  return JSON.parse(chunks.join('')) as HeapSnapshot;
+}
+
+/**
+ * V8's own bookkeeping: compiled code, feedback (with the literal boilerplates it keeps) and hidden
+ * classes. It grows as V8 learns the code over the rounds, more so on a busy machine, with nothing of
+ * the app's left behind, so neither it nor what only it holds is counted.
+ */
+const BOOKKEEPING = new Set(['code', 'object shape']);
+/** Holders of values that are not the page's: the test driver's script, and V8's strong root list, from which its own caches (of number texts and the like) hang. */
+const ELSEWHERE = new Set(['InjectedScript', '(Strong root list)']);
+
+/**
+ * The JavaScript values (objects, closures, arrays, strings, numbers) the page holds, in MB: everything
+ * reached from the roots over strong references, except through V8's bookkeeping and caches or the test driver.
+ * Native objects lead to values (a DOM node to its listeners) but are not counted themselves; the node
+ * and listener counters count the DOM.
+ */
+function pageValuesMB(snap: HeapSnapshot): number {
+  const { node_fields: nodeFields, node_types: [nodeTypes], edge_fields: edgeFields, edge_types: [edgeTypes] } = snap.snapshot.meta;
+  const [NF, EF] = [nodeFields.length, edgeFields.length];
+  const [TYPE, NAME, SIZE, EDGES] = ['type', 'name', 'self_size', 'edge_count'].map((f) => nodeFields.indexOf(f));
+  const [EDGE_TYPE, TO] = ['type', 'to_node'].map((f) => edgeFields.indexOf(f));
+  const weak = edgeTypes.indexOf('weak');
+  const count = snap.nodes.length / NF;
+  const firstEdge = new Float64Array(count + 1);
+  for (let i = 0; i < count; i++) firstEdge[i + 1] = firstEdge[i] + snap.nodes[i * NF + EDGES] * EF;
+  const reached = new Uint8Array(count);
+  const stack = [0];
+  reached[0] = 1;
   let bytes = 0;
-  for (let i = 0; i < snap.nodes.length; i += fields.length) if (!LEFT_OUT.has(types[snap.nodes[i + type]])) bytes += snap.nodes[i + size];
+  while (stack.length > 0) {
+    const node = stack.pop() as number;
+    const type = nodeTypes[snap.nodes[node * NF + TYPE]];
+    if (BOOKKEEPING.has(type) || ELSEWHERE.has(snap.strings[snap.nodes[node * NF + NAME]])) continue;
+    if (type !== 'native') bytes += snap.nodes[node * NF + SIZE];
+    for (let e = firstEdge[node]; e < firstEdge[node + 1]; e += EF) {
+      if (snap.edges[e + EDGE_TYPE] === weak) continue;
+      const to = snap.edges[e + TO] / NF;
+      if (!reached[to]) {
+        reached[to] = 1;
+        stack.push(to);
+      }
+    }
+  }
   return bytes / 2 ** 20;
 }
 
@@ -47,7 +88,8 @@ async function read(cdp: CDPSession): Promise<Reading> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const dom = await cdp.send('Memory.getDOMCounters');
-  return { heapMB: await objectHeapMB(cdp), nodes: dom.nodes, listeners: dom.jsEventListeners };
+  const v8 = await cdp.send('Runtime.getHeapUsage');
+  return { heapMB: pageValuesMB(await takeSnapshot(cdp)), v8MB: v8.usedSize / 2 ** 20, nodes: dom.nodes, listeners: dom.jsEventListeners };
 }
 
 async function back(page: Page, screen: string): Promise<void> {
@@ -87,12 +129,16 @@ export async function memoryBench(rig: Rig): Promise<FigureInput[]> {
     const first = readings[0];
     const last = readings.slice(-LAST);
     const span = `rounds ${ROUNDS - LAST + 1}–${ROUNDS}`;
-    const pair = (what: string, unit: 'MB' | 'count', pick: (r: Reading) => number, goal?: FigureInput['goal']): FigureInput[] => [
+    const pair = (what: string, unit: 'MB' | 'count', pick: (r: Reading) => number, more: Partial<FigureInput> = {}): FigureInput[] => [
       { name: `memory: ${what} after round 1`, unit, samples: [pick(first)] },
-      { name: `memory: ${what} after ${span}`, unit, samples: last.map(pick), baseline: `memory: ${what} after round 1`, goal },
+      { name: `memory: ${what} after ${span}`, unit, samples: last.map(pick), baseline: `memory: ${what} after round 1`, ...more },
     ];
+    const v8 = (r: Reading) => r.v8MB.toFixed(2);
     return [
-      ...pair('JS heap', 'MB', (r) => r.heapMB, { ratioAtMost: 1.1 }),
+      ...pair('JS heap (values)', 'MB', (r) => r.heapMB, {
+        goal: { ratioAtMost: 1.1 },
+        note: `the whole V8 heap, compiled code and hidden classes included: ${v8(first)} MB after round 1, ${last.map(v8).join(', ')} MB after ${span}`,
+      }),
       // Shown beside the heap: a screen kept alive by a stray listener shows here first.
       ...pair('DOM nodes', 'count', (r) => r.nodes),
       ...pair('JS event listeners', 'count', (r) => r.listeners),

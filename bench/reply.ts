@@ -6,7 +6,7 @@ import vm from 'node:vm';
 import { readReply } from '../src/core/gateway';
 import type { FigureInput } from './figures';
 import { weighbridgeReplyOfSize } from './replies';
-import { paired } from './rounds';
+import { inTurns } from './rounds';
 
 const SIZE = 20 * 1024 * 1024;
 
@@ -28,8 +28,8 @@ export async function replyBench(): Promise<FigureInput[]> {
     if (value === null) throw new Error('reply bench: the reply was not read');
     return ms;
   };
-  const { app, baseline } = await paired(12, 3, time(() => readReply(text)), time(() => JSON.parse(inner)));
-  const base = 'reply 20 MB: JSON.parse (baseline)';
+  const { app, baseline } = await inTurns(12, 3, { app: time(() => readReply(text)), baseline: time(() => JSON.parse(inner)) });
+  const base = 'reply 20 MB: JSON.parse';
   return [
     { name: base, unit: 'ms', samples: baseline },
     { name: 'reply 20 MB: readReply', unit: 'ms', samples: app, baseline: base, goal: { ratioAtMost: 1.15 } },

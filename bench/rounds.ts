@@ -1,24 +1,22 @@
-// Runs a measurement and its baseline in turns, after a warm-up, so drift on the machine falls on both alike.
+// Runs measurements in turns, round after round after a warm-up, so drift on the machine falls on all of them alike.
 
-export interface Pair {
-  readonly app: number[];
-  readonly baseline: number[];
-}
-
-/** Each round runs both, the order swapped from one round to the next; warm-up rounds are not kept. */
-export async function paired(
+/**
+ * Each round runs every measurement once, starting one further along the list than the round before;
+ * warm-up rounds are not kept. The samples come back under the names they were given.
+ */
+export async function inTurns<K extends string>(
   rounds: number,
   warmups: number,
-  app: () => Promise<number> | number,
-  baseline: () => Promise<number> | number,
-): Promise<Pair> {
-  const result: Pair = { app: [], baseline: [] };
+  runs: Readonly<Record<K, () => Promise<number> | number>>,
+): Promise<Record<K, number[]>> {
+  const names = Object.keys(runs) as K[];
+  const samples = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
   for (let round = 0; round < warmups + rounds; round++) {
-    const order = round % 2 === 0 ? (['app', 'baseline'] as const) : (['baseline', 'app'] as const);
-    for (const which of order) {
-      const ms = await (which === 'app' ? app() : baseline());
-      if (round >= warmups) result[which].push(ms);
+    for (let i = 0; i < names.length; i++) {
+      const name = names[(round + i) % names.length];
+      const ms = await runs[name]();
+      if (round >= warmups) samples[name].push(ms);
     }
   }
-  return result;
+  return samples;
 }

@@ -51,10 +51,6 @@ function fetched(page: Page, appUrl: string): Set<string> {
 const gzipKB = (dist: string, files: Iterable<string>) =>
   [...files].reduce((sum, f) => sum + gzipSync(readFileSync(path.join(dist, f))).length, 0) / 1024;
 
-async function quiet(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-}
-
 export async function startBench(rig: Rig): Promise<FigureInput[]> {
   const chartFiles = chartOnlyFiles(readManifest(rig.dist));
   if (chartFiles.size === 0) throw new Error('start bench: the build has no chart-only files; the chart screens are not split off');
@@ -67,12 +63,12 @@ export async function startBench(rig: Rig): Promise<FigureInput[]> {
       const files = fetched(page, rig.app.url);
       await page.goto(rig.app.url);
       await expect(page.locator('#fe_register')).toBeVisible();
-      await quiet(page);
+      await page.waitForLoadState('networkidle');
       loginKB.push(gzipKB(rig.dist, [...files].filter((f) => f.endsWith('.js'))));
 
-      // Everything a user can do short of opening a chart: log in, and open the chart list in the menu.
+      // Everything a user can do short of opening a chart: log in, open a report and go back, open the chart list.
       await login(rig, page);
-      await quiet(page);
+      await page.waitForLoadState('networkidle');
       await menuTo(page, 'fe_mon_wb');
       await expect(page.locator('#fe_mon_wb')).toBeVisible();
       await page.getByRole('button', { name: 'Kembali' }).click();
@@ -82,7 +78,7 @@ export async function startBench(rig: Rig): Promise<FigureInput[]> {
       await menu.locator('#menu-entries').getByRole('button', { name: 'Grafik', exact: true }).click();
       const chartList = page.locator('#myModalcrt');
       await expect(chartList).toBeVisible();
-      await quiet(page);
+      await page.waitForLoadState('networkidle');
       chartBeforeKB.push(gzipKB(rig.dist, [...files].filter((f) => chartFiles.has(f))));
 
       // The check means something only if opening and drawing a chart does fetch those files.
@@ -90,7 +86,7 @@ export async function startBench(rig: Rig): Promise<FigureInput[]> {
       await expect(page.locator('#fe_ch_tbs')).toBeVisible();
       await page.locator('#fe_ch_tbs').getByRole('button', { name: 'Lihat', exact: true }).click();
       await expect(page.locator('#container1 svg')).toBeVisible();
-      await quiet(page);
+      await page.waitForLoadState('networkidle');
       chartOnOpen = [...files].filter((f) => chartFiles.has(f)).length;
     } finally {
       await context.close();

@@ -1,4 +1,4 @@
-// Times the weighbridge report (extended layout, 17 columns) from the reply being available to the table laid out in the page, against plain DOM code in the same page.
+// Times the weighbridge report (extended layout, 17 columns) from the app taking the reply's bytes to the whole table laid out, against plain DOM code in the same page.
 
 import { expect, type Page } from '@playwright/test';
 import { menuTo } from '../tests/support/fixtures';
@@ -7,18 +7,17 @@ import { layoutColumns } from '../src/screens/reports/reportTable';
 import type { FigureInput } from './figures';
 import { EXTENDED_MATERIAL, jsonp, weighbridgeItems } from './replies';
 import { login, newPhone, type Rig } from './rig';
-import { paired } from './rounds';
+import { inTurns } from './rounds';
 import { installReplyTap } from './tap';
 
+/** The small table's rounds; they also warm the code up for the big ones. */
+const SMALL = { rows: 1_000, rounds: 6, warmups: 2 };
 /**
- * Rows, measured rounds and warm-up rounds per size. The 50,000-row goal is against the app's own 10,000-row time,
- * so that size runs without the plain baseline: one plain 50,000-row table costs as long as the app's.
+ * The big tables run in the same rounds, so the 50,000-row table is compared with 10,000-row tables drawn
+ * under the same load. It has no plain baseline of its own: its goal is against the app's 10,000-row time.
  */
-const SIZES = [
-  { rows: 1_000, rounds: 6, warmups: 2, plain: true },
-  { rows: 10_000, rounds: 5, warmups: 1, plain: true },
-  { rows: 50_000, rounds: 3, warmups: 0, plain: false },
-] as const;
+const BIG = { rows: 10_000, huge: 50_000, rounds: 4 };
+const SIZES = [SMALL.rows, BIG.rows, BIG.huge];
 
 /** A column as the plain baseline writes it: a field or fixed text, its cell class, and the field its badge is judged on. */
 interface PlainColumn {
@@ -64,19 +63,8 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
       const lihat = () =>
         [...document.querySelectorAll<HTMLElement>('#fe_mon_wb ion-button')].find((b) => b.textContent?.trim() === 'Lihat') as HTMLElement;
 
-      /** Both start from an empty table with nothing of the other's left in the page. */
-      async function clean() {
-        document.getElementById('bench-baseline')?.remove();
-        appBody().replaceChildren();
-        await settle();
-        window.gc();
-        // The collector sweeps the freed DOM lazily; letting it finish in idle time keeps that work out of the timed span.
-        await idle();
-        await idle();
-      }
-
-      async function runApp(rows: number): Promise<number> {
-        await clean();
+      /** Runs the report on a reply and resolves, once the table has a row per item and is laid out, with the time since the app took the bytes. */
+      function report(body: ArrayBuffer, rows: number): Promise<number> {
         const tbody = appBody();
         const done = new Promise<number>((resolve) => {
           const watcher = new MutationObserver(() => {
@@ -88,11 +76,30 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
           });
           watcher.observe(tbody, { childList: true });
         });
-        window.replyTap.body = h.replies.get(rows) ?? null;
+        window.replyTap.body = body;
         lihat().click();
-        const ms = await done;
-        window.replyTap.body = null;
-        return ms;
+        return done.finally(() => (window.replyTap.body = null));
+      }
+
+      const empty = new TextEncoder().encode('jsonCallback({"items":[]});').buffer;
+
+      /**
+       * Both start from the app showing an empty report, so neither pays for collecting a big table the app
+       * still held from an earlier round, and with nothing of the other's left in the page.
+       */
+      async function clean() {
+        await report(empty, 0);
+        document.getElementById('bench-baseline')?.remove();
+        await settle();
+        window.gc();
+        // The collector sweeps the freed DOM lazily; letting it finish in idle time keeps that work out of the timed span.
+        await idle();
+        await idle();
+      }
+
+      async function runApp(rows: number): Promise<number> {
+        await clean();
+        return report(h.replies.get(rows) as ArrayBuffer, rows);
       }
 
       /** The plain way: decode, JSON.parse inside the parentheses, createElement + textContent into one fragment. */
@@ -155,6 +162,7 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
         baseline: runBaseline,
         async both(rows) {
           await runApp(rows);
+          // Markup is only read here, to compare; nothing in the bench writes it.
           const app = appBody().innerHTML;
           const plain = plainTable(rows).innerHTML;
           return [app, plain];
@@ -192,10 +200,10 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
   const { context, page } = await newPhone(rig);
   try {
     await openExtendedReport(rig, page);
-    for (const { rows } of SIZES) rig.stub.on(`bench_wb_${rows}.php`, { body: jsonp({ items: weighbridgeItems(rows) }) });
+    for (const rows of SIZES) rig.stub.on(`bench_wb_${rows}.php`, { body: jsonp({ items: weighbridgeItems(rows) }) });
     await installReplyTap(page, 'fe_rmon_wb2.php');
     await install(page, plainColumns(), Object.fromEntries(WB.rowColours ?? []));
-    for (const { rows } of SIZES) {
+    for (const rows of SIZES) {
       await page.evaluate(
         async ({ rows, url }) => {
           window.tableBench.replies.set(rows, await (await fetch(url)).arrayBuffer());
@@ -203,33 +211,20 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
         { rows, url: `${rig.stub.url}/tavro/php/bench_wb_${rows}.php` },
       );
     }
-    const [app, plain] = await page.evaluate(() => window.tableBench.both(1_000));
-    if (app !== plain) throw new Error(`table bench: the baseline does not write the app's rows: ${firstDifference(app, plain)}`);
+    const [written, plainly] = await page.evaluate((n) => window.tableBench.both(n), SMALL.rows);
+    if (written !== plainly) throw new Error(`table bench: the baseline does not write the app's rows: ${firstDifference(written, plainly)}`);
 
-    const figures: FigureInput[] = [];
-    for (const { rows, rounds, warmups, plain } of SIZES) {
-      const app = () => page.evaluate((n) => window.tableBench.app(n), rows);
-      const label = `table ${rows.toLocaleString('en-US')} rows`;
-      if (!plain) {
-        const samples: number[] = [];
-        for (let round = 0; round < warmups + rounds; round++) {
-          const ms = await app();
-          if (round >= warmups) samples.push(ms);
-        }
-        figures.push({ name: label, unit: 'ms', samples, baseline: 'table 10,000 rows', goal: { ratioAtMost: 5.5 } });
-        continue;
-      }
-      const pair = await paired(rounds, warmups, app, () => page.evaluate((n) => window.tableBench.baseline(n), rows));
-      figures.push({ name: `${label}: plain DOM`, unit: 'ms', samples: pair.baseline });
-      figures.push({
-        name: label,
-        unit: 'ms',
-        samples: pair.app,
-        baseline: `${label}: plain DOM`,
-        goal: rows === 10_000 ? { ratioAtMost: 1.3 } : undefined,
-      });
-    }
-    return figures;
+    const app = (rows: number) => () => page.evaluate((n) => window.tableBench.app(n), rows);
+    const plain = (rows: number) => () => page.evaluate((n) => window.tableBench.baseline(n), rows);
+    const small = await inTurns(SMALL.rounds, SMALL.warmups, { app: app(SMALL.rows), plain: plain(SMALL.rows) });
+    const big = await inTurns(BIG.rounds, 0, { app: app(BIG.rows), plain: plain(BIG.rows), huge: app(BIG.huge) });
+    return [
+      { name: 'table 1,000 rows: plain DOM', unit: 'ms', samples: small.plain },
+      { name: 'table 1,000 rows', unit: 'ms', samples: small.app, baseline: 'table 1,000 rows: plain DOM' },
+      { name: 'table 10,000 rows: plain DOM', unit: 'ms', samples: big.plain },
+      { name: 'table 10,000 rows', unit: 'ms', samples: big.app, baseline: 'table 10,000 rows: plain DOM', goal: { ratioAtMost: 1.3 } },
+      { name: 'table 50,000 rows', unit: 'ms', samples: big.huge, baseline: 'table 10,000 rows', goal: { ratioAtMost: 5.5 } },
+    ];
   } finally {
     await context.close();
   }
