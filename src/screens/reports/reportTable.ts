@@ -38,6 +38,7 @@ function tableColumn(c: ReportColumn): Column<ReplyItem> {
   return {
     header: c.header,
     align: c.align,
+    frozen: c.frozen,
     text: (item) => (blank(item) ? '' : cellText(c, item)),
     badge: rule && ((item) => (blank(item) ? undefined : badgeKind(rule, field(item, judged)))),
   };
