@@ -7,7 +7,7 @@ import { jsonp, tbsItems, weighbridgeItems } from './replies';
 import { login, newPhone, type Rig } from './rig';
 
 const ROUNDS = 50;
-/** A 5,000-row table takes seconds on a slow machine, and longer while other benchmarks run beside this one. */
+/** A 5,000-row table can take seconds on a slow machine. */
 const PATIENCE = { timeout: 60_000 };
 const ROWS = 5_000;
 const DAYS = 366;
@@ -106,7 +106,8 @@ async function lihat(page: Page, screen: string): Promise<void> {
 async function round(page: Page): Promise<void> {
   await menuTo(page, 'fe_mon_wb');
   await lihat(page, 'fe_mon_wb');
-  await expect(page.locator('#tbodyid_baragg > tr')).toHaveCount(ROWS + 1, PATIENCE);
+  await expect(page.locator('table.result-table').filter({ has: page.locator('#tbodyid_baragg') })).toHaveAttribute('aria-rowcount', String(ROWS + 1), PATIENCE);
+  await expect(page.locator('#tbodyid_baragg > tr[data-row]').first()).toBeVisible(PATIENCE);
   await back(page, 'fe_mon_wb');
   await menuTo(page, 'fe_ch_tbs');
   await lihat(page, 'fe_ch_tbs');

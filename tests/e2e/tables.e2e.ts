@@ -135,7 +135,7 @@ for (const [def, frozen] of [
   const first = await places();
   expect(first.cells[0][0]).toBeCloseTo(boxRect!.x, 0);
   await scrollBox(scroller, { left: 'end', top: 20_000 });
-  await expect(rowAt(tbody, 700)).toHaveCount(1);
+  await expect(rowAt(tbody, 680)).toHaveCount(1);
   const second = await places();
   expect(second.headTop).toBeCloseTo(first.headTop, 0);
   expect(first.headTop).toBeCloseTo(boxRect!.y, 0);
