@@ -106,8 +106,11 @@ async function lihat(page: Page, screen: string): Promise<void> {
 async function round(page: Page): Promise<void> {
   await menuTo(page, 'fe_mon_wb');
   await lihat(page, 'fe_mon_wb');
-  await expect(page.locator('table.result-table').filter({ has: page.locator('#tbodyid_baragg') })).toHaveAttribute('aria-rowcount', String(ROWS + 1), PATIENCE);
-  await expect(page.locator('#tbodyid_baragg > tr[data-row]').first()).toBeVisible(PATIENCE);
+  await expect(page.locator('#tbodyid_baragg > tr[data-row="0"]')).toBeVisible(PATIENCE);
+  // A windowed table counts its rows in aria-rowcount; one that counts nothing writes them all.
+  await expect
+    .poll(() => page.locator('#tbodyid_baragg').evaluate((tbody: HTMLTableSectionElement) => Number(tbody.closest('table')?.getAttribute('aria-rowcount') ?? tbody.rows.length)), PATIENCE)
+    .toBe(ROWS + 1);
   await back(page, 'fe_mon_wb');
   await menuTo(page, 'fe_ch_tbs');
   await lihat(page, 'fe_ch_tbs');
