@@ -1,5 +1,6 @@
 import { isoDay } from '../../server/dates';
-import { ADMIN_DEVICE, PHOTO_FOLDER, startDemo, type DemoHandle } from '../../server/index';
+import { PHOTO_FOLDER } from '../../src/core/endpoints';
+import { ADMIN_DEVICE, startDemo, type DemoHandle } from '../../server/index';
 import { browserJpeg } from '../support/activities';
 import { dismissMessage, expect, menuTo, test as base } from '../support/fixtures';
 

@@ -3,6 +3,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { serveApp, type ServedApp } from './web';
 import { startStub, type Stub } from './stub';
 import { startDemo, type DemoHandle } from '../../server/index';
+import { PHOTO_FOLDER } from '../../src/core/endpoints';
 
 export interface AppFixture {
   /** Opens the client as a phone with this device id (the web device plugin keeps it in localStorage). */
@@ -38,7 +39,7 @@ export const test = base.extend<{ stub: Stub; app: AppFixture; demo: DemoFixture
   },
   demo: async ({ page }, use) => {
     const handle = await startDemo({ dbFile: ':memory:', distDir: null });
-    const served = await serveApp({ appServer: handle.appUrl, reportServer: handle.reportUrl, activityPhotoFolder: 'foto_har' });
+    const served = await serveApp({ appServer: handle.appUrl, reportServer: handle.reportUrl, activityPhotoFolder: PHOTO_FOLDER });
     await use({
       handle,
       url: served.url,

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { getUrlParameters, GROUP_CODES, roleListLabel, type NavParams } from '../../src/core/context';
+import { GROUP_CODES, roleListLabel } from '../../src/core/codes';
+import { getUrlParameters, type NavParams } from '../../src/core/context';
 import { createNavigator, kembali } from '../../src/core/navigation';
 
 describe('getUrlParameters', () => {

@@ -1,5 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { buildAddress, createGateway, encodeQueryValue, field, photoAddress, readReply } from '../../src/core/gateway';
+import { buildAddress, encodeQueryValue, photoAddress } from '../../src/core/address';
+import { createGateway } from '../../src/core/gateway';
+import { field, readReply } from '../../src/core/reply';
 import { manualHttp, settle, SETTINGS, wrap } from './helpers';
 
 describe('address building', () => {
