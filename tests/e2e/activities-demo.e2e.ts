@@ -1,3 +1,4 @@
+// An activity posted against the demo back end: the picture, the two-line note and the feed that shows it.
 import { isoDay } from '../../server/dates';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import { ADMIN_DEVICE, startDemo, type DemoHandle } from '../../server/index';

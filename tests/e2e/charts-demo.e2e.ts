@@ -1,3 +1,4 @@
+// The three chart screens against the demo back end: its days drawn for a plant of the consultant's group.
 import { expect, menuTo, test } from '../support/fixtures';
 
 /** What each chart asks the seeded demo back end for, and which rows give its categories. */

@@ -1,3 +1,4 @@
+// The main menu in the browser: each role's screens, the foldable list, the list dialogs, the SPB message and "Keluar".
 import { dismissMessage, expect, loginToMenu, menuTo, openScreen, test } from '../support/fixtures';
 import { MSG_REFUSED, MSG_SPB_UNAVAILABLE } from '../../src/screens/entry/fe_menuadmin';
 

@@ -1,3 +1,4 @@
+// The start-up every function screen shares, in the browser: today's dates, the calendar, the re-check and the plant list.
 import { expect, loginToMenu, menuTo, openScreen, test } from '../support/fixtures';
 
 test.describe('function-screen start-up', () => {

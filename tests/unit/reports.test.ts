@@ -1,3 +1,4 @@
+// The report tables from their definitions: header rows, cells as sent, badges and row colours by kind.
 import { describe, expect, test } from 'vitest';
 import type { ReplyItem } from '../../src/core/reply';
 import type { TableModel } from '../../src/core/table';

@@ -1,3 +1,4 @@
+// Function-screen start-up without a browser: context and dates, the profile re-check, and the plant list that follows it.
 import { describe, expect, test } from 'vitest';
 import { createGateway } from '../../src/core/gateway';
 import { cekReg, initialState, NO_PLANT_LIST, type PlantList } from '../../src/core/startup';
