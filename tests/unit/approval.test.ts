@@ -2,7 +2,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { MSG_PICK_STATUS, useApproval } from '../../src/screens/admin/fe_apv';
 import { userList } from '../../src/screens/admin/userTable';
-import { screenEnv, settle, wrap } from './helpers';
+import { ROLE_LABELS, screenEnv, settle, wrap } from './helpers';
 
 const HEADER = ['(E)', 'Group User', 'Nama User', 'Tgl Permintann', 'Status'];
 
@@ -15,18 +15,7 @@ describe('user table from a reply', () => {
     expect(userList([]).model).toEqual({ header: HEADER, rows: [] });
   });
 
-  test.each([
-    ['U', 'Not Approve'],
-    ['A', 'Admin'],
-    ['B', 'Lead Consultant'],
-    ['C', 'Consultant'],
-    ['D', 'Client'],
-    ['', ''],
-    ['a', ''],
-    ['X', ''],
-    ['AB', ''],
-    [' A', ''],
-  ])('role code %j shows the label %j', (sts, label) => {
+  test.each(ROLE_LABELS)('role code %j shows the label %j', (sts, label) => {
     expect(texts([user({ sts })])[0][4]).toBe(label);
   });
 

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { GROUP_CODES, roleListLabel } from '../../src/core/codes';
 import { getUrlParameters, readContext, type NavParams } from '../../src/core/context';
 import { createNavigator, kembali, whileAlive } from '../../src/core/navigation';
-import { settle } from './helpers';
+import { ROLE_LABELS, settle } from './helpers';
 
 describe('getUrlParameters', () => {
   const params: NavParams = [
@@ -56,16 +56,7 @@ describe('readContext', () => {
 });
 
 describe('roles and groups', () => {
-  test.each([
-    ['U', 'Not Approve'],
-    ['A', 'Admin'],
-    ['B', 'Lead Consultant'],
-    ['C', 'Consultant'],
-    ['D', 'Client'],
-    ['a', ''],
-    ['', ''],
-    ['X', ''],
-  ])('%j is listed as %j', (code, label) => {
+  test.each(ROLE_LABELS)('%j is listed as %j', (code, label) => {
     expect(roleListLabel(code)).toBe(label);
   });
 

@@ -36,6 +36,20 @@ export function manualHttp(): ManualHttp {
 
 export const wrap = (value: object) => jsonpBody(CALLBACK_NAME, value);
 
+/** Role codes and the label the user list shows for each: the five, then codes that are none of them, compared exactly. */
+export const ROLE_LABELS: readonly [code: string, label: string][] = [
+  ['U', 'Not Approve'],
+  ['A', 'Admin'],
+  ['B', 'Lead Consultant'],
+  ['C', 'Consultant'],
+  ['D', 'Client'],
+  ['', ''],
+  ['a', ''],
+  ['X', ''],
+  ['AB', ''],
+  [' A', ''],
+];
+
 /** Lets the promise chains of answered calls run to their end. */
 export const settle = () => new Promise((r) => setTimeout(r, 0));
 
