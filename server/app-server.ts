@@ -4,11 +4,11 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isRoleCode } from '../src/core/codes';
 import { ENDPOINTS, PHOTO_PATH, PLACEHOLDER_PHOTO, SERVER_ROOTS } from '../src/core/endpoints';
 import { addDays, parseClientDate } from './dates';
 import type { Database } from './db';
 import { MAX_PHOTO_BYTES, imageType, isPlainFileName, isStoredName, storeActivity } from './photos';
-import { isRoleCode } from '../src/core/codes';
 import { profileStore, publicProfile, type ProfileStore } from './profiles';
 import { queryValues, refuse, sendItems } from './reply';
 

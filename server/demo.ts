@@ -3,8 +3,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from './db';
 import { GROUPS, isRoleCode } from '../src/core/codes';
+import { openDatabase } from './db';
 import { profileStore, type Profile } from './profiles';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -1,4 +1,4 @@
-// The reply form both servers share: a JSON object with `items`, wrapped in a call of a plain callback name.
+// How both servers answer through Fastify: query values read as text, the callback name checked, items sent in the shared reply form.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CALLBACK_NAME, jsonpBody, PLAIN_IDENTIFIER } from '../src/core/reply';

@@ -5,7 +5,7 @@ import { useChart } from '../../src/screens/charts/chart';
 import { chartPicture, collectRows, emptyChartData, tooltipLine, type ChartData, type ChartPicture } from '../../src/screens/charts/collect';
 import { CPO, INTI, TBS, type ChartFamily } from '../../src/screens/charts/families';
 import { chartOption } from '../../src/screens/charts/option';
-import { screenEnv, settle, wrap } from './helpers';
+import { answerStartUp, screenEnv, settle, wrap } from './helpers';
 
 const row = (ket: string, trdate: string, wnetto: string): ReplyItem => ({ ket, trdate, wnetto });
 
@@ -153,11 +153,7 @@ async function opened(family: ChartFamily) {
   const chart = useChart(env, family);
   const drawn: ChartPicture[] = [];
   chart.attach({ draw: (p) => drawn.push(p), dispose: () => {} });
-  http.pending[0].reply(wrap({ items: [{ id_user: '3', grp_proj: 'R 101' }] }));
-  await settle();
-  http.pending[1].reply(wrap({ items: [{ werks: 'P1', bukrs: 'B', name1: 'One' }, { werks: 'P2', bukrs: 'B', name1: 'Two' }] }));
-  await settle();
-  http.pending.splice(0);
+  await answerStartUp(http);
   return { chart, http, drawn };
 }
 

@@ -67,6 +67,15 @@ export function fakePlatform(ports: Partial<Platform> = {}): Platform {
   };
 }
 
+/** Answers a function screen's start-up, the re-check with group "R 101" and then plants P1 and P2, and forgets both calls. */
+export async function answerStartUp(http: ManualHttp): Promise<void> {
+  http.pending[0].reply(wrap({ items: [{ id_user: '3', grp_proj: 'R 101' }] }));
+  await settle();
+  http.pending[1].reply(wrap({ items: [{ werks: 'P1', bukrs: 'B', name1: 'One' }, { werks: 'P2', bukrs: 'B', name1: 'Two' }] }));
+  await settle();
+  http.pending.splice(0);
+}
+
 export interface TestScreen {
   readonly env: ScreenEnv;
   /** The http port of the screen's gateway. */

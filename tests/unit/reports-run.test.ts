@@ -2,7 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { BKM, LOGBOOK, WB, WB_INTI, type ReportDefinition } from '../../src/screens/reports/definitions';
 import { useReport } from '../../src/screens/reports/report';
-import { screenEnv, settle, wrap } from './helpers';
+import { answerStartUp, screenEnv, settle, wrap } from './helpers';
 
 const REPORT = 'http://report.test:8888/tavro/php/';
 
@@ -10,11 +10,7 @@ const REPORT = 'http://report.test:8888/tavro/php/';
 async function opened(def: ReportDefinition) {
   const { env, http, opened: opens } = screenEnv({ params: [['xdtimei', 'dev-1'], ['xsts', 'B']], today: new Date(2026, 2, 5) });
   const report = useReport(env, def);
-  http.pending[0].reply(wrap({ items: [{ id_user: '3', grp_proj: 'R 101' }] }));
-  await settle();
-  http.pending[1].reply(wrap({ items: [{ werks: 'P1', bukrs: 'B', name1: 'One' }, { werks: 'P2', bukrs: 'B', name1: 'Two' }] }));
-  await settle();
-  http.pending.splice(0);
+  await answerStartUp(http);
   return { report, http, opens };
 }
 

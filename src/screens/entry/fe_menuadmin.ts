@@ -66,5 +66,5 @@ export function useMenu(env: ScreenEnv) {
     { label: 'Grafik Produksi Kebun Inti(Sawit)', run: xam_cinti },
   ];
 
-  return { ctx, state, entries, reports, charts, toggleList: () => (state.listOpen = !state.listOpen) };
+  return { state, entries, reports, charts, toggleList: () => (state.listOpen = !state.listOpen) };
 }
