@@ -34,7 +34,8 @@ const settingsBody = (settings: ServedSettings) => (typeof settings === 'string'
 
 /** Serves a built client folder; its own settings.json is shadowed by the live one. */
 export async function serveBuiltClient(distDir: string, settings: ServedSettings, host: string, port: number): Promise<WebListener> {
-  const web = Fastify({ logger: false });
+  // A browser keeps its connections open; closing the listener must not wait for it to let go of them.
+  const web = Fastify({ logger: false, forceCloseConnections: true });
   web.get('/settings.json', async (_request, reply) =>
     reply.type('application/json').header('cache-control', 'no-store').send(settingsBody(settings)),
   );
