@@ -1,10 +1,15 @@
 // Builds the web client that Capacitor wraps; relative base so the same build runs from a file:// WebView and any web root.
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+/** The spreadsheet writer's zip library, with its archive built without a worker (see the module). */
+export const INLINE_ZIP = { find: /^fflate$/, replacement: fileURLToPath(new URL('./src/platform/inlineZip.ts', import.meta.url)) };
 
 export default defineConfig({
   base: './',
   plugins: [vue()],
+  resolve: { alias: [INLINE_ZIP] },
   build: {
     outDir: process.env.SAWIT_OUT_DIR ?? 'dist',
     emptyOutDir: true,

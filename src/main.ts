@@ -9,8 +9,11 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import './theme.css';
 import App from './App.vue';
+import { badgeColourProperties } from './core/badges';
 import { loadSettings } from './core/settings';
 import { capacitorPlatform } from './platform/capacitor';
+
+for (const [name, value] of badgeColourProperties()) document.documentElement.style.setProperty(name, value);
 
 const settings = await loadSettings((...a) => fetch(...a));
 createApp(App, { settings, platform: capacitorPlatform(settings.ok ? settings.settings.callTimeoutMs : undefined) })

@@ -4,12 +4,6 @@ export type Align = 'left' | 'center' | 'right';
 
 export type BadgeKind = 'success' | 'warning' | 'error';
 
-export const BADGE_COLOURS: Record<BadgeKind, string> = {
-  success: '#468847',
-  warning: '#f89406',
-  error: '#b94a48',
-};
-
 export interface Cell {
   readonly text: string;
   readonly align: Align;

@@ -1,0 +1,107 @@
+// A report's table as an .xlsx workbook, cell for cell as the screen shows it; its own chunk, fetched when the user first shares a report.
+
+import writeXlsxFile, { type CellObject, type SheetData } from 'write-excel-file/universal';
+import { BADGE_COLOURS } from '../../core/badges';
+import type { Cell, Row, TableModel } from '../../core/table';
+import type { SharedFile } from '../../platform/ports';
+
+/** Spreadsheet programs refuse longer sheet names and these characters in them. */
+const SHEET_NAME_LENGTH = 31;
+const NOT_IN_SHEET_NAMES = /[[\]/\\:*?]/g;
+/** A spreadsheet number keeps fifteen significant digits; a longer text would not read back the same. */
+const NUMBER_DIGITS = 15;
+const PLAIN_DECIMAL = /^-?(0|[1-9]\d*)(\.\d+)?$/;
+const BADGE_TEXT = '#ffffff';
+/** Widths in characters: room for the header or the widest text, within what a phone user can still scroll across. */
+const WIDTH = { padding: 2, min: 6, max: 60 };
+
+export interface RunDates {
+  /** The dates of the run that wrote the table, as the date fields showed them (dd/mm/yyyy). */
+  readonly tgl1: string;
+  readonly tgl2: string;
+}
+
+/** A shown text that a spreadsheet writes back the same as a number: no leading zero, no sign but "-", no exponent, no grouping. */
+function plainNumber(text: string): { value: number; decimals: number } | null {
+  if (!PLAIN_DECIMAL.test(text) || text.replace(/\D/g, '').length > NUMBER_DIGITS) return null;
+  const places = text.includes('.') ? text.length - 1 - text.indexOf('.') : 0;
+  const value = Number(text);
+  // "-0" would come back as "0".
+  return value.toFixed(places) === text ? { value, decimals: places } : null;
+}
+
+/**
+ * The columns written as numbers: right-aligned (the reports' quantities), with at least one text and every
+ * non-empty text a plain number. Any other column is text, so that codes such as "0123" keep their zeros.
+ */
+export function numberColumns(model: TableModel): boolean[] {
+  const count = model.header?.length ?? model.rows[0]?.cells.length ?? 0;
+  return Array.from({ length: count }, (_, col) => {
+    let seen = false;
+    for (const row of model.rows) {
+      const cell = row.cells[col];
+      if (!cell || cell.align !== 'right') return false;
+      if (cell.text === '') continue;
+      if (!plainNumber(cell.text)) return false;
+      seen = true;
+    }
+    return seen;
+  });
+}
+
+/** Each column's width in characters, from its header and its longest text. */
+export function columnWidths(model: TableModel): number[] {
+  const widths = (model.header ?? []).map((h) => h.length);
+  for (const row of model.rows) {
+    row.cells.forEach((cell, col) => {
+      widths[col] = Math.max(widths[col] ?? 0, cell.text.length);
+    });
+  }
+  return widths.map((w) => Math.min(WIDTH.max, Math.max(WIDTH.min, w + WIDTH.padding)));
+}
+
+function numberFormat(decimals: number): string {
+  return decimals > 0 ? `0.${'0'.repeat(decimals)}` : '0';
+}
+
+/** A data cell: its text (or number), its alignment, the row's colour as its fill, a badge as a fill of its own with white bold text. */
+function dataCell(cell: Cell, row: Row, asNumber: boolean): CellObject {
+  const number = asNumber ? plainNumber(cell.text) : null;
+  const content: CellObject = number
+    ? { value: number.value, type: Number, format: numberFormat(number.decimals) }
+    : { value: cell.text, type: String };
+  const fill = cell.badge ? BADGE_COLOURS[cell.badge] : row.background;
+  return {
+    ...content,
+    align: cell.align,
+    ...(fill ? { backgroundColor: fill } : {}),
+    ...(cell.badge ? { textColor: BADGE_TEXT, fontWeight: 'bold' } : {}),
+  };
+}
+
+/** The whole sheet: the header row in bold, centred as on screen, then every row of the model. */
+export function sheetData(model: TableModel): SheetData {
+  const numbers = numberColumns(model);
+  const header: CellObject[] = (model.header ?? []).map((text) => ({ value: text, type: String, fontWeight: 'bold', align: 'center' }));
+  const rows = model.rows.map((row) => row.cells.map((cell, col) => dataCell(cell, row, numbers[col] ?? false)));
+  return model.header ? [header, ...rows] : rows;
+}
+
+export function sheetName(heading: string): string {
+  return heading.replace(NOT_IN_SHEET_NAMES, ' ').slice(0, SHEET_NAME_LENGTH).trim() || 'Report';
+}
+
+/** "<heading> <tgl1>-<tgl2>.xlsx", the dates as dd-mm-yyyy. */
+export function workbookName(heading: string, dates: RunDates): string {
+  const day = (date: string) => date.replaceAll('/', '-');
+  return `${heading} ${day(dates.tgl1)}-${day(dates.tgl2)}.xlsx`;
+}
+
+export async function reportWorkbook(model: TableModel, heading: string, dates: RunDates): Promise<SharedFile> {
+  const blob = await writeXlsxFile(sheetData(model), {
+    sheet: sheetName(heading),
+    columns: columnWidths(model).map((width) => ({ width })),
+    ...(model.header ? { stickyRowsCount: 1 } : {}),
+  }).toBlob();
+  return { name: workbookName(heading, dates), blob };
+}
