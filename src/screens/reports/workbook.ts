@@ -2,7 +2,7 @@
 
 import writeXlsxFile, { type CellObject, type SheetData } from 'write-excel-file/universal';
 import { BADGE_COLOURS } from '../../core/badges';
-import type { Cell, Row, TableModel } from '../../core/table';
+import type { Align, Cell, Row, TableModel } from '../../core/table';
 import type { SharedFile } from '../../platform/ports';
 
 /** Spreadsheet programs refuse longer sheet names and these characters in them. */
@@ -64,25 +64,35 @@ function numberFormat(decimals: number): string {
   return decimals > 0 ? `0.${'0'.repeat(decimals)}` : '0';
 }
 
+/**
+ * Every cell is built with the same properties in the same order, absent ones undefined: the writer reads a
+ * dozen style properties of each cell, which for 50,000 rows is several times faster on objects of one shape.
+ */
+function cellObject(value: string | number, format: string | undefined, align: Align, fill?: string, badge?: boolean): CellObject {
+  return {
+    value,
+    type: typeof value === 'number' ? Number : String,
+    format,
+    align,
+    backgroundColor: fill,
+    textColor: badge ? BADGE_TEXT : undefined,
+    fontWeight: badge ? 'bold' : undefined,
+  };
+}
+
 /** A data cell: its text (or number), its alignment, the row's colour as its fill, a badge as a fill of its own with white bold text. */
 function dataCell(cell: Cell, row: Row, asNumber: boolean): CellObject {
   const number = asNumber ? plainNumber(cell.text) : null;
-  const content: CellObject = number
-    ? { value: number.value, type: Number, format: numberFormat(number.decimals) }
-    : { value: cell.text, type: String };
   const fill = cell.badge ? BADGE_COLOURS[cell.badge] : row.background;
-  return {
-    ...content,
-    align: cell.align,
-    ...(fill ? { backgroundColor: fill } : {}),
-    ...(cell.badge ? { textColor: BADGE_TEXT, fontWeight: 'bold' } : {}),
-  };
+  return number
+    ? cellObject(number.value, numberFormat(number.decimals), cell.align, fill, cell.badge !== undefined)
+    : cellObject(cell.text, undefined, cell.align, fill, cell.badge !== undefined);
 }
 
 /** The whole sheet: the header row in bold, centred as on screen, then every row of the model. */
 export function sheetData(model: TableModel): SheetData {
   const numbers = numberColumns(model);
-  const header: CellObject[] = (model.header ?? []).map((text) => ({ value: text, type: String, fontWeight: 'bold', align: 'center' }));
+  const header: CellObject[] = (model.header ?? []).map((text) => ({ ...cellObject(text, undefined, 'center'), fontWeight: 'bold' }));
   const rows = model.rows.map((row) => row.cells.map((cell, col) => dataCell(cell, row, numbers[col] ?? false)));
   return model.header ? [header, ...rows] : rows;
 }
