@@ -7,6 +7,8 @@ export interface SheetCell {
   /** What the cell holds: shared or inline text, or a number's text; empty for a cell without a value. */
   readonly value: string;
   readonly type: 'text' | 'number' | 'empty';
+  /** What a spreadsheet program shows: a number in its fixed-decimals format, anything else its value. */
+  readonly shown: string;
   readonly bold: boolean;
   /** The solid fill as #rrggbb, lower case. */
   readonly fill?: string;
@@ -82,7 +84,10 @@ export function readSheet(bytes: Uint8Array): ReadSheet {
       const inline = elements(c.body, 't')[0]?.body;
       const value = t === 's' ? shared[Number(v)] : t === 'inlineStr' ? unescapeXml(inline ?? '') : unescapeXml(v ?? '');
       const type = v === undefined && inline === undefined ? 'empty' : t === 's' || t === 'inlineStr' || t === 'str' ? 'text' : 'number';
-      return { ref: attr(c.tag, 'r') ?? '', value: value ?? '', type, ...styles[Number(attr(c.tag, 's') ?? 0)] };
+      const look = styles[Number(attr(c.tag, 's') ?? 0)];
+      const decimals = type === 'number' ? /^0(?:\.(0+))?$/.exec(look?.format ?? '')?.[1]?.length ?? null : null;
+      const shown = decimals === null ? (value ?? '') : Number(value).toFixed(decimals);
+      return { ref: attr(c.tag, 'r') ?? '', value: value ?? '', type, shown, ...look };
     }),
   );
   return {

@@ -41,7 +41,7 @@ describe('the workbook of a report table', () => {
     ['a left-aligned code with a leading zero stays text', 'A3', { value: '0123', type: 'text' }],
     ['a date is the text shown', 'B2', { value: '14/03/2026', type: 'text', align: 'center' }],
     ['a quantity is a number', 'C2', { value: '12000', type: 'number', format: '0', align: 'right' }],
-    ['a quantity with decimals is a number that keeps them', 'C3', { value: '12.5', type: 'number', format: '0.00' }],
+    ['a quantity with decimals is a number that keeps them', 'C3', { value: '12.5', shown: '12.50', type: 'number', format: '0.00' }],
     ['an empty quantity stays empty', 'C4', { type: 'empty' }],
     ['"85%" keeps its column text, on its badge colour', 'D3', { value: '85%', type: 'text', fill: '#b94a48', colour: WHITE, bold: true }],
     ['a badge in that text column', 'D2', { value: '100', type: 'text', fill: '#468847', colour: WHITE, bold: true }],
