@@ -70,6 +70,17 @@ function looks(styles: string): Look[] {
   });
 }
 
+/** "A" is column 0, "AA" column 26. */
+function columnIndex(ref: string): number {
+  return [...(/^[A-Z]+/.exec(ref)?.[0] ?? '')].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1;
+}
+
+function columnName(index: number): string {
+  let name = '';
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
+  return name;
+}
+
 export function readSheet(bytes: Uint8Array): ReadSheet {
   const files = unzipSync(bytes);
   const text = (name: string) => (files[name] ? strFromU8(files[name]) : '');
@@ -77,25 +88,30 @@ export function readSheet(bytes: Uint8Array): ReadSheet {
   const shared = elements(text('xl/sharedStrings.xml'), 'si').map((si) => unescapeXml(elements(si.body, 't').map((t) => t.body).join('')));
   const styles = looks(text('xl/styles.xml'));
   const pane = elements(xml, 'pane')[0]?.tag ?? '';
-  const rows = elements(xml, 'row').map((row) =>
-    elements(row.body, 'c').map((c): SheetCell => {
+  const widths = elements(xml, 'col').map((c) => Number(attr(c.tag, 'width')));
+  // A spreadsheet leaves out cells without value or look; each cell is put back at the column its address names.
+  const rows = elements(xml, 'row').map((row) => {
+    const cells: SheetCell[] = Array.from({ length: widths.length }, (_, col) => ({ ref: `${columnName(col)}${attr(row.tag, 'r')}`, value: '', shown: '', type: 'empty', bold: false }));
+    for (const c of elements(row.body, 'c')) {
+      const ref = attr(c.tag, 'r') ?? '';
       const t = attr(c.tag, 't');
       const v = elements(c.body, 'v')[0]?.body;
       const inline = elements(c.body, 't')[0]?.body;
-      const value = t === 's' ? shared[Number(v)] : t === 'inlineStr' ? unescapeXml(inline ?? '') : unescapeXml(v ?? '');
+      const value = (t === 's' ? shared[Number(v)] : t === 'inlineStr' ? unescapeXml(inline ?? '') : unescapeXml(v ?? '')) ?? '';
       const type = v === undefined && inline === undefined ? 'empty' : t === 's' || t === 'inlineStr' || t === 'str' ? 'text' : 'number';
       const look = styles[Number(attr(c.tag, 's') ?? 0)];
-      const decimals = type === 'number' ? /^0(?:\.(0+))?$/.exec(look?.format ?? '')?.[1]?.length ?? null : null;
-      const shown = decimals === null ? (value ?? '') : Number(value).toFixed(decimals);
-      return { ref: attr(c.tag, 'r') ?? '', value: value ?? '', type, shown, ...look };
-    }),
-  );
+      const decimals = type === 'number' ? (/^0(?:\.(0+))?$/.exec(look?.format ?? '')?.[1]?.length ?? null) : null;
+      const shown = decimals === null ? value : Number(value).toFixed(decimals);
+      cells[columnIndex(ref)] = { ref, value, type, shown, ...look, bold: look?.bold ?? false };
+    }
+    return cells;
+  });
   return {
     files: Object.keys(files),
     xml,
     name: unescapeXml(attr(elements(text('xl/workbook.xml'), 'sheet')[0]?.tag ?? '', 'name') ?? ''),
     frozenRows: attr(pane, 'state') === 'frozen' ? Number(attr(pane, 'ySplit') ?? 0) : 0,
-    widths: elements(xml, 'col').map((c) => Number(attr(c.tag, 'width'))),
+    widths,
     rows,
   };
 }
