@@ -7,7 +7,8 @@ export const SHARE_FAILED = 'Gagal membagikan data.';
 
 /**
  * A screen's one way of sharing. A press while a file is still on its way does nothing, so the user never
- * gets two share sheets or two messages for one intent; a screen that has been left shows no message.
+ * gets two share sheets or two messages for one intent. Once the screen is left, nothing more follows: a file
+ * still being made is not handed on, and a share that then fails shows no message.
  */
 export function screenSharer(env: ScreenEnv): (make: () => Promise<SharedFile>) => Promise<void> {
   let busy = false;
@@ -15,10 +16,11 @@ export function screenSharer(env: ScreenEnv): (make: () => Promise<SharedFile>) 
     if (busy) return;
     busy = true;
     try {
-      await env.platform.share.share(await make());
+      const file = await env.whileAlive(make());
+      await env.whileAlive(env.platform.share.share(file));
     } catch (e) {
       env.platform.log.log(`Sharing failed: ${String(e)}`);
-      if (env.lifetime.alive) await env.platform.messageBox.show(SHARE_FAILED);
+      await env.whileAlive(env.platform.messageBox.show(SHARE_FAILED));
     } finally {
       busy = false;
     }

@@ -81,6 +81,31 @@ for (const r of REPORTS) {
   });
 }
 
+test('a windowed table shares every row of its model, not only the rows written, in the table\'s own column widths', async ({ page, stub, app }) => {
+  const ROWS = 2_000;
+  // The longest plant name sits in the last row, which the window has not written when "Bagikan" is pressed.
+  const item = (i: number) => ({ ...wb(1), grrcpt: `K${i}`, wnetto: String(10_000 + i), kname1: i === ROWS - 1 ? 'Kebun Sungai Bahilang Sebelah Barat Daya' : 'Kebun' });
+  stub.on('fe_rmon_wb2.php', { items: Array.from({ length: ROWS }, (_, i) => item(i)) });
+  await open(page, stub, app, 'fe_mon_wb');
+  await lihat(page);
+  await expect(table(page).locator('tr[aria-rowindex="2"]')).toBeVisible();
+  await expect(table(page).locator(`tr[aria-rowindex="${ROWS + 1}"]`)).toHaveCount(0);
+  const columns = await page.locator('table.result-table').filter({ has: table(page) }).locator('col').evaluateAll((cols) => cols.map((c) => Number.parseFloat((c as HTMLElement).style.width)));
+  const saved = page.waitForEvent('download');
+  await bagikan(page).click();
+  const sheet = readSheet(await readFile(await (await saved).path()));
+
+  expect(sheet.rows).toHaveLength(ROWS + 1);
+  expect(sheet.rows.slice(1).map((row) => row[6].value)).toEqual(Array.from({ length: ROWS }, (_, i) => `K${i}`));
+  expect(sheet.rows[ROWS][7]).toMatchObject({ value: 'Kebun Sungai Bahilang Sebelah Barat Daya' });
+  expect(sheet.rows[ROWS][10]).toMatchObject({ value: String(10_000 + ROWS - 1), type: 'number' });
+  // A spreadsheet column of w digits of Calibri 11 is 7 w + 5 px wide, to the hundredth of a digit.
+  expect(columns).toHaveLength(12);
+  expect(sheet.widths.map((w) => w * 7 + 5)).toEqual(columns.map((px) => expect.closeTo(px, 0)));
+  // Measured by the table from every row: the last row's name makes its column the widest.
+  expect(Math.max(...sheet.widths)).toBe(sheet.widths[7]);
+});
+
 test('the spreadsheet code is fetched only when "Bagikan" is pressed: neither the start bundle nor the report screen holds it', async ({ page, stub, app }) => {
   const scripts: { url: string; body: Promise<string> }[] = [];
   page.on('response', (res) => {

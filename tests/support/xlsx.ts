@@ -89,10 +89,14 @@ export function readSheet(bytes: Uint8Array): ReadSheet {
   const styles = looks(text('xl/styles.xml'));
   const pane = elements(xml, 'pane')[0]?.tag ?? '';
   const widths = elements(xml, 'col').map((c) => Number(attr(c.tag, 'width')));
+  const written = elements(xml, 'row').map((row) => ({ number: attr(row.tag, 'r'), cells: elements(row.body, 'c') }));
+  // As wide as its widest row, or as its column widths where it has them.
+  let columns = widths.length;
+  for (const row of written) for (const c of row.cells) columns = Math.max(columns, columnIndex(attr(c.tag, 'r') ?? '') + 1);
   // A spreadsheet leaves out cells without value or look; each cell is put back at the column its address names.
-  const rows = elements(xml, 'row').map((row) => {
-    const cells: SheetCell[] = Array.from({ length: widths.length }, (_, col) => ({ ref: `${columnName(col)}${attr(row.tag, 'r')}`, value: '', shown: '', type: 'empty', bold: false }));
-    for (const c of elements(row.body, 'c')) {
+  const rows = written.map((row) => {
+    const cells: SheetCell[] = Array.from({ length: columns }, (_, col) => ({ ref: `${columnName(col)}${row.number}`, value: '', shown: '', type: 'empty', bold: false }));
+    for (const c of row.cells) {
       const ref = attr(c.tag, 'r') ?? '';
       const t = attr(c.tag, 't');
       const v = elements(c.body, 'v')[0]?.body;

@@ -1,15 +1,14 @@
+// Sharing: the phone's branch with fake file and share plugins, the screen's one share path with its message, and "Bagikan" on a report.
 import { describe, expect, test } from 'vitest';
-import { createGateway } from '../../src/core/gateway';
-import { createNavigator } from '../../src/core/navigation';
-import type { Platform, SharedFile, SharePort } from '../../src/platform/ports';
+import type { SharedFile, SharePort } from '../../src/platform/ports';
 import { safeFileName } from '../../src/platform/share';
 import { shareThrough, type CacheFiles, type ShareSheet } from '../../src/platform/shareNative';
 import { BKM, WB } from '../../src/screens/reports/definitions';
 import { useReport } from '../../src/screens/reports/report';
-import type { ScreenEnv } from '../../src/ui/env';
+import { sheetColumnWidth } from '../../src/screens/reports/workbook';
 import { SHARE_FAILED, screenSharer } from '../../src/ui/share';
 import { readSheet } from '../support/xlsx';
-import { manualHttp, settle, SETTINGS, wrap } from './helpers';
+import { answerStartUp, screenEnv, settle, wrap } from './helpers';
 
 const FILE: SharedFile = { name: 'Report WB 01-03-2026-05-03-2026.xlsx', blob: new Blob([new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0xff])]) };
 
@@ -85,25 +84,15 @@ describe('sharing on the phone', () => {
   });
 });
 
-/** What a screen is given, with a share port and a message box that a test watches. */
-function screenEnv(share: SharePort['share'], lifetime = { alive: true }) {
+/** A screen's environment whose share port is `share` and whose message box a test watches. */
+function sharingScreen(share: SharePort['share']) {
   const messages: string[] = [];
-  const http = manualHttp();
-  const platform = {
-    share: { share },
-    messageBox: { show: async (m: string) => void messages.push(m) },
-    log: { log: () => {} },
-  } as unknown as Platform;
-  const env: ScreenEnv = {
+  const screen = screenEnv({
     params: [['xdtimei', 'dev-1'], ['xsts', 'B']],
-    gateway: createGateway(SETTINGS, http, lifetime),
-    nav: createNavigator(() => {}),
-    platform,
-    settings: SETTINGS,
-    lifetime,
     today: new Date(2026, 2, 5),
-  };
-  return { env, messages, http };
+    ports: { share: { share }, messageBox: { show: async (m: string) => void messages.push(m) } },
+  });
+  return { ...screen, messages };
 }
 
 describe('sharing from a screen', () => {
@@ -113,13 +102,13 @@ describe('sharing from a screen', () => {
     ['a share that went through shows nothing', () => Promise.resolve(), []],
     ['a failed share shows its message once', () => Promise.reject(new Error('plugin')), [SHARE_FAILED]],
   ])('%s', async (_, share, messages) => {
-    const s = screenEnv(share);
+    const s = sharingScreen(share);
     await screenSharer(s.env)(made);
     expect(s.messages).toEqual(messages);
   });
 
   test('a file that could not be made is a failure too', async () => {
-    const s = screenEnv(() => Promise.resolve());
+    const s = sharingScreen(() => Promise.resolve());
     await screenSharer(s.env)(() => Promise.reject(new Error('no canvas')));
     expect(s.messages).toEqual([SHARE_FAILED]);
   });
@@ -127,7 +116,7 @@ describe('sharing from a screen', () => {
   test('a second press while the first file is on its way shares nothing more and tells nothing more', async () => {
     let finish: (e?: Error) => void = () => {};
     const shares: SharedFile[] = [];
-    const s = screenEnv((file) => {
+    const s = sharingScreen((file) => {
       shares.push(file);
       return new Promise((resolve, reject) => (finish = (e) => (e ? reject(e) : resolve())));
     });
@@ -146,14 +135,25 @@ describe('sharing from a screen', () => {
     await again;
   });
 
-  test('a screen left while its file was on its way shows no message', async () => {
-    const lifetime = { alive: true };
-    const s = screenEnv(() => {
-      lifetime.alive = false;
+  test('a screen left while its share was on its way shows no message', async () => {
+    const s = sharingScreen(() => {
+      s.lifetime.alive = false;
       return Promise.reject(new Error('plugin'));
-    }, lifetime);
-    await screenSharer(s.env)(made);
+    });
+    void screenSharer(s.env)(made);
+    await settle();
     expect(s.messages).toEqual([]);
+  });
+
+  test('a file still being made when the screen is left is not handed on', async () => {
+    const shares: SharedFile[] = [];
+    const s = sharingScreen(async (file) => void shares.push(file));
+    let finish: (file: SharedFile) => void = () => {};
+    void screenSharer(s.env)(() => new Promise((resolve) => (finish = resolve)));
+    s.lifetime.alive = false;
+    finish(FILE);
+    await settle();
+    expect(shares).toEqual([]);
   });
 });
 
@@ -161,13 +161,9 @@ describe('"Bagikan" on a report', () => {
   /** A report screen whose start-up has answered, sharing into `shares`. */
   async function report(def = WB) {
     const shares: SharedFile[] = [];
-    const s = screenEnv(async (file) => void shares.push(file));
+    const s = sharingScreen(async (file) => void shares.push(file));
     const r = useReport(s.env, def);
-    s.http.pending[0].reply(wrap({ items: [{ id_user: '3', grp_proj: 'R 101' }] }));
-    await settle();
-    s.http.pending[1].reply(wrap({ items: [] }));
-    await settle();
-    s.http.pending.splice(0);
+    await answerStartUp(s.http);
     return { r, shares, http: s.http };
   }
 
@@ -192,7 +188,7 @@ describe('"Bagikan" on a report', () => {
   test('shares the table of the last run in its layout, named after the dates that run sent, not the fields changed since', async () => {
     const { r, shares, http } = await report(WB);
     r.state.date1 = '01/03/2026';
-    r.material.value = '31000010';
+    r.state.material = '31000010';
     r.buka_report();
     r.state.date2 = '31/03/2026';
     http.pending[0].reply(wrap({ items: [{ ket: 'F1', bukrs: '1100', wnetto: '12000', xsel: '0', selisih: '0' }] }));
@@ -202,5 +198,24 @@ describe('"Bagikan" on a report', () => {
     const sheet = readSheet(new Uint8Array(await shares[0].blob.arrayBuffer()));
     expect(sheet.rows[0]).toHaveLength(17);
     expect(sheet.rows[1][0]).toMatchObject({ fill: '#911212' });
+  });
+
+  test('the workbook takes the widths the table measured for the model it shows, never those of an earlier run', async () => {
+    const { r, shares, http } = await report(BKM);
+    const run = async (i: number, items: object[]) => {
+      r.buka_report();
+      http.pending[i].reply(wrap({ items }));
+      await settle();
+      return r.table.value!;
+    };
+    const first = await run(0, [{ papv: '100' }]);
+    const columns = first.header!.length;
+    r.columnsMeasured(first, Array.from({ length: columns }, (_, c) => 40 + 7 * c));
+    await r.bagikan();
+    await run(1, [{ papv: '90' }]);
+    await r.bagikan();
+    const [measured, unmeasured] = await Promise.all(shares.map(async (f) => readSheet(new Uint8Array(await f.blob.arrayBuffer()))));
+    expect(measured.widths).toEqual(Array.from({ length: columns }, (_, c) => sheetColumnWidth(40 + 7 * c)));
+    expect(unmeasured.widths).toEqual([]);
   });
 });

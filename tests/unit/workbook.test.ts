@@ -1,11 +1,12 @@
+// The workbook of a report table: cell types, fills, bold header, frozen row, names, widths, and 50,000 rows within the memory budget.
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { describe, expect, test } from 'vitest';
-import type { ReplyItem } from '../../src/core/gateway';
+import type { ReplyItem } from '../../src/core/reply';
 import type { Cell, TableModel } from '../../src/core/table';
 import { WB } from '../../src/screens/reports/definitions';
 import { reportTable } from '../../src/screens/reports/reportTable';
-import { reportWorkbook, sheetName, workbookName } from '../../src/screens/reports/workbook';
+import { reportWorkbook, sheetColumnWidth, sheetName, workbookName } from '../../src/screens/reports/workbook';
 import { readSheet, type SheetCell } from '../support/xlsx';
 
 const left = (text: string): Cell => ({ text, align: 'left' });
@@ -26,8 +27,8 @@ const MODEL: TableModel = {
   ],
 };
 
-async function written(model: TableModel, heading = 'Report WB') {
-  const file = await reportWorkbook(model, heading, DATES);
+async function written(model: TableModel, heading = 'Report WB', widths: readonly number[] | null = null) {
+  const file = await reportWorkbook(model, heading, DATES, widths);
   return { file, sheet: readSheet(new Uint8Array(await file.blob.arrayBuffer())) };
 }
 
@@ -60,8 +61,9 @@ describe('the workbook of a report table', () => {
     expect(cellAt(sheet.rows, ref)).toMatchObject(expected);
   });
 
-  test('every row as shown, header first; the header row frozen; the sheet named after the heading; widths from the texts', async () => {
-    const { file, sheet } = await written(MODEL);
+  test('every row as shown, header first; the header row frozen; the sheet named after the heading; the columns as wide as the table\'s', async () => {
+    const px = [110, 86, 61, 96, 47, 47, 78];
+    const { file, sheet } = await written(MODEL, 'Report WB', px);
     expect(sheet.rows.map((r) => r.map((c) => c.value))).toEqual([
       MODEL.header,
       ['1100', '14/03/2026', '12000', '100', '0123', '1e2', '0'],
@@ -71,10 +73,29 @@ describe('the workbook of a report table', () => {
     expect(sheet.frozenRows).toBe(1);
     expect(sheet.name).toBe('Report WB');
     expect(file.name).toBe('Report WB 01-03-2026-14-03-2026.xlsx');
-    // "Company Code" is the longest text of its column; "Kode" is shorter than its "0123" and pads to the minimum.
-    expect(sheet.widths[0]).toBeGreaterThan(sheet.widths[4]);
-    expect(sheet.widths[0]).toBeGreaterThanOrEqual('Company Code'.length);
-    expect(sheet.widths[4]).toBeGreaterThanOrEqual('0123'.length);
+    expect(sheet.widths).toEqual(px.map(sheetColumnWidth));
+  });
+
+  test('without the table\'s widths the columns are left to the spreadsheet program', async () => {
+    const { sheet } = await written(MODEL);
+    expect(sheet.widths).toEqual([]);
+    expect(sheet.rows[1]).toHaveLength(MODEL.header!.length);
+  });
+
+  test.each([
+    ['a column of 75 px is ten digits of the sheet\'s font', 75, 10],
+    ['hundredths of a digit, rounded', 80, 10.71],
+    ['a column narrower than the margins still shows', 4, 1],
+    ['a column wider than a spreadsheet allows is as wide as it allows', 5000, 255],
+  ])('%s (%d px)', (_, px, width) => {
+    expect(sheetColumnWidth(px)).toBe(width);
+  });
+
+  test('a row colour\'s readable text colour is the text colour of its cells, a badge keeps white', async () => {
+    const model: TableModel = { header: ['Lokasi', 'Approve (%)'], rows: [{ cells: [left('Grand Total'), right('100', 'success')], background: '#911212', color: '#ffffff' }] };
+    const { sheet } = await written(model);
+    expect(cellAt(sheet.rows, 'A2')).toMatchObject({ fill: '#911212', colour: '#ffffff', bold: false });
+    expect(cellAt(sheet.rows, 'B2')).toMatchObject({ fill: '#468847', colour: WHITE, bold: true });
   });
 
   test.each([

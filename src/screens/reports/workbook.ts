@@ -12,8 +12,11 @@ const NOT_IN_SHEET_NAMES = /[[\]/\\:*?]/g;
 const NUMBER_DIGITS = 15;
 const PLAIN_DECIMAL = /^-?(0|[1-9]\d*)(\.\d+)?$/;
 const BADGE_TEXT = '#ffffff';
-/** Widths in characters: room for the header or the widest text, within what a phone user can still scroll across. */
-const WIDTH = { padding: 2, min: 6, max: 60 };
+/**
+ * A spreadsheet column width counts digits of the sheet's default font (Calibri 11, 7 px to a digit at 96 dpi)
+ * after 5 px of margins and grid line, in hundredths; a program takes 255 at most.
+ */
+const SHEET_WIDTH = { digit: 7, margins: 5, max: 255 };
 
 export interface RunDates {
   /** The dates of the run that wrote the table, as the date fields showed them (dd/mm/yyyy). */
@@ -49,15 +52,13 @@ export function numberColumns(model: TableModel): boolean[] {
   });
 }
 
-/** Each column's width in characters, from its header and its longest text. */
-export function columnWidths(model: TableModel): number[] {
-  const widths = (model.header ?? []).map((h) => h.length);
-  for (const row of model.rows) {
-    row.cells.forEach((cell, col) => {
-      widths[col] = Math.max(widths[col] ?? 0, cell.text.length);
-    });
-  }
-  return widths.map((w) => Math.min(WIDTH.max, Math.max(WIDTH.min, w + WIDTH.padding)));
+/**
+ * The result table's column width in px as a spreadsheet width. The table's 13 px text is about as wide as the
+ * sheet's Calibri 11, so a column that holds its texts on screen holds them in the sheet too.
+ */
+export function sheetColumnWidth(px: number): number {
+  const width = Math.floor(((px - SHEET_WIDTH.margins) / SHEET_WIDTH.digit) * 100 + 0.5) / 100;
+  return Math.min(SHEET_WIDTH.max, Math.max(1, width));
 }
 
 function numberFormat(decimals: number): string {
@@ -68,25 +69,30 @@ function numberFormat(decimals: number): string {
  * Every cell is built with the same properties in the same order, absent ones undefined: the writer reads a
  * dozen style properties of each cell, which for 50,000 rows is several times faster on objects of one shape.
  */
-function cellObject(value: string | number, format: string | undefined, align: Align, fill?: string, badge?: boolean): CellObject {
+function cellObject(value: string | number, format: string | undefined, align: Align, fill?: string, colour?: string, bold?: boolean): CellObject {
   return {
     value,
     type: typeof value === 'number' ? Number : String,
     format,
     align,
     backgroundColor: fill,
-    textColor: badge ? BADGE_TEXT : undefined,
-    fontWeight: badge ? 'bold' : undefined,
+    textColor: colour,
+    fontWeight: bold ? 'bold' : undefined,
   };
 }
 
-/** A data cell: its text (or number), its alignment, the row's colour as its fill, a badge as a fill of its own with white bold text. */
+/**
+ * A data cell: its text (or number), its alignment, the row's colour as its fill with the row's readable text
+ * colour, a badge as a fill of its own with white bold text.
+ */
 function dataCell(cell: Cell, row: Row, asNumber: boolean): CellObject {
   const number = asNumber ? plainNumber(cell.text) : null;
+  const badge = cell.badge !== undefined;
   const fill = cell.badge ? BADGE_COLOURS[cell.badge] : row.background;
+  const colour = badge ? BADGE_TEXT : row.color;
   return number
-    ? cellObject(number.value, numberFormat(number.decimals), cell.align, fill, cell.badge !== undefined)
-    : cellObject(cell.text, undefined, cell.align, fill, cell.badge !== undefined);
+    ? cellObject(number.value, numberFormat(number.decimals), cell.align, fill, colour, badge)
+    : cellObject(cell.text, undefined, cell.align, fill, colour, badge);
 }
 
 /** The whole sheet: the header row in bold, centred as on screen, then every row of the model. */
@@ -107,10 +113,11 @@ export function workbookName(heading: string, dates: RunDates): string {
   return `${heading} ${day(dates.tgl1)}-${day(dates.tgl2)}.xlsx`;
 }
 
-export async function reportWorkbook(model: TableModel, heading: string, dates: RunDates): Promise<SharedFile> {
+/** `widths` are the result table's own, in px, for this model; without them the spreadsheet program sizes the columns. */
+export async function reportWorkbook(model: TableModel, heading: string, dates: RunDates, widths: readonly number[] | null = null): Promise<SharedFile> {
   const blob = await writeXlsxFile(sheetData(model), {
     sheet: sheetName(heading),
-    columns: columnWidths(model).map((width) => ({ width })),
+    ...(widths ? { columns: widths.map((px) => ({ width: sheetColumnWidth(px) })) } : {}),
     ...(model.header ? { stickyRowsCount: 1 } : {}),
   }).toBlob();
   return { name: workbookName(heading, dates), blob };
