@@ -1,6 +1,10 @@
 // Builds the web client that Capacitor wraps; relative base so the same build runs from a file:// WebView and any web root.
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+/** The spreadsheet writer's zip library, with its archive built without a worker (see the module). */
+export const INLINE_ZIP = { find: /^fflate$/, replacement: fileURLToPath(new URL('./src/platform/inlineZip.ts', import.meta.url)) };
 
 /** Ionic's calendar and what only it uses: @ionic/vue's proxy module imports them all, which tags them as start-up code. */
 const CALENDAR_MODULES = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-datetime|ion-popover|ion-picker[a-z-]*)\.js$/;
@@ -11,6 +15,7 @@ const CALENDAR_TAGS: ReadonlySet<string> = new Set(['ion-popover', 'ion-datetime
 export default defineConfig({
   base: './',
   plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => CALENDAR_TAGS.has(tag) } } })],
+  resolve: { alias: [INLINE_ZIP] },
   build: {
     outDir: process.env.SAWIT_OUT_DIR ?? 'dist',
     emptyOutDir: true,

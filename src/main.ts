@@ -9,9 +9,12 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import './theme.css';
 import App from './App.vue';
+import { badgeColourProperties } from './core/badges';
 import { loadSettings } from './core/settings';
 import { capacitorPlatform } from './platform/capacitor';
 import { reloadOnStaleChunk } from './platform/staleChunks';
+
+for (const [name, value] of badgeColourProperties()) document.documentElement.style.setProperty(name, value);
 
 const settings = await loadSettings((...a) => fetch(...a));
 const platform = capacitorPlatform(settings.ok ? settings.settings.callTimeoutMs : undefined);

@@ -53,7 +53,7 @@ export const ROLE_LABELS: readonly [code: string, label: string][] = [
 /** Lets the promise chains of answered calls run to their end. */
 export const settle = () => new Promise((r) => setTimeout(r, 0));
 
-/** A whole platform whose every port is inert (a device never ready, a camera that fails, an upload that fails) unless the test gives its own. */
+/** A whole platform whose every port is inert (a device never ready, a camera that fails, an upload that fails, a share that fails) unless the test gives its own. */
 export function fakePlatform(ports: Partial<Platform> = {}): Platform {
   return {
     device: { ready: () => new Promise<string>(() => {}) },
@@ -63,6 +63,7 @@ export function fakePlatform(ports: Partial<Platform> = {}): Platform {
     backKey: { onBack: () => () => {}, exitApp: () => {} },
     camera: { takePicture: () => Promise.reject(new Error('This test has no camera.')) },
     upload: { send: async () => false },
+    share: { share: () => Promise.reject(new Error('This test has no share sheet.')) },
     ...ports,
   };
 }
