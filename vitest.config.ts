@@ -1,11 +1,33 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { postgresBin } from './tests/support/postgres';
+
+/**
+ * The server tests run once per database. Without PostgreSQL's programs a developer's machine runs them on
+ * SQLite alone; CI installs them, and there a missing PostgreSQL is a failure, not a skip.
+ */
+const dialects = postgresBin() || process.env.CI ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
+if (dialects.length === 1) console.warn('PostgreSQL is not installed: the server tests run on SQLite only.');
 
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    projects: [
+      { extends: true, test: { name: 'unit', include: ['tests/unit/**/*.test.ts'] } },
+      ...dialects.map((dialect) => ({
+        extends: true as const,
+        test: {
+          name: `server-${dialect}`,
+          include: ['tests/server/**/*.test.ts'],
+          // Compares PostgreSQL with SQLite, so it runs where both are.
+          exclude: dialect === 'sqlite' ? ['tests/server/dialects.test.ts'] : [],
+          globalSetup: ['tests/server/global-setup.ts'],
+          provide: { dialect },
+          hookTimeout: 60000,
+        },
+      })),
+    ],
   },
 });

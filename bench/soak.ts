@@ -8,7 +8,9 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import BetterSqlite3 from 'better-sqlite3';
+import { openDatabase, type DatabaseTarget } from '../server/db';
+import { createPostgresDatabase, databaseUrl } from '../tests/server/databases';
+import { postgresBin, startCluster, type Cluster } from '../tests/support/postgres';
 import { buildAddress, photoAddress } from '../src/core/gateway';
 import type { EndpointName, ParamValues } from '../src/core/endpoints';
 import type { Settings } from '../src/core/settings';
@@ -24,6 +26,15 @@ const PLACEHOLDERS = new Set(['', 'foto.png']);
 const UPLOADER = 'demo-consultant';
 
 // ---------------------------------------------------------------- server processes
+
+/** What server processes share: a data folder (with the photo folder), and the PostgreSQL database if not the folder's SQLite file. */
+export interface Deployment {
+  readonly dataDir: string;
+  readonly databaseUrl?: string;
+}
+
+const databaseOf = (d: Deployment): DatabaseTarget => (d.databaseUrl ? { url: d.databaseUrl } : { file: join(d.dataDir, 'sawit.db') });
+const photoFolderOf = (d: Deployment) => join(d.dataDir, PHOTO_FOLDER);
 
 export interface ServerProcess {
   readonly settings: Settings;
@@ -43,13 +54,15 @@ export async function killAll(): Promise<void> {
 }
 
 /**
- * Starts bench/soak-child.ts on a data folder. `node --import tsx` keeps the server in the process
+ * Starts bench/soak-child.ts on a deployment. `node --import tsx` keeps the server in the process
  * that was spawned, so a SIGKILL lands on the server itself, not on a wrapper that would outlive it.
  */
-export async function spawnServer(dataDir: string, ports = { app: 0, report: 0 }, startMs = 30_000): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/soak-child.ts'), dataDir, String(ports.app), String(ports.report)], {
+export async function spawnServer(deployment: Deployment, ports = { app: 0, report: 0 }, startMs = 30_000): Promise<ServerProcess> {
+  const { SAWIT_DATABASE_URL: _unset, ...env } = process.env;
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/soak-child.ts'), deployment.dataDir, String(ports.app), String(ports.report)], {
     cwd: ROOT,
     stdio: ['pipe', 'pipe', 'pipe'],
+    env: deployment.databaseUrl ? { ...env, SAWIT_DATABASE_URL: deployment.databaseUrl } : env,
   });
   const gone = new Promise<void>((ok) => child.once('exit', () => ok()));
   let stderr = '';
@@ -164,17 +177,17 @@ export interface DataState {
   readonly files: Map<string, string>;
 }
 
-/** Reads the database (beside a running server, as WAL allows) and hashes the photo folder. */
-export function readState(dataDir: string): DataState {
-  const db = new BetterSqlite3(join(dataDir, 'sawit.db'), { readonly: true, fileMustExist: true });
+/** Reads the database (beside running servers) and hashes the photo folder. */
+export async function readState(deployment: Deployment): Promise<DataState> {
+  const database = await openDatabase(databaseOf(deployment), { poolSize: 1 });
   try {
-    const profiles = new Map((db.prepare('SELECT * FROM profiles').all() as { id_user: number }[]).map((p) => [p.id_user, JSON.stringify(p)]));
-    const activities = new Map((db.prepare('SELECT * FROM activities').all() as ActivityRow[]).map((a) => [a.id_har, a]));
-    const folder = join(dataDir, PHOTO_FOLDER);
+    const profiles = new Map((await database.db.selectFrom('profiles').selectAll().execute()).map((p) => [p.id_user, JSON.stringify(p)]));
+    const activities = new Map<number, ActivityRow>((await database.db.selectFrom('activities').selectAll().execute()).map((a) => [a.id_har, a]));
+    const folder = photoFolderOf(deployment);
     const files = new Map(readdirSync(folder).map((name) => [name, sha256(readFileSync(join(folder, name)))]));
     return { profiles, activities, files };
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
@@ -199,17 +212,22 @@ export interface UploadsResult {
   readonly ms: number;
 }
 
-/** Sends `count` distinct JPEGs at once; each must be stored exactly once, served with its own bytes, and nothing else left. */
-export async function concurrentUploads(server: ServerProcess, dataDir: string, count: number, sizeOf: (i: number) => number): Promise<UploadsResult> {
+/**
+ * Sends `count` distinct JPEGs at once, spread over the given servers in turn; each must be stored exactly once,
+ * served with its own bytes by every server, and nothing else left.
+ */
+export async function concurrentUploads(servers: ServerProcess | readonly ServerProcess[], deployment: Deployment, count: number, sizeOf: (i: number) => number): Promise<UploadsResult> {
+  const all = Array.isArray(servers) ? servers : [servers as ServerProcess];
+  const serverOf = (i: number) => all[i % all.length];
   const run = randomBytes(4).toString('hex');
   const photos = Array.from({ length: count }, (_, i) => distinctJpeg(i, sizeOf(i)));
   const problems: string[] = [];
   if (new Set(photos.map(sha256)).size !== count) problems.push('the generated photos are not distinct');
-  const before = readState(dataDir);
+  const before = await readState(deployment);
   const started = performance.now();
   const replies = await Promise.all(
     photos.map(async (bytes, i) => {
-      const req = uploadRequest(server.settings, `soak ${run} #${i}`, `cdv_photo_${i}.jpg`, bytes);
+      const req = uploadRequest(serverOf(i).settings, `soak ${run} #${i}`, `cdv_photo_${i}.jpg`, bytes);
       try {
         const res = await send(req.url, { method: 'POST', headers: { 'content-type': req.contentType }, body: req.body }, 30_000);
         const reply = wrappedObject(res.bytes.toString('utf8'));
@@ -227,14 +245,17 @@ export async function concurrentUploads(server: ServerProcess, dataDir: string, 
   if (new Set(names).size !== names.length) problems.push('two uploads were given the same stored photo');
 
   await Promise.all(
-    replies.map(async (name, i) => {
-      if (name === null) return;
-      const res = await send(photoAddress(server.settings, name), {}, 10_000).catch((e: unknown) => ({ status: 0, type: reason(e), bytes: Buffer.alloc(0) }));
-      if (res.status !== 200 || sha256(res.bytes) !== sha256(photos[i])) problems.push(`upload #${i}: the served ${name} is not the photo sent (${res.status} ${res.type}, ${res.bytes.length} bytes)`);
-    }),
+    replies.flatMap((name, i) =>
+      name === null
+        ? []
+        : all.map(async (server) => {
+            const res = await send(photoAddress(server.settings, name), {}, 10_000).catch((e: unknown) => ({ status: 0, type: reason(e), bytes: Buffer.alloc(0) }));
+            if (res.status !== 200 || sha256(res.bytes) !== sha256(photos[i])) problems.push(`upload #${i}: the served ${name} is not the photo sent (${res.status} ${res.type}, ${res.bytes.length} bytes)`);
+          }),
+    ),
   );
 
-  const after = readState(dataDir);
+  const after = await readState(deployment);
   const added = [...after.activities.values()].filter((a) => !before.activities.has(a.id_har));
   if (added.length !== count) problems.push(`${added.length} activities were added for ${count} uploads`);
   photos.forEach((bytes, i) => {
@@ -311,7 +332,7 @@ function fileAppears(folder: string, limitMs: number): Promise<void> {
  * starts it again on the same folder and ports, and compares: nothing torn apart, nothing earlier lost or changed,
  * and the cut upload either absent or stored whole.
  */
-export async function crashDuringUpload(server: ServerProcess, dataDir: string, point: KillPoint, size: number, delayMs = 0): Promise<CrashResult> {
+export async function crashDuringUpload(server: ServerProcess, deployment: Deployment, point: KillPoint, size: number, delayMs = 0): Promise<CrashResult> {
   const problems: string[] = [];
   const run = randomBytes(4).toString('hex');
   const device = `soak-device-${run}`;
@@ -321,10 +342,10 @@ export async function crashDuringUpload(server: ServerProcess, dataDir: string, 
   const first = await send(earlier.url, { method: 'POST', headers: { 'content-type': earlier.contentType }, body: earlier.body }, 10_000);
   if (first.status !== 200) problems.push(`the upload before the kill failed: ${first.status}`);
 
-  const before = readState(dataDir);
+  const before = await readState(deployment);
   const photo = distinctJpeg(2_000, size);
   const cut = uploadRequest(server.settings, `soak ${run} cut`, 'cut.jpg', photo);
-  const folder = join(dataDir, PHOTO_FOLDER);
+  const folder = photoFolderOf(deployment);
   const appeared = point === 'file-appears' ? fileAppears(folder, 5_000) : null;
   const socket = await partialUpload(server.ports.app, cut, point === 'half-body' ? Math.floor(cut.body.length / 2) : cut.body.length);
   // Loopback delivers what was handed over at once; for half a body the pause lets the server read it into the upload.
@@ -334,9 +355,9 @@ export async function crashDuringUpload(server: ServerProcess, dataDir: string, 
   const leftAtKill = readdirSync(folder).filter((f) => !before.files.has(f));
 
   const started = performance.now();
-  const restarted = await spawnServer(dataDir, server.ports);
+  const restarted = await spawnServer(deployment, server.ports);
   const restartMs = performance.now() - started;
-  const after = readState(dataDir);
+  const after = await readState(deployment);
   problems.push(...tornPairs(after));
   for (const [id, profile] of before.profiles) if (after.profiles.get(id) !== profile) problems.push(`profile ${id} changed or vanished`);
   for (const [id, a] of before.activities) {
@@ -463,76 +484,119 @@ export async function mixedLoad(settings: Settings, opts: LoadOptions): Promise<
 function percentiles(values: readonly number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-  const f = (n: number) => n.toFixed(1).padStart(7);
-  return `n=${String(sorted.length).padStart(6)}  p50 ${f(at(50))}  p90 ${f(at(90))}  p99 ${f(at(99))}  max ${f(sorted[sorted.length - 1] ?? 0)} ms`;
+  const f = (n: number) => n.toFixed(1);
+  return `p50 ${f(at(50))} p90 ${f(at(90))} p99 ${f(at(99))} max ${f(sorted[sorted.length - 1] ?? 0)} ms`;
+}
+
+/** One run's figures in the order they are printed, and what failed. */
+interface Figures {
+  readonly rows: [string, string][];
+  readonly failures: string[];
+}
+
+/** The three parts of the soak on one kind of database: a deployment for the load and the uploads, another for the kills. */
+async function soakOn(load: Deployment, crash: Deployment, say: (line: string) => void): Promise<Figures> {
+  const rows: [string, string][] = [];
+  const failures: string[] = [];
+  let server = await spawnServer(load);
+  say(`server ${server.pid} on ${server.settings.appServer} and ${server.settings.reportServer}`);
+
+  const mixed = await mixedLoad(server.settings, { clients: 100, durationMs: 30_000, maxRequestsPerClient: 5_000, requestTimeoutMs: 10_000 });
+  const errorCount = [...mixed.errors.values()].reduce((s, n) => s + n, 0);
+  rows.push(['(a) 100 clients, mixed endpoints', `${mixed.requests} requests in ${(mixed.ms / 1000).toFixed(1)} s`]);
+  rows.push(['    requests per second', (mixed.requests / (mixed.ms / 1000)).toFixed(0)]);
+  rows.push(['    errors', String(errorCount)]);
+  for (const [kind, values] of [...mixed.latencies].sort(([a], [b]) => (a === 'all' ? 1 : b === 'all' ? -1 : a.localeCompare(b)))) {
+    rows.push([`    ${kind}`, percentiles(values)]);
+  }
+  for (const [what, n] of mixed.errors) say(`error ${what}: ${n}`);
+  for (const e of mixed.examples) say(`e.g. ${e}`);
+  if (errorCount > 0) failures.push(`(a) ${errorCount} errors under load`);
+
+  const sizes = (i: number) => 16 * 1024 + i * 150 * 1024;
+  const uploads = await concurrentUploads(server, load, 20, sizes);
+  rows.push([`(b) ${uploads.uploads} concurrent uploads, ${(uploads.bytes / 1024 / 1024).toFixed(1)} MB`, `${uploads.ms.toFixed(0)} ms, ${uploads.problems.length === 0 ? 'each stored once, bytes intact' : 'FAILED'}`]);
+  for (const p of uploads.problems) say(p);
+  failures.push(...uploads.problems.map((p) => `(b) ${p}`));
+  await server.stop();
+
+  rows.push(['(c) SIGKILL during a 9 MB upload, restart', '']);
+  server = await spawnServer(crash);
+  const rounds: [KillPoint, number][] = [['half-body', 0], ['half-body', 0], ['file-appears', 0], ['file-appears', 0], ['file-appears', 0], ['after-body', 0], ['after-body', 5], ['after-body', 20], ['after-body', 60]];
+  for (const [index, [point, delay]] of rounds.entries()) {
+    const result = await crashDuringUpload(server, crash, point, 9 * 1024 * 1024, delay);
+    server = result.server;
+    const label = point === 'after-body' ? `${point} +${delay} ms` : point;
+    const left = result.leftAtKill.map((f) => (f.startsWith('.upload-') ? 'temp file' : 'photo')).join(', ') || 'nothing';
+    rows.push([
+      `    ${index + 1}. ${label}`,
+      `left ${left}; ${result.stored ? 'stored whole' : 'not stored'}; restart ${result.restartMs.toFixed(0)} ms; ${result.problems.length === 0 ? 'intact' : 'FAILED'}`,
+    ]);
+    for (const p of result.problems) say(`${label}: ${p}`);
+    failures.push(...result.problems.map((p) => `(c) ${label}: ${p}`));
+  }
+  await server.stop();
+  return { rows, failures };
+}
+
+/** The figures of both databases side by side, one line per figure. */
+function sideBySide(columns: readonly [string, Figures | string][]): string {
+  const labels = columns.flatMap(([, f]) => (typeof f === 'string' ? [] : f.rows.map(([label]) => label)));
+  const unique = [...new Set(labels)];
+  const valueOf = (f: Figures | string, label: string) => (typeof f === 'string' ? f : (f.rows.find(([l]) => l === label)?.[1] ?? ''));
+  const table = [['', ...columns.map(([name]) => name)], ...unique.map((label) => [label, ...columns.map(([, f]) => valueOf(f, label))])];
+  const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)));
+  return table.map((r) => r.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd()).join('\n');
 }
 
 async function main(): Promise<number> {
   const temp = mkdtempSync(join(tmpdir(), 'sawit-soak-'));
-  const overall = setTimeout(() => {
-    console.error('soak: over its two-minute limit, stopping');
-    void killAll().then(() => {
-      rmSync(temp, { recursive: true, force: true });
-      process.exit(1);
-    });
-  }, 110_000);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void killAll().then(() => {
-        rmSync(temp, { recursive: true, force: true });
-        process.exit(1);
-      });
-    });
-  }
-  const failures: string[] = [];
-  try {
-    const loadDir = join(temp, 'load');
-    let server = await spawnServer(loadDir);
-    console.log(`server ${server.pid} on ${server.settings.appServer} and ${server.settings.reportServer}, data in ${loadDir}`);
-
-    const load = await mixedLoad(server.settings, { clients: 100, durationMs: 30_000, maxRequestsPerClient: 5_000, requestTimeoutMs: 10_000 });
-    const errorCount = [...load.errors.values()].reduce((s, n) => s + n, 0);
-    console.log(`\n(a) 100 clients, mixed endpoints, ${(load.ms / 1000).toFixed(1)} s: ${load.requests} requests (${(load.requests / (load.ms / 1000)).toFixed(0)}/s), ${errorCount} errors`);
-    for (const [kind, values] of [...load.latencies].sort(([a], [b]) => (a === 'all' ? 1 : b === 'all' ? -1 : a.localeCompare(b)))) {
-      console.log(`    ${kind.padEnd(12)} ${percentiles(values)}`);
-    }
-    for (const [what, n] of load.errors) console.log(`    error ${what}: ${n}`);
-    for (const e of load.examples) console.log(`    e.g. ${e}`);
-    if (errorCount > 0) failures.push(`(a) ${errorCount} errors under load`);
-
-    const sizes = (i: number) => 16 * 1024 + i * 150 * 1024;
-    const uploads = await concurrentUploads(server, loadDir, 20, sizes);
-    console.log(
-      `\n(b) ${uploads.uploads} concurrent uploads, ${(uploads.bytes / 1024 / 1024).toFixed(1)} MB in ${uploads.ms.toFixed(0)} ms: ` +
-        `${uploads.problems.length === 0 ? 'each stored once, bytes intact' : 'FAILED'}`,
-    );
-    for (const p of uploads.problems) console.log(`    ${p}`);
-    failures.push(...uploads.problems.map((p) => `(b) ${p}`));
-    await server.stop();
-
-    console.log('\n(c) killed with SIGKILL in the middle of a 9 MB upload, restarted on the same folder and ports:');
-    const crashDir = join(temp, 'crash');
-    server = await spawnServer(crashDir);
-    const rounds: [KillPoint, number][] = [['half-body', 0], ['half-body', 0], ['file-appears', 0], ['file-appears', 0], ['file-appears', 0], ['after-body', 0], ['after-body', 5], ['after-body', 20], ['after-body', 60]];
-    for (const [point, delay] of rounds) {
-      const crash = await crashDuringUpload(server, crashDir, point, 9 * 1024 * 1024, delay);
-      server = crash.server;
-      const label = point === 'after-body' ? `${point} +${delay} ms` : point;
-      console.log(
-        `    ${label.padEnd(18)} left at the kill: ${crash.leftAtKill.join(', ') || 'nothing'}; cut upload ${crash.stored ? 'stored whole' : 'not stored'}; ` +
-          `restart ${crash.restartMs.toFixed(0)} ms; ${crash.problems.length === 0 ? 'intact' : 'FAILED'}`,
-      );
-      for (const p of crash.problems) console.log(`        ${p}`);
-      failures.push(...crash.problems.map((p) => `(c) ${label}: ${p}`));
-    }
-    await server.stop();
-  } catch (e) {
-    failures.push(`the soak itself failed: ${(e as Error).stack ?? String(e)}`);
-  } finally {
+  let cluster: Cluster | null = null;
+  const cleanUp = async () => {
     await killAll();
+    cluster?.stop();
     rmSync(temp, { recursive: true, force: true });
+  };
+  const overall = setTimeout(() => {
+    console.error('soak: over its five-minute limit, stopping');
+    void cleanUp().then(() => process.exit(1));
+  }, 300_000);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cleanUp().then(() => process.exit(1)));
+
+  const failures: string[] = [];
+  const columns: [string, Figures | string][] = [];
+  const run = async (name: string, deployments: () => Promise<[Deployment, Deployment]>) => {
+    console.log(`\n${name}:`);
+    try {
+      const [load, crash] = await deployments();
+      const figures = await soakOn(load, crash, (line) => console.log(`    ${line}`));
+      columns.push([name, figures]);
+      failures.push(...figures.failures.map((f) => `${name} ${f}`));
+    } catch (e) {
+      columns.push([name, 'FAILED']);
+      failures.push(`${name}: the soak itself failed: ${(e as Error).stack ?? String(e)}`);
+    } finally {
+      await killAll();
+    }
+  };
+  try {
+    await run('SQLite', async () => [{ dataDir: join(temp, 'sqlite-load') }, { dataDir: join(temp, 'sqlite-crash') }]);
+    if (postgresBin()) {
+      await run('PostgreSQL', async () => {
+        cluster = await startCluster(join(temp, 'postgres'));
+        const admin = cluster.url;
+        const deployment = async (name: string) => ({ dataDir: join(temp, name), databaseUrl: databaseUrl(admin, await createPostgresDatabase(admin)) });
+        return [await deployment('postgres-load'), await deployment('postgres-crash')];
+      });
+    } else {
+      columns.push(['PostgreSQL', 'not installed']);
+      console.log('\nPostgreSQL is not installed (apt-get install postgresql): its column stays empty.');
+    }
+  } finally {
+    await cleanUp();
     clearTimeout(overall);
   }
+  console.log(`\n${sideBySide(columns)}`);
   console.log(failures.length === 0 ? '\nsoak passed' : `\nsoak FAILED:\n  ${failures.join('\n  ')}`);
   return failures.length === 0 ? 0 : 1;
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS, PHOTO_PATH, SERVER_ROOTS } from '../src/core/endpoints';
 import { addDays, parseClientDate } from './dates';
-import type { Database } from './db';
+import type { Database, Db } from './db';
 import { MAX_PHOTO_BYTES, NO_PHOTO, imageType, isPlainFileName, isStoredName, storeActivity } from './photos';
 import { isRole, profileStore, publicProfile, type ProfileStore } from './profiles';
 import { queryValues, refuse, sendItems } from './reply';
@@ -27,7 +27,7 @@ const NO_PROFILE = { id_user: 0, nama_user: '', sts: '', grp_proj: '', cr_date: 
 function registerProfileRoutes(server: FastifyInstance, profiles: ProfileStore, now: () => Date): void {
   server.get(path(ENDPOINTS.cekprof), async (request, reply) => {
     const { vdtimei } = queryValues(request, ENDPOINTS.cekprof.params);
-    const profile = profiles.byDevice(vdtimei);
+    const profile = await profiles.byDevice(vdtimei);
     return sendItems(request, reply, [profile ? publicProfile(profile) : NO_PROFILE]);
   });
 
@@ -35,35 +35,40 @@ function registerProfileRoutes(server: FastifyInstance, profiles: ProfileStore, 
     const { vnama, vgrp_proj, vdtimei } = queryValues(request, ENDPOINTS.saveprof.params);
     // An empty device id would become one profile shared by every phone whose id is not yet known.
     if (vdtimei === '') return refuse(request, reply, 400, 'vdtimei is required');
-    return sendItems(request, reply, [publicProfile(profiles.register(vdtimei, vnama, vgrp_proj, now()))]);
+    return sendItems(request, reply, [publicProfile(await profiles.register(vdtimei, vnama, vgrp_proj, now()))]);
   });
 
   server.get(path(ENDPOINTS.listUser), async (request, reply) => {
     const { vgrp_proj, vgrp_sts } = queryValues(request, ENDPOINTS.listUser.params);
-    return sendItems(request, reply, profiles.list(vgrp_proj, vgrp_sts).map(publicProfile));
+    return sendItems(request, reply, (await profiles.list(vgrp_proj, vgrp_sts)).map(publicProfile));
   });
 
   server.get(path(ENDPOINTS.saveApv), async (request, reply) => {
     const { vid_user, ugrp_sts, dtimei, xgrp } = queryValues(request, ENDPOINTS.saveApv.params);
     // The client's menu hides approval from other roles, but only this check makes that binding.
-    if (profiles.byDevice(dtimei)?.sts !== 'A') return refuse(request, reply, 403, 'only an administrator device may approve');
+    if ((await profiles.byDevice(dtimei))?.sts !== 'A') return refuse(request, reply, 403, 'only an administrator device may approve');
     if (!isRole(ugrp_sts)) return refuse(request, reply, 400, 'ugrp_sts is not a role code');
     if (!/^[1-9][0-9]{0,15}$/.test(vid_user)) return refuse(request, reply, 400, 'vid_user is not a user id');
     const id = Number(vid_user);
-    if (!profiles.approve(id, ugrp_sts, xgrp)) return refuse(request, reply, 404, 'no such user');
-    return sendItems(request, reply, [publicProfile(profiles.byId(id)!)]);
+    if (!(await profiles.approve(id, ugrp_sts, xgrp))) return refuse(request, reply, 404, 'no such user');
+    return sendItems(request, reply, [publicProfile((await profiles.byId(id))!)]);
   });
 }
 
-function registerActivityRoutes(server: FastifyInstance, db: Database): void {
-  const between = db.prepare<{ from: string; until: string }, Record<string, string | number>>(`
-    SELECT id_har, cr_nama, cr_date, foto_har, nama_har FROM activities
-    WHERE cr_date >= @from AND cr_date < @until ORDER BY cr_date DESC, id_har DESC`);
+function registerActivityRoutes(server: FastifyInstance, db: Db): void {
+  const between = (from: string, until: string) =>
+    db.selectFrom('activities')
+      .select(['id_har', 'cr_nama', 'cr_date', 'foto_har', 'nama_har'])
+      .where('cr_date', '>=', from)
+      .where('cr_date', '<', until)
+      .orderBy('cr_date', 'desc')
+      .orderBy('id_har', 'desc')
+      .execute();
   server.get(path(ENDPOINTS.listHarian), async (request, reply) => {
     const { tgl1, tgl2 } = queryValues(request, ENDPOINTS.listHarian.params);
     const from = parseClientDate(tgl1);
     const to = parseClientDate(tgl2);
-    return sendItems(request, reply, from && to ? between.all({ from, until: addDays(to, 1) }) : []);
+    return sendItems(request, reply, from && to ? await between(from, addDays(to, 1)) : []);
   });
 }
 
@@ -95,7 +100,7 @@ function registerUploadRoute(server: FastifyInstance, opts: AppServerOptions, pr
     // xdir only has to name the configured folder; it never becomes part of a path.
     if (xdir !== photoFolderName) return refuse(request, reply, 400, 'xdir is not the photo folder');
     if (!isPlainFileName(xalamat)) return refuse(request, reply, 400, 'xalamat is not a plain file name');
-    const profile = profiles.byDevice(dtimei);
+    const profile = await profiles.byDevice(dtimei);
     if (!profile || !isRole(profile.sts) || profile.sts === 'U') return refuse(request, reply, 403, 'the device is not approved');
     if (!request.isMultipart()) return refuse(request, reply, 415, 'the body must be multipart/form-data');
     const declared = Number(request.headers['content-length'] ?? 0);
@@ -107,7 +112,7 @@ function registerUploadRoute(server: FastifyInstance, opts: AppServerOptions, pr
     const type = imageType(upload.bytes);
     if (!type) return refuse(request, reply, 415, 'the photo is neither JPEG nor PNG');
 
-    const stored = storeActivity(db, photoDir, {
+    const stored = await storeActivity(db, photoDir, {
       id_user: profile.id_user, cr_nama: profile.nama_user, nama_har: vaket_sol, now: now(),
       photo: xalamat === NO_PHOTO ? null : { bytes: upload.bytes, type },
     });
@@ -136,9 +141,9 @@ function registerPhotoRoute(server: FastifyInstance, photoDir: string): void {
 
 /** Registers every app-server endpoint of the catalogue, and the photo folder, below the server's root. */
 export function registerAppRoutes(server: FastifyInstance, opts: AppServerOptions): void {
-  const profiles = profileStore(opts.db);
+  const profiles = profileStore(opts.db.db);
   registerProfileRoutes(server, profiles, opts.now);
-  registerActivityRoutes(server, opts.db);
+  registerActivityRoutes(server, opts.db.db);
   registerUploadRoute(server, opts, profiles);
   registerPhotoRoute(server, opts.photoDir);
 }

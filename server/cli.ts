@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PortInUseError, startDemo } from './index';
+import { PortInUseError, isPostgresUrl, startDemo } from './index';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -27,6 +27,14 @@ function portFor(role: string): number {
   return port;
 }
 
+/** SAWIT_DATABASE_URL: a PostgreSQL address, or unset for the SQLite file in the data folder. */
+function databaseUrl(): string | undefined {
+  const url = process.env.SAWIT_DATABASE_URL;
+  if (!url) return undefined;
+  if (!isPostgresUrl(url)) fail('SAWIT_DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database.');
+  return url;
+}
+
 async function main(): Promise<void> {
   const dev = process.argv.includes('--dev');
   const host = process.env.SAWIT_HOST || '127.0.0.1';
@@ -39,6 +47,8 @@ async function main(): Promise<void> {
     demo = await startDemo({
       host, ...ports, logErrors: true,
       dataDir: process.env.SAWIT_DATA_DIR || join(PROJECT_ROOT, 'data'),
+      databaseUrl: databaseUrl(),
+      photoDir: process.env.SAWIT_PHOTO_DIR || undefined,
       ...(dev ? { viteRoot: PROJECT_ROOT } : { distDir }),
     });
   } catch (e) {

@@ -6,14 +6,14 @@ import { join, resolve } from 'node:path';
 import type { FastifyCorsOptions } from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import { PHOTO_PATH } from '../src/core/endpoints';
-import { openDatabase, type Database } from './db';
+import { openDatabase, type Database, type DatabaseTarget } from './db';
 import { sweepPhotoFolder } from './photos';
 import { seedDatabase } from './seed';
 import { buildServers } from './servers';
 import { explainListenError, serveBuiltClient, serveDevClient, type WebListener } from './web';
 
 export { buildServers, type ServerOptions, type Servers } from './servers';
-export { openDatabase, type Database } from './db';
+export { isPostgresUrl, openDatabase, type Database, type DatabaseTarget, type Dialect } from './db';
 export { seedDatabase } from './seed';
 export { PortInUseError } from './web';
 export { ADMIN_DEVICE } from './master-data';
@@ -24,8 +24,12 @@ export const PHOTO_FOLDER = PHOTO_PATH.replace(/\/$/, '');
 export interface DemoOptions {
   /** The database file; ':memory:' for a throw-away database. Default <dataDir>/sawit.db. */
   readonly dbFile?: string;
+  /** A PostgreSQL database (postgres://...) to use instead of the SQLite file; it must exist. */
+  readonly databaseUrl?: string;
   /** Holds the database and the photo folder; created. Default ./data, or a fresh temporary folder (removed on close) for ':memory:'. */
   readonly dataDir?: string;
+  /** The stored photos, shared by every process on one database; created. Default <dataDir>/foto_har. */
+  readonly photoDir?: string;
   /** Default 127.0.0.1. */
   readonly host?: string;
   /** 0 (the default) picks a free port. */
@@ -71,12 +75,13 @@ async function listen(server: FastifyInstance, role: string, host: string, port:
 
 export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
   const host = opts.host ?? '127.0.0.1';
-  const inMemory = opts.dbFile === ':memory:';
+  const inMemory = !opts.databaseUrl && opts.dbFile === ':memory:';
   // A throw-away database must not write its seed photos among those of a kept one.
-  const tempDir = inMemory && !opts.dataDir ? mkdtempSync(join(tmpdir(), 'sawit-demo-')) : null;
+  const tempDir = inMemory && !opts.dataDir && !opts.photoDir ? mkdtempSync(join(tmpdir(), 'sawit-demo-')) : null;
   const dataDir = resolve(tempDir ?? opts.dataDir ?? 'data');
-  const photoDir = join(dataDir, PHOTO_FOLDER);
+  const photoDir = resolve(opts.photoDir ?? join(dataDir, PHOTO_FOLDER));
   mkdirSync(photoDir, { recursive: true });
+  const target: DatabaseTarget = opts.databaseUrl ? { url: opts.databaseUrl } : { file: opts.dbFile ?? join(dataDir, 'sawit.db') };
 
   const cleanups: (() => Promise<void> | void)[] = [
     () => {
@@ -88,11 +93,9 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
   };
 
   try {
-    const db = openDatabase(opts.dbFile ?? join(dataDir, 'sawit.db'));
-    cleanups.push(() => {
-      db.close();
-    });
-    seedDatabase(db, { today: opts.today ?? new Date(), photoDir });
+    const db = await openDatabase(target);
+    cleanups.push(() => db.close());
+    await seedDatabase(db, { today: opts.today ?? new Date(), photoDir });
     const { app, report } = buildServers({ db, photoDir, photoFolderName: PHOTO_FOLDER, corsOrigin: opts.corsOrigin, logErrors: opts.logErrors });
     cleanups.push(() => app.close());
     const appUrl = urlFor(host, await listen(app, 'app server', host, opts.appPort ?? 0));
@@ -107,7 +110,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
 
     // Only a kept database can own leftovers. Sweeping after the ports are taken means a second start
     // on the same ports stops before it touches the files of the one already running.
-    if (!inMemory) sweepPhotoFolder(db, photoDir);
+    if (!inMemory) await sweepPhotoFolder(db, photoDir);
     return { appUrl, reportUrl, webUrl: web ? urlFor(host, web.port) : null, db, close };
   } catch (e) {
     await close();

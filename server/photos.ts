@@ -1,9 +1,10 @@
 // Stores activities with their photos so that a crash never leaves one without the other, and serves the photos.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { constants, copyFileSync, linkSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
-import type { Database } from './db';
+import type { Database, Db } from './db';
 import { isoDateTime } from './dates';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -17,11 +18,15 @@ export type ImageType = 'jpg' | 'png';
 const STORED_NAME = /^har-[A-Za-z0-9-]+\.(jpg|png)$/;
 /**
  * A photo on its way in is named after the process writing it, so a restart can tell a dead writer's file
- * from a live one's: its id, and a mark of this run, since a restarted server can get its predecessor's id
- * (in a container it always does).
+ * from a live one's: its machine (the folder may be shared by several), its id, and a mark of this run,
+ * since a restarted server can get its predecessor's id (in a container it always does).
  */
-const TEMP_NAME = /^\.upload-(?:(\d+)-([0-9a-f]+)-)?[0-9a-f]+\.tmp$/;
-const WRITER = { pid: process.pid, run: randomBytes(4).toString('hex') };
+const TEMP_NAME = /^\.upload-(?:([0-9a-f]{8})-(\d+)-([0-9a-f]+)-)?[0-9a-f]+\.tmp$/;
+const WRITER = {
+  host: createHash('sha256').update(hostname()).digest('hex').slice(0, 8),
+  pid: process.pid,
+  run: randomBytes(4).toString('hex'),
+};
 
 export const isStoredName = (name: string) => STORED_NAME.test(name);
 
@@ -68,26 +73,27 @@ function placeExclusively(from: string, to: string): void {
  * a failed placing leaves no row. A crash can leave only the temporary file or, between placing and
  * commit, an unreferenced photo; `sweepPhotoFolder` removes both at the next start.
  */
-export function storeActivity(db: Database, photoDir: string, a: NewActivity): { id_har: number; foto_har: string } {
-  const insert = db.prepare('INSERT INTO activities (id_user, cr_nama, cr_date, foto_har, nama_har) VALUES (?, ?, ?, ?, ?)');
+export async function storeActivity(database: Database, photoDir: string, a: NewActivity): Promise<{ id_har: number; foto_har: string }> {
   const crDate = isoDateTime(a.now);
+  const insert = (tx: Db, foto_har: string) =>
+    tx.insertInto('activities')
+      .values({ id_user: a.id_user, cr_nama: a.cr_nama, cr_date: crDate, foto_har, nama_har: a.nama_har })
+      .returning('id_har')
+      .executeTakeFirstOrThrow();
   const photo = a.photo;
-  if (!photo) {
-    const info = insert.run(a.id_user, a.cr_nama, crDate, NO_PHOTO, a.nama_har);
-    return { id_har: Number(info.lastInsertRowid), foto_har: NO_PHOTO };
-  }
-  const temp = join(photoDir, `.upload-${WRITER.pid}-${WRITER.run}-${randomBytes(8).toString('hex')}.tmp`);
+  if (!photo) return { id_har: (await insert(database.db, NO_PHOTO)).id_har, foto_har: NO_PHOTO };
+  const temp = join(photoDir, `.upload-${WRITER.host}-${WRITER.pid}-${WRITER.run}-${randomBytes(8).toString('hex')}.tmp`);
   writeFileSync(temp, photo.bytes, { flag: 'wx', flush: true });
   let placed: string | null = null;
   try {
-    return db.transaction(() => {
+    return await database.locked('photos', 'shared', async (tx) => {
       const stamp = crDate.replace(/\D/g, '');
       const name = `har-${stamp}-${randomBytes(8).toString('hex')}.${photo.type}`;
-      const info = insert.run(a.id_user, a.cr_nama, crDate, name, a.nama_har);
+      const { id_har } = await insert(tx, name);
       placeExclusively(temp, join(photoDir, name));
       placed = name;
-      return { id_har: Number(info.lastInsertRowid), foto_har: name };
-    })();
+      return { id_har, foto_har: name };
+    });
   } catch (e) {
     // Also reached when the commit itself fails after the file got its name.
     if (placed) rmSync(join(photoDir, placed), { force: true });
@@ -113,25 +119,34 @@ function writerRuns(pid: number, run: string): boolean {
  * Removes what an interrupted upload can leave behind, also right after a crash: temporary files of a
  * process that no longer runs, and stored-name photos that no activity references. A live process's
  * temporary file (another server on the same folder) is left until it is `minAgeMs` old, as its upload
- * may still be on its way; a name without a process id goes by age alone.
- * Photos are placed only while their activity's insert holds the database's write lock, so with that
- * lock held here every unreferenced one is a leftover, however young.
+ * may still be on its way; a name without a process id, or from another machine, goes by age alone.
+ * Photos are placed only while their activity's insert holds the photo lock (shared among uploads), so with
+ * that lock held here alone every unreferenced one is a leftover, however young.
  */
-export function sweepPhotoFolder(db: Database, photoDir: string, minAgeMs = 60_000): string[] {
-  const referenced = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM activities WHERE foto_har = ?');
+export async function sweepPhotoFolder(database: Database, photoDir: string, minAgeMs = 60_000): Promise<string[]> {
   const cutoff = Date.now() - minAgeMs;
-  const stray = (name: string): boolean => {
-    if (STORED_NAME.test(name)) return !referenced.get(name);
-    const temp = TEMP_NAME.exec(name);
-    if (!temp) return false;
-    if (temp[1] && !writerRuns(Number(temp[1]), temp[2])) return true;
-    // The live writer may have finished and removed it since the folder was read.
-    const info = statSync(join(photoDir, name), { throwIfNoEntry: false });
-    return info !== undefined && info.mtimeMs <= cutoff;
-  };
-  return db.transaction(() => {
-    const removed = readdirSync(photoDir).filter(stray);
+  return database.locked('photos', 'exclusive', async (tx) => {
+    const names = readdirSync(photoDir);
+    const candidates = names.filter((name) => STORED_NAME.test(name));
+    const referenced = new Set<string>();
+    // In slices, so that no statement outgrows a database's limit on parameters.
+    for (let i = 0; i < candidates.length; i += 500) {
+      const slice = candidates.slice(i, i + 500);
+      const rows = await tx.selectFrom('activities').select('foto_har').where('foto_har', 'in', slice).execute();
+      for (const row of rows) referenced.add(row.foto_har);
+    }
+    const stray = (name: string): boolean => {
+      if (STORED_NAME.test(name)) return !referenced.has(name);
+      const temp = TEMP_NAME.exec(name);
+      if (!temp) return false;
+      // Only a writer on this machine can be looked up; another machine's file goes by age.
+      if (temp[1] === WRITER.host && !writerRuns(Number(temp[2]), temp[3])) return true;
+      // The live writer may have finished and removed it since the folder was read.
+      const info = statSync(join(photoDir, name), { throwIfNoEntry: false });
+      return info !== undefined && info.mtimeMs <= cutoff;
+    };
+    const removed = names.filter(stray);
     for (const name of removed) rmSync(join(photoDir, name), { force: true });
     return removed;
-  }).immediate();
+  });
 }

@@ -50,6 +50,6 @@ export function buildServers(opts: ServerOptions): Servers {
     }),
   );
   const report = base(opts);
-  void report.register(async (scope) => registerReportRoutes(scope, opts.db));
+  void report.register(async (scope) => registerReportRoutes(scope, opts.db.db));
   return { app, report };
 }

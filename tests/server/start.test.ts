@@ -8,11 +8,22 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { runDemoCommand } from '../../server/demo';
 import { PortInUseError, startDemo, type DemoHandle } from '../../server/index';
-import { address, clientDate, readJsonp, TODAY } from './support';
+import { address, clientDate, demoDatabase, DIALECT, readJsonp, TODAY, type DemoDatabase } from './support';
 
 const temp = () => mkdtempSync(join(tmpdir(), 'sawit-start-'));
 const dirs: string[] = [];
-afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+const databases: DemoDatabase[] = [];
+afterAll(async () => {
+  for (const d of databases) await d.close();
+  dirs.forEach((d) => rmSync(d, { recursive: true, force: true }));
+});
+
+/** A kept database of its own for a demo in `dataDir`. */
+async function keptIn(dataDir: string): Promise<DemoDatabase> {
+  const database = await demoDatabase(dataDir);
+  databases.push(database);
+  return database;
+}
 
 async function get(base: string, path: string, headers: Record<string, string> = {}) {
   const res = await fetch(base + path, { headers });
@@ -26,7 +37,8 @@ describe('a running demo with a built client', () => {
     dirs.push(dist);
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Sawit Monitor</title>');
     writeFileSync(join(dist, 'settings.json'), '{"appServer":"http://wrong.invalid"}');
-    demo = await startDemo({ dbFile: ':memory:', distDir: dist, today: TODAY });
+    const throwAway = DIALECT === 'sqlite' ? { dbFile: ':memory:' } : (await keptIn(dist)).options;
+    demo = await startDemo({ ...throwAway, distDir: dist, today: TODAY });
   });
   afterAll(() => demo.close());
 
@@ -80,14 +92,15 @@ describe('a kept database', () => {
   test('survives a restart, keeps registrations, and adds the days since the last start', async () => {
     const dataDir = temp();
     dirs.push(dataDir);
-    demo = await startDemo({ dataDir, today: TODAY });
-    expect(existsSync(join(dataDir, 'sawit.db'))).toBe(true);
+    const { options } = await keptIn(dataDir);
+    demo = await startDemo({ dataDir, ...options, today: TODAY });
+    if (DIALECT === 'sqlite') expect(existsSync(join(dataDir, 'sawit.db'))).toBe(true);
     expect(existsSync(join(dataDir, 'foto_har'))).toBe(true);
     await fetch(demo.appUrl + address('saveprof', { vnama: 'Kept', vgrp_proj: 'R101', vdtimei: 'kept-device' }));
     await demo.close();
 
     const later = new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() + 3, 9, 0);
-    demo = await startDemo({ dataDir, today: later });
+    demo = await startDemo({ dataDir, ...options, today: later });
     const profile = await get(demo.appUrl, address('cekprof', { vdtimei: 'kept-device' }));
     expect(readJsonp(200, '', profile.text).items[0]).toMatchObject({ nama_user: 'Kept', sts: 'U' });
     const day = clientDate('2026-03-18');
@@ -98,19 +111,19 @@ describe('a kept database', () => {
   test('the demo command lists and approves devices while the server runs on the same file', async () => {
     const dataDir = temp();
     dirs.push(dataDir);
-    demo = await startDemo({ dataDir, today: TODAY });
+    const { options, target: db } = await keptIn(dataDir);
+    demo = await startDemo({ dataDir, ...options, today: TODAY });
     await fetch(demo.appUrl + address('saveprof', { vnama: 'Browser Baru', vgrp_proj: 'R103', vdtimei: 'f00dcafe-0001' }));
-    const db = join(dataDir, 'sawit.db');
     const out: string[] = [];
-    expect(runDemoCommand(['pending'], db, (l) => out.push(l))).toBe(0);
+    expect(await runDemoCommand(['pending'], db, (l) => out.push(l))).toBe(0);
     expect(out.join('\n')).toMatch(/f00dcafe-0001\s+Browser Baru\s+U\s+R103/);
 
-    expect(runDemoCommand(['approve', 'f00dcafe-0001', 'B', 'R104'], db, () => {})).toBe(0);
+    expect(await runDemoCommand(['approve', 'f00dcafe-0001', 'B', 'R104'], db, () => {})).toBe(0);
     const profile = await get(demo.appUrl, address('cekprof', { vdtimei: 'f00dcafe-0001' }));
     expect(readJsonp(200, '', profile.text).items[0]).toMatchObject({ sts: 'B', grp_proj: 'R104' });
 
     const users: string[] = [];
-    runDemoCommand(['users'], db, (l) => users.push(l));
+    await runDemoCommand(['users'], db, (l) => users.push(l));
     expect(users.join('\n')).toMatch(/demo-admin\s+Administrator Demo\s+A\s+BRISAN/);
   });
 
@@ -123,13 +136,14 @@ describe('a kept database', () => {
   ])('the demo command %j fails with exit code 1', async (args) => {
     const dataDir = temp();
     dirs.push(dataDir);
-    demo = await startDemo({ dataDir, today: TODAY });
-    expect(runDemoCommand(args, join(dataDir, 'sawit.db'), () => {})).toBe(1);
+    const { options, target } = await keptIn(dataDir);
+    demo = await startDemo({ dataDir, ...options, today: TODAY });
+    expect(await runDemoCommand(args, target, () => {})).toBe(1);
   });
 
-  test('the demo command without a database says to start the server first', () => {
+  test('the demo command without a database file says to start the server first', async () => {
     const out: string[] = [];
-    expect(runDemoCommand(['pending'], join(temp(), 'missing.db'), (l) => out.push(l))).toBe(1);
+    expect(await runDemoCommand(['pending'], { file: join(temp(), 'missing.db') }, (l) => out.push(l))).toBe(1);
     expect(out.join()).toContain('npm start');
   });
 });

@@ -4,35 +4,77 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { ENDPOINTS, SERVER_ROOTS, type EndpointName, type ParamValues } from '../../src/core/endpoints';
 import { encodeQueryValue } from '../../src/core/gateway';
-import { buildServers, openDatabase, seedDatabase, type Database } from '../../server/index';
+import { buildServers, type Database, type DatabaseTarget, type DemoOptions, type ServerOptions } from '../../server/index';
+import { cloneDatabase, createPostgresDatabase, databaseUrl, dropPostgresDatabase, TODAY } from './databases';
 
-/** The seed's anchor in every test; at 10:30 today's activities are those of the morning. */
-export const TODAY = new Date(2026, 2, 15, 10, 30, 0);
+export { TODAY } from './databases';
+
+/** The database these tests run on: each server test file runs once per dialect. */
+export const DIALECT = inject('dialect');
 
 export interface TestBed {
   readonly db: Database;
+  /** Where the database is, for a second process to open. */
+  readonly target: DatabaseTarget;
   readonly app: FastifyInstance;
   readonly report: FastifyInstance;
   readonly photoDir: string;
   close(): Promise<void>;
 }
 
-export async function testBed(opts: { seed?: boolean; now?: () => Date } = {}): Promise<TestBed> {
+type BedOptions = { seed?: boolean; now?: () => Date } & Partial<Pick<ServerOptions, 'idleTimeoutMs'>>;
+
+/** A database of its own (seeded unless asked otherwise), its photo folder, and both servers in-process. */
+export async function testBed(opts: BedOptions = {}): Promise<TestBed> {
   const dir = mkdtempSync(join(tmpdir(), 'sawit-test-'));
-  const db = openDatabase(':memory:');
-  if (opts.seed !== false) seedDatabase(db, { today: TODAY, photoDir: dir });
-  const { app, report } = buildServers({ db, photoDir: dir, photoFolderName: 'foto_har', now: opts.now ?? (() => TODAY) });
+  const clone = await cloneDatabase(inject('testDatabases'), opts.seed === false ? 'empty' : 'seeded', dir);
+  const db = clone.database;
+  const { app, report } = buildServers({
+    db, photoDir: dir, photoFolderName: 'foto_har', now: opts.now ?? (() => TODAY), idleTimeoutMs: opts.idleTimeoutMs,
+  });
   await Promise.all([app.ready(), report.ready()]);
   return {
-    db, app, report, photoDir: dir,
+    db, target: clone.target, app, report, photoDir: dir,
     async close() {
       await Promise.all([app.close(), report.close()]);
-      db.close();
+      await clone.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface DemoDatabase {
+  /** What points startDemo (or a server process) at the database. */
+  readonly options: Pick<DemoOptions, 'databaseUrl'>;
+  readonly target: DatabaseTarget;
+  close(): Promise<void>;
+}
+
+/**
+ * A kept database, not yet created, for a demo that `dataDir` holds: on SQLite the file the demo makes in the
+ * folder, on PostgreSQL a database of its own that the demo migrates and seeds.
+ */
+export async function demoDatabase(dataDir: string): Promise<DemoDatabase> {
+  const t = inject('testDatabases');
+  if (t.dialect === 'sqlite') return { options: {}, target: { file: join(dataDir, 'sawit.db') }, close: async () => {} };
+  const name = await createPostgresDatabase(t.adminUrl!);
+  const url = databaseUrl(t.adminUrl!, name);
+  return { options: { databaseUrl: url }, target: { url }, close: () => dropPostgresDatabase(t.adminUrl!, name) };
+}
+
+/** Every row of a table, in a fixed order whatever the database returned. */
+export async function rowsOf(db: Database, table: string): Promise<Record<string, unknown>[]> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any table by name
+  const rows = (await db.db.selectFrom(table as any).selectAll().execute()) as Record<string, unknown>[];
+  return rows.map((r) => ({ ...r })).sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1));
+}
+
+export async function countOf(db: Database, table: 'activities' | 'profiles'): Promise<number> {
+  const row = await db.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export type Item = Record<string, unknown>;

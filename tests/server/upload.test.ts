@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { encodeJpeg } from '../../server/jpeg';
 import { sweepPhotoFolder } from '../../server/photos';
-import { address, call, clientDate, readJsonp, testBed, TODAY, seedDay, type TestBed } from './support';
+import { address, call, clientDate, countOf, readJsonp, testBed, TODAY, seedDay, type TestBed } from './support';
 
 const JPEG = Buffer.from(encodeJpeg({ width: 16, height: 8, pixels: new Uint8Array(16 * 8 * 3).fill(200) }));
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
@@ -49,7 +49,7 @@ async function upload(q: Partial<typeof query> = {}, parts: readonly Part[] = [{
 }
 
 const todaysFeed = async () => (await call(bed, 'listHarian', { tgl1: clientDate(seedDay(0)), tgl2: clientDate(seedDay(0)) })).items;
-const activityCount = () => (bed.db.prepare('SELECT count(*) AS n FROM activities').get() as { n: number }).n;
+const activityCount = () => countOf(bed.db, 'activities');
 const folder = () => readdirSync(bed.photoDir).sort();
 
 describe('upload stores', () => {
@@ -138,17 +138,22 @@ describe('upload refuses, storing nothing', () => {
     ['a text field beside the file', {}, [{}, { text: 'x' }], 400],
     ['a body that is not multipart', {}, [{}], 415, 'application/x-www-form-urlencoded'],
   ])('%s', async (_label, q, parts, status, contentType) => {
-    const before = { files: folder(), rows: activityCount() };
+    const before = { files: folder(), rows: await activityCount() };
     expect((await upload(q, parts, contentType)).status).toBe(status);
-    expect({ files: folder(), rows: activityCount() }).toEqual(before);
+    expect({ files: folder(), rows: await activityCount() }).toEqual(before);
   });
 });
 
 describe('upload keeps photo and activity together', () => {
   test('an insert that fails leaves no file behind, not even the temporary one', async () => {
-    bed.db.exec("CREATE TRIGGER refuse_all BEFORE INSERT ON activities BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    // The table out of reach makes the insert fail on either database, as a full disk would.
+    await bed.db.db.schema.alterTable('activities').renameTo('activities_away').execute();
     const before = folder();
-    expect((await upload()).status).toBe(500);
+    try {
+      expect((await upload()).status).toBe(500);
+    } finally {
+      await bed.db.db.schema.alterTable('activities_away').renameTo('activities').execute();
+    }
     expect(folder()).toEqual(before);
   });
 
@@ -161,7 +166,7 @@ describe('upload keeps photo and activity together', () => {
     }
     writeFileSync(join(bed.photoDir, '.upload-fresh00.tmp'), 'in flight');
 
-    expect(sweepPhotoFolder(bed.db, bed.photoDir).sort()).toEqual(['.upload-0a1b2c3d.tmp', 'har-20260315104512-deadbeefdeadbeef.jpg']);
+    expect((await sweepPhotoFolder(bed.db, bed.photoDir)).sort()).toEqual(['.upload-0a1b2c3d.tmp', 'har-20260315104512-deadbeefdeadbeef.jpg']);
     expect(folder()).toEqual([...referenced, '.upload-fresh00.tmp', 'notes.txt'].sort());
     for (const f of referenced) expect(statSync(join(bed.photoDir, f)).size).toBeGreaterThan(0);
   });
