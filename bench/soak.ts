@@ -34,7 +34,7 @@ export interface Deployment {
 }
 
 const databaseOf = (d: Deployment): DatabaseTarget => (d.databaseUrl ? { url: d.databaseUrl } : { file: join(d.dataDir, 'sawit.db') });
-const photoFolderOf = (d: Deployment) => join(d.dataDir, PHOTO_FOLDER);
+export const photoFolderOf = (d: Deployment) => join(d.dataDir, PHOTO_FOLDER);
 
 export interface ServerProcess {
   readonly settings: Settings;
@@ -149,12 +149,12 @@ function wrappedObject(text: string): { items: Record<string, unknown>[] } | nul
   }
 }
 
-async function send(url: string, init: RequestInit, timeoutMs: number): Promise<{ status: number; type: string; bytes: Buffer }> {
+export async function send(url: string, init: RequestInit, timeoutMs: number): Promise<{ status: number; type: string; bytes: Buffer }> {
   const res = await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
   return { status: res.status, type: res.headers.get('content-type') ?? '', bytes: Buffer.from(await res.arrayBuffer()) };
 }
 
-async function call<E extends EndpointName>(settings: Settings, name: E, values: ParamValues<E>, timeoutMs = 10_000) {
+export async function call<E extends EndpointName>(settings: Settings, name: E, values: ParamValues<E>, timeoutMs = 10_000) {
   const res = await send(buildAddress(settings, name, values), {}, timeoutMs);
   return { ...res, reply: res.status === 200 ? wrappedObject(res.bytes.toString('utf8')) : null };
 }
@@ -191,16 +191,22 @@ export async function readState(deployment: Deployment): Promise<DataState> {
   }
 }
 
-/** Files that no activity stands for, and activities whose photo is missing or empty. */
-export function tornPairs(state: DataState): string[] {
-  const referenced = new Set([...state.activities.values()].map((a) => a.foto_har).filter((f) => !PLACEHOLDERS.has(f)));
-  const problems = [...state.files.keys()].filter((f) => !referenced.has(f)).map((f) => `a file no activity refers to: ${f}`);
+/** Activities whose photo is missing or empty: what must never be, even while a process lies dead. */
+export function photolessActivities(state: DataState): string[] {
+  const problems: string[] = [];
   for (const a of state.activities.values()) {
     if (PLACEHOLDERS.has(a.foto_har)) continue;
     if (!state.files.has(a.foto_har)) problems.push(`activity ${a.id_har} without its photo ${a.foto_har}`);
     else if (state.files.get(a.foto_har) === sha256(Buffer.alloc(0))) problems.push(`activity ${a.id_har} with an empty photo`);
   }
   return problems;
+}
+
+/** Files that no activity stands for, and activities whose photo is missing or empty. */
+export function tornPairs(state: DataState): string[] {
+  const referenced = new Set([...state.activities.values()].map((a) => a.foto_har).filter((f) => !PLACEHOLDERS.has(f)));
+  const problems = [...state.files.keys()].filter((f) => !referenced.has(f)).map((f) => `a file no activity refers to: ${f}`);
+  return [...problems, ...photolessActivities(state)];
 }
 
 // ---------------------------------------------------------------- (b) concurrent uploads
@@ -315,7 +321,7 @@ export function partialUpload(port: number, req: UploadRequest, sendBytes: numbe
 }
 
 /** Resolves when a file appears in the folder, or after `limitMs`; the watch is started before this returns. */
-function fileAppears(folder: string, limitMs: number): Promise<void> {
+export function fileAppears(folder: string, limitMs: number): Promise<void> {
   return new Promise((ok) => {
     const watcher = watch(folder, () => done());
     const timer = setTimeout(() => done(), limitMs);
@@ -583,7 +589,7 @@ async function main(): Promise<number> {
     await run('SQLite', async () => [{ dataDir: join(temp, 'sqlite-load') }, { dataDir: join(temp, 'sqlite-crash') }]);
     if (postgresBin()) {
       await run('PostgreSQL', async () => {
-        cluster = await startCluster(join(temp, 'postgres'));
+        cluster = await startCluster();
         const admin = cluster.url;
         const deployment = async (name: string) => ({ dataDir: join(temp, name), databaseUrl: databaseUrl(admin, await createPostgresDatabase(admin)) });
         return [await deployment('postgres-load'), await deployment('postgres-crash')];

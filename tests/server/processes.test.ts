@@ -1,0 +1,74 @@
+// Two app-server processes on one database and one photo folder, as behind a load balancer: nothing either keeps to itself.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { photoAddress } from '../../src/core/gateway';
+import {
+  call, concurrentUploads, distinctJpeg, fileAppears, killAll, partialUpload, photoFolderOf, photolessActivities, readState, send,
+  spawnServer, tornPairs, uploadRequest, type Deployment, type ServerProcess,
+} from '../../bench/soak';
+import { demoDatabase, type DemoDatabase } from './support';
+
+let deployment: Deployment;
+let database: DemoDatabase;
+let first: ServerProcess;
+let second: ServerProcess;
+
+beforeAll(async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sawit-processes-'));
+  database = await demoDatabase(dataDir);
+  deployment = { dataDir, ...database.options };
+  // Started together, so both migrate and seed the same empty database at once.
+  [first, second] = await Promise.all([spawnServer(deployment), spawnServer(deployment)]);
+}, 60_000);
+
+afterAll(async () => {
+  await killAll();
+  await database.close();
+  rmSync(deployment.dataDir, { recursive: true, force: true });
+});
+
+describe('two app-server processes on one database', () => {
+  test('a device registered through one and approved through the other is approved for the first', async () => {
+    const registered = await call(first.settings, 'saveprof', { vnama: 'Dua Proses', vgrp_proj: 'R101', vdtimei: 'two-processes-1' });
+    const id = registered.reply?.items[0]?.id_user;
+    expect(typeof id).toBe('number');
+    const approved = await call(second.settings, 'saveApv', { vid_user: String(id), ugrp_sts: 'C', dtimei: 'demo-admin', xgrp: 'R104' });
+    expect(approved.status).toBe(200);
+    const profile = await call(first.settings, 'cekprof', { vdtimei: 'two-processes-1' });
+    expect(profile.reply?.items).toEqual([expect.objectContaining({ id_user: id, sts: 'C', grp_proj: 'R104' })]);
+  });
+
+  test('20 concurrent uploads spread over both are each stored once, with their bytes, and served by both', async () => {
+    const result = await concurrentUploads([first, second], deployment, 20, (i) => 8 * 1024 + i * 48 * 1024);
+    expect(result.problems).toEqual([]);
+  });
+
+  test.each([
+    ['with half the body received', 'half-body'],
+    ['as the photo reaches the folder', 'file-appears'],
+  ] as const)('one killed %s leaves no activity without its photo, and the other keeps serving', async (_label, point) => {
+    const cut = uploadRequest(first.settings, `cut ${point}`, 'cut.jpg', distinctJpeg(5_000, 4 * 1024 * 1024));
+    const appeared = point === 'file-appears' ? fileAppears(photoFolderOf(deployment), 5_000) : null;
+    const socket = await partialUpload(first.ports.app, cut, point === 'half-body' ? cut.body.length >> 1 : cut.body.length);
+    await (appeared ?? new Promise((ok) => setTimeout(ok, 200)));
+    await first.kill();
+    socket.destroy();
+
+    expect(photolessActivities(await readState(deployment))).toEqual([]);
+    const profile = await call(second.settings, 'cekprof', { vdtimei: 'demo-admin' });
+    expect(profile.reply?.items[0]).toMatchObject({ sts: 'A' });
+    const photo = distinctJpeg(5_001, 32 * 1024);
+    const after = uploadRequest(second.settings, `after ${point}`, 'after.jpg', photo);
+    const stored = await send(after.url, { method: 'POST', headers: { 'content-type': after.contentType }, body: after.body }, 10_000);
+    expect(stored.status).toBe(200);
+    const name = /"foto_har":"([^"]+)"/.exec(stored.bytes.toString('utf8'))![1];
+    expect((await send(photoAddress(second.settings, name), {}, 10_000)).bytes.equals(photo)).toBe(true);
+
+    // Back on its ports, the killed process sweeps what its death left, and the pair of folder and rows is whole.
+    first = await spawnServer(deployment, first.ports);
+    expect(tornPairs(await readState(deployment))).toEqual([]);
+  });
+});
