@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { postgresBin } from './tests/support/postgres';
+import { postgresBin } from './tests/support/postgres.ts';
 
 /**
  * The server tests run once per database. Without PostgreSQL's programs a developer's machine runs them on

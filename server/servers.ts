@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAppRoutes } from './app-server';
 import type { Database } from './db';
 import { registerReportRoutes } from './report-server';
+import { refuse } from './reply';
 
 export interface ServerOptions {
   readonly db: Database;
@@ -37,6 +38,11 @@ function base(opts: ServerOptions): FastifyInstance {
   // the server would hold that connection, and the part of the body it got, for good.
   const server = Fastify({ logger: opts.logErrors ? { level: 'error' } : false, connectionTimeout: opts.idleTimeoutMs ?? 60_000 });
   void server.register(cors, { origin: opts.corsOrigin ?? true, methods: ['GET', 'HEAD', 'POST'] });
+  // PostgreSQL cannot hold U+0000 in a text; refusing it on either database keeps their replies alike.
+  server.addHook('preHandler', async (request, reply) => {
+    const values = Object.values((request.query ?? {}) as Record<string, string | string[] | undefined>).flat();
+    if (values.some((v) => typeof v === 'string' && v.includes('\u0000'))) return refuse(request, reply, 400, 'a parameter holds the character U+0000');
+  });
   return server;
 }
 

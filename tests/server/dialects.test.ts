@@ -65,6 +65,9 @@ const READS: Request[] = [
   ['listHarian', season],
   ['listHarian', { tgl1: day, tgl2: day }],
   ['listHarian', { tgl1: '31/02/2026', tgl2: day }],
+  // PostgreSQL holds no U+0000 in a text: refused alike on both.
+  ['cekprof', { vdtimei: 'demo-\u0000admin' }],
+  ['rmonBkm', { ...scoped(week, 'ZE\u0000MO') }],
 ];
 
 /** Writes in one order on both: a registration, an update of it, an approval, refusals. */
@@ -72,6 +75,7 @@ const WRITES: Request[] = [
   ['saveprof', { vnama: 'Dua Basis', vgrp_proj: 'R101', vdtimei: 'both-0001' }],
   ['saveprof', { vnama: 'Dua Basis Data', vgrp_proj: 'ZEMO', vdtimei: 'both-0001' }],
   ['saveprof', { vnama: 'Tanpa Id', vgrp_proj: 'R101', vdtimei: '' }],
+  ['saveprof', { vnama: 'Nol\u0000', vgrp_proj: 'R101', vdtimei: 'both-0002' }],
   ['saveApv', { vid_user: '5', ugrp_sts: 'C', dtimei: 'demo-admin', xgrp: 'R103' }],
   ['saveApv', { vid_user: '9999', ugrp_sts: 'C', dtimei: 'demo-admin', xgrp: 'R103' }],
   ['saveApv', { vid_user: '5', ugrp_sts: 'A', dtimei: 'demo-client', xgrp: 'R103' }],
