@@ -1,5 +1,6 @@
 // The servers' database: the embedded SQLite file by default, or a shared PostgreSQL, behind one query builder.
 
+import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
@@ -28,7 +29,71 @@ export interface Database {
    * the whole file, taken up front; PostgreSQL takes an advisory lock, shared or exclusive as asked.
    */
   locked<T>(lock: LockName, mode: 'shared' | 'exclusive', work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Takes one of `slots` places held under `key` (say, a device's uploads in flight) until the returned
+   * release is called; null when every place is taken. On PostgreSQL the places are shared by every
+   * process on the database and a dead process's places free themselves; the SQLite demo runs one
+   * app-server process, whose memory holds them.
+   */
+  takeSlot(key: string, slots: number): Promise<(() => Promise<void>) | null>;
   close(): Promise<void>;
+}
+
+/** Places held in this process's memory. */
+function memorySlots(): Database['takeSlot'] {
+  const held = new Map<string, number>();
+  return async (key, slots) => {
+    const mine = held.get(key) ?? 0;
+    if (mine >= slots) return null;
+    held.set(key, mine + 1);
+    let released = false;
+    return async () => {
+      if (released) return;
+      released = true;
+      const left = held.get(key)! - 1;
+      if (left === 0) held.delete(key);
+      else held.set(key, left);
+    };
+  };
+}
+
+/**
+ * The first key of the two-key advisory locks that stand for places; the second is the place's number.
+ * A key's places are a hash of it, so two keys may rarely share places; that only makes a limit tighter.
+ */
+const slotLockKey = (key: string) => createHash('sha256').update(`sawit-slot|${key}`).digest().readInt32BE(0);
+
+/**
+ * Places as session-level advisory locks, each held on a connection of its own for as long as the place is
+ * taken: the database frees the lock when the connection ends, also when the process dies.
+ */
+function postgresSlots(pool: pg.Pool, held: Set<pg.PoolClient>): Database['takeSlot'] {
+  return async (key, slots) => {
+    const client = await pool.connect();
+    try {
+      const k = slotLockKey(key);
+      for (let place = 0; place < slots; place++) {
+        const taken = await client.query<{ taken: boolean }>('select pg_try_advisory_lock($1, $2) as taken', [k, place]);
+        if (!taken.rows[0].taken) continue;
+        held.add(client);
+        return async () => {
+          if (!held.delete(client)) return;
+          try {
+            await client.query('select pg_advisory_unlock($1, $2)', [k, place]);
+            client.release();
+          } catch (e) {
+            // A connection that cannot unlock is dropped, and the lock with it.
+            client.release(e as Error);
+          }
+        };
+      }
+      client.release();
+      return null;
+    } catch (e) {
+      client.release(e as Error);
+      throw e;
+    }
+  };
 }
 
 /** The address form `SAWIT_DATABASE_URL` takes; anything else is refused before a server starts. */
@@ -71,14 +136,20 @@ function sqliteDatabase(file: string): Database {
           throw e;
         }
       }),
+    takeSlot: memorySlots(),
     close: () => db.destroy(),
   };
 }
 
-function postgresDatabase(url: string, poolSize: number): Database {
+function postgresDatabase(url: string, poolSize: number, slotConnections: number): Database {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // Places hold their connections for the length of an upload, so they have a pool of their own and never
+  // starve the queries of the very requests that hold them.
+  const slotPool = new pg.Pool({ connectionString: url, max: slotConnections, idleTimeoutMillis: 10_000 });
   // An idle pooled connection that the database drops (a restart, a fail-over) must not end the process.
   pool.on('error', () => {});
+  slotPool.on('error', () => {});
+  const held = new Set<pg.PoolClient>();
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return {
     dialect: 'postgres',
@@ -90,7 +161,14 @@ function postgresDatabase(url: string, poolSize: number): Database {
         else await sql`select pg_advisory_xact_lock(${key})`.execute(tx);
         return work(tx);
       }),
-    close: () => db.destroy(),
+    takeSlot: postgresSlots(slotPool, held),
+    close: async () => {
+      await db.destroy();
+      // Places still taken end with their connections, as they would if the process died.
+      for (const client of held) client.release(new Error('the database is closing'));
+      held.clear();
+      await slotPool.end();
+    },
   };
 }
 
@@ -107,14 +185,16 @@ async function migrate(database: Database): Promise<void> {
 }
 
 export interface OpenOptions {
-  /** Connections one process may hold on PostgreSQL. Default 10. */
+  /** Connections one process may hold on PostgreSQL for its queries. Default 10. */
   readonly poolSize?: number;
+  /** Connections one process may hold on PostgreSQL for taken places (see takeSlot). Default 24. */
+  readonly slotConnections?: number;
 }
 
 /** Opens (creating a SQLite file if needed) the database and migrates it. */
 export async function openDatabase(target: DatabaseTarget, opts: OpenOptions = {}): Promise<Database> {
   if ('url' in target && !isPostgresUrl(target.url)) throw new Error('a database address must start with postgres:// or postgresql://');
-  const database = 'url' in target ? postgresDatabase(target.url, opts.poolSize ?? 10) : sqliteDatabase(target.file);
+  const database = 'url' in target ? postgresDatabase(target.url, opts.poolSize ?? 10, opts.slotConnections ?? 24) : sqliteDatabase(target.file);
   try {
     await migrate(database);
   } catch (e) {
