@@ -1,7 +1,7 @@
 // Device profiles: who a device is, its role and group, as the app server stores them.
 
+import { countedQuery } from './bounds';
 import type { Database } from './db';
-import { isoDateTime } from './dates';
 
 /** "U" waits for approval, "A" administers; the SQL below spells "U" out. */
 export const ROLES = ['U', 'A', 'B', 'C', 'D'] as const;
@@ -26,9 +26,9 @@ export function profileStore(db: Database) {
   const byId = db.prepare<[number], Profile>('SELECT * FROM profiles WHERE id_user = ?');
   const upsert = db.prepare(`INSERT INTO profiles (dtimei, nama_user, sts, grp_proj, cr_date)
     VALUES (@dtimei, @nama_user, 'U', @grp_proj, @cr_date)
-    ON CONFLICT (dtimei) DO UPDATE SET nama_user = excluded.nama_user, grp_proj = excluded.grp_proj`);
+    ON CONFLICT (dtimei) DO UPDATE SET nama_user = excluded.nama_user, grp_proj = excluded.grp_proj WHERE profiles.sts = 'U'`);
   const setRole = db.prepare('UPDATE profiles SET sts = @sts, grp_proj = @grp_proj WHERE id_user = @id_user');
-  const list = db.prepare<{ grp: string; status: string }, Profile>(`SELECT * FROM profiles
+  const listed = countedQuery<{ grp: string; status: string }, Profile>(db, `SELECT * FROM profiles
     WHERE (@grp = '' OR grp_proj = @grp)
       AND (@status = 'ALL' OR (@status = 'NAPPROVE' AND sts = 'U') OR (@status = 'APPROVE' AND sts <> 'U'))
     ORDER BY cr_date DESC, id_user DESC`);
@@ -36,9 +36,13 @@ export function profileStore(db: Database) {
   return {
     byDevice: (dtimei: string): Profile | undefined => (dtimei === '' ? undefined : byDevice.get(dtimei)),
     byId: (id: number): Profile | undefined => byId.get(id),
-    /** Registers a device, or updates the name and group of one already registered; the role is kept. */
-    register(dtimei: string, nama_user: string, grp_proj: string, now: Date): Profile {
-      upsert.run({ dtimei, nama_user, grp_proj, cr_date: isoDateTime(now) });
+    /**
+     * Registers a device, or updates the name and group of one still waiting for approval. A profile
+     * with any other role is left as it is: anyone may send any device id, and only an administrator
+     * may rename or regroup an approved user.
+     */
+    register(dtimei: string, nama_user: string, grp_proj: string, cr_date: string): Profile {
+      upsert.run({ dtimei, nama_user, grp_proj, cr_date });
       return byDevice.get(dtimei)!;
     },
     /** Sets role and group; false when there is no such user. */
@@ -46,7 +50,9 @@ export function profileStore(db: Database) {
       return setRole.run({ id_user, sts, grp_proj }).changes === 1;
     },
     /** `status`: "NAPPROVE" waiting users, "APPROVE" every other role, "ALL"; anything else lists nobody. */
-    list: (grp: string, status: string): Profile[] => list.all({ grp, status }),
+    list: (grp: string, status: string): Profile[] => listed.all({ grp, status }),
+    /** The same list as a query whose rows can be counted first. */
+    listed,
   };
 }
 

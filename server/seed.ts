@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from './db';
-import { addDays, dayNumber, isoDateTime, isoDay } from './dates';
+import { addDays, dayNumber, dayText, isoDateTime, isoDay, machineZone, minuteOfDay } from './dates';
 import { encodeJpeg } from './jpeg';
 import {
   BUYERS, COMPANIES, CPO, ESTATES, GROUP_PLANTS, MATERIALS, NOTES, PLANTS, POSTERS, SUPPLIERS, TBS, USERS, equipmentOf,
@@ -11,14 +11,16 @@ import {
 import { drawEstate } from './pictures';
 import { rngFor, type Rng } from './prng';
 
-/** Today and this many days before it carry data once the seed has run. */
+/** Today, tomorrow and this many days before today carry data once the seed has run. */
 export const HISTORY_DAYS = 90;
 
 export interface SeedOptions {
-  /** The anchor: the seeded days end on its local date. */
+  /** The anchor: the seeded days end on the day after its date. */
   readonly today: Date;
   /** Where the seeded activity photos are written. */
   readonly photoDir: string;
+  /** The zone whose calendar gives "today" and whose clocks the time stamps show; default the machine's. */
+  readonly timeZone?: string;
 }
 
 const PHOTO_VARIANTS = 6;
@@ -75,7 +77,8 @@ interface Statements {
   userId: (dtimei: string) => number | null;
 }
 
-function prepare(db: Database): Statements {
+/** `now`: the seed's moment as a stored time stamp; no "Last Update" is written later than it. */
+function prepare(db: Database, now: string): Statements {
   const ticket = db.prepare(`INSERT INTO wb_tickets
     (trdate, werks, prodcode, source, grrcpt, kname1, fieldcode, wnetto, brondolan, wgr, upt_dt)
     VALUES (@trdate, @werks, @prodcode, @source, @grrcpt, @kname1, @fieldcode, @wnetto, @brondolan, @wgr, @upt_dt)`);
@@ -88,10 +91,12 @@ function prepare(db: Database): Statements {
   const activity = db.prepare(`INSERT INTO activities (id_user, cr_nama, cr_date, foto_har, nama_har)
     VALUES (@id_user, @cr_nama, @cr_date, @foto_har, @nama_har)`);
   const userId = db.prepare<[string], { id_user: number }>('SELECT id_user FROM profiles WHERE dtimei = ?');
+  // Both stamps have the same fixed form, so their texts sort as their times do.
+  const notAfterNow = <T extends Record<string, string | number>>(row: T): T => (String(row.upt_dt) > now ? { ...row, upt_dt: now } : row);
   return {
-    ticket: (t) => void ticket.run(t),
+    ticket: (t) => void ticket.run(notAfterNow(t)),
     bkm: (b) => void bkm.run(b),
-    logbook: (l) => void logbook.run(l),
+    logbook: (l) => void logbook.run(notAfterNow(l)),
     activity: (a) => void activity.run(a),
     userId: (d) => userId.get(d)?.id_user ?? null,
   };
@@ -214,30 +219,39 @@ function activitiesDay(st: Statements, day: string, photoDir: string, latestMinu
 
 /**
  * Seeds master data into an empty database, then adds every day after the last seeded one up to
- * today (at most the last HISTORY_DAYS days and today), so a database kept between starts stays current.
+ * tomorrow (at most the last HISTORY_DAYS days before today), so a database kept between starts stays
+ * current, and a phone whose calendar is a day ahead of or behind the server's zone still finds data.
+ * No activity lies in the future: today's come before the anchor's time of day, a day's only once it is
+ * today, so activities are tracked apart from the reports' days.
  * Each day's numbers come from random streams keyed by that day, so a day looks the same whenever it is made.
  */
-export function seedDatabase(db: Database, { today, photoDir }: SeedOptions): void {
-  const todayIso = isoDay(today);
+export function seedDatabase(db: Database, { today, photoDir, timeZone = machineZone() }: SeedOptions): void {
+  const todayIso = isoDay(today, timeZone);
+  const todayNo = dayNumber(todayIso);
   const meta = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
   const setMeta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
+  /** The first day still to seed of what `key` tracks; a database from before that key tracks activities with its days. */
+  const firstAfter = (key: string) => {
+    const through = meta.get(key)?.value ?? meta.get('seeded_through')?.value;
+    return Math.max(todayNo - HISTORY_DAYS, through ? dayNumber(through) + 1 : -Infinity);
+  };
   db.transaction(() => {
     if (!meta.get('master_seeded')) {
       seedMaster(db, todayIso);
-      setMeta.run('master_seeded', isoDateTime(today));
+      setMeta.run('master_seeded', isoDateTime(today, timeZone));
     }
-    const through = meta.get('seeded_through')?.value;
-    const earliest = addDays(todayIso, -HISTORY_DAYS);
-    let day = through && through >= earliest ? addDays(through, 1) : earliest;
-    const st = prepare(db);
-    // Today's activities are posted before the anchor's time of day, never in its future.
-    const nowMinute = today.getHours() * 60 + today.getMinutes();
-    for (; day <= todayIso; day = addDays(day, 1)) {
+    const st = prepare(db, isoDateTime(today, timeZone));
+    const nowMinute = minuteOfDay(today, timeZone);
+    for (let dayNo = firstAfter('activities_seeded_through'); dayNo <= todayNo; dayNo++) {
+      activitiesDay(st, dayText(dayNo), photoDir, dayNo === todayNo ? nowMinute : 24 * 60 - 1);
+      setMeta.run('activities_seeded_through', dayText(dayNo));
+    }
+    for (let dayNo = firstAfter('seeded_through'); dayNo <= todayNo + 1; dayNo++) {
+      const day = dayText(dayNo);
       weighbridgeDay(st, day);
       workBookDay(st, day);
       logbookDay(st, day);
-      activitiesDay(st, day, photoDir, day === todayIso ? nowMinute : 24 * 60 - 1);
+      setMeta.run('seeded_through', day);
     }
-    if (!through || through < todayIso) setMeta.run('seeded_through', todayIso);
   }).immediate();
 }
