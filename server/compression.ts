@@ -1,6 +1,6 @@
 // Compressed replies for slow field links: gzip or brotli, whichever the client accepts.
 
-import compress from '@fastify/compress';
+import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -9,6 +9,12 @@ import type { FastifyInstance } from 'fastify';
  * already compressed, so their types are left alone. Request bodies are never inflated: an upload
  * is a picture, and a compressed body could expand past every size limit.
  */
+const OPTIONS: FastifyCompressOptions = { encodings: ['br', 'gzip'], threshold: 0, globalDecompression: false };
+
+/**
+ * Registers compression on the server itself, not in a scope of its own, so that it covers every route
+ * added once it has loaded: a route added before then is sent as it is.
+ */
 export async function registerCompression(server: FastifyInstance): Promise<void> {
-  await server.register(compress, { encodings: ['br', 'gzip'], threshold: 0, globalDecompression: false });
+  await server.register(compress, OPTIONS);
 }

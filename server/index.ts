@@ -4,13 +4,13 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyCorsOptions } from '@fastify/cors';
-import type { FastifyInstance } from 'fastify';
 import { PHOTO_PATH } from '../src/core/endpoints';
 import { openDatabase, type Database } from './db';
 import { sweepPhotoFolder } from './photos';
 import { seedDatabase } from './seed';
 import { buildServers } from './servers';
-import { explainListenError, serveBuiltClient, serveDevClient, type WebListener } from './web';
+import { listen, urlFor } from './listen';
+import { serveBuiltClient, serveDevClient, type WebListener } from './web';
 
 export { buildServers, type ServerOptions, type Servers } from './servers';
 export { openDatabase, type Database } from './db';
@@ -36,8 +36,12 @@ export interface DemoOptions {
   readonly distDir?: string | null;
   /** Serve the client's sources from this project root through Vite with hot reload, instead of distDir. */
   readonly viteRoot?: string;
-  /** The seed's anchor: its days end on this date. Default now. */
+  /** The seed's anchor: its days end on the day after this date. Default now. */
   readonly today?: Date;
+  /** The zone of the seed's "today" and of every stored time stamp; default the machine's. */
+  readonly timeZone?: string;
+  /** The most rows one reply may hold; default 200,000. */
+  readonly maxRows?: number;
   /** Origins allowed to read replies; default: any (see ServerOptions). */
   readonly corsOrigin?: FastifyCorsOptions['origin'];
   /** Write server errors to the console. */
@@ -51,22 +55,6 @@ export interface DemoHandle {
   readonly webUrl: string | null;
   readonly db: Database;
   close(): Promise<void>;
-}
-
-/** An address a client can reach: a wildcard listen address is reached through loopback. */
-function urlFor(host: string, port: number): string {
-  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
-  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
-}
-
-async function listen(server: FastifyInstance, role: string, host: string, port: number): Promise<number> {
-  try {
-    await server.listen({ host, port });
-  } catch (e) {
-    throw explainListenError(e, role, host, port);
-  }
-  const address = server.server.address();
-  return typeof address === 'object' && address ? address.port : port;
 }
 
 export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
@@ -92,8 +80,10 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
     cleanups.push(() => {
       db.close();
     });
-    seedDatabase(db, { today: opts.today ?? new Date(), photoDir });
-    const { app, report } = buildServers({ db, photoDir, photoFolderName: PHOTO_FOLDER, corsOrigin: opts.corsOrigin, logErrors: opts.logErrors });
+    seedDatabase(db, { today: opts.today ?? new Date(), photoDir, timeZone: opts.timeZone });
+    const { app, report } = buildServers({
+      db, photoDir, photoFolderName: PHOTO_FOLDER, corsOrigin: opts.corsOrigin, logErrors: opts.logErrors, timeZone: opts.timeZone, maxRows: opts.maxRows,
+    });
     cleanups.push(() => app.close());
     const appUrl = urlFor(host, await listen(app, 'app server', host, opts.appPort ?? 0));
     cleanups.push(() => report.close());

@@ -51,7 +51,7 @@ function base(opts: ListenerOptions): FastifyInstance {
   // A phone that loses its link in the middle of an upload never closes its connection; without a limit
   // the server would hold that connection, and the part of the body it got, for good.
   const server = Fastify({ logger, connectionTimeout: opts.idleTimeoutMs ?? 60_000 });
-  void server.register(registerCompression);
+  void registerCompression(server);
   void server.register(cors, { origin: opts.corsOrigin ?? true, methods: ['GET', 'HEAD', 'POST'] });
   return server;
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, SERVER_ROOTS, type EndpointName, type ParamValues } from '../../src/core/endpoints';
 import { encodeQueryValue } from '../../src/core/gateway';
-import { buildServers, openDatabase, seedDatabase, type Database } from '../../server/index';
+import { buildServers, openDatabase, seedDatabase, type Database, type ServerOptions } from '../../server/index';
 
 /** The seed's anchor in every test; at 10:30 today's activities are those of the morning. */
 export const TODAY = new Date(2026, 2, 15, 10, 30, 0);
@@ -19,11 +19,15 @@ export interface TestBed {
   close(): Promise<void>;
 }
 
-export async function testBed(opts: { seed?: boolean; now?: () => Date } = {}): Promise<TestBed> {
+type BedOptions = Partial<Pick<ServerOptions, 'now' | 'timeZone' | 'maxRows' | 'uploadLimits' | 'logStream'>> & { seed?: boolean; today?: Date };
+
+/** A seeded database (anchored at `today`, default TODAY) and both servers; `now` defaults to TODAY. */
+export async function testBed(opts: BedOptions = {}): Promise<TestBed> {
   const dir = mkdtempSync(join(tmpdir(), 'sawit-test-'));
   const db = openDatabase(':memory:');
-  if (opts.seed !== false) seedDatabase(db, { today: TODAY, photoDir: dir });
-  const { app, report } = buildServers({ db, photoDir: dir, photoFolderName: 'foto_har', now: opts.now ?? (() => TODAY) });
+  const { seed, today = TODAY, ...options } = opts;
+  if (seed !== false) seedDatabase(db, { today, photoDir: dir, timeZone: opts.timeZone });
+  const { app, report } = buildServers({ db, photoDir: dir, photoFolderName: 'foto_har', now: () => TODAY, ...options });
   await Promise.all([app.ready(), report.ready()]);
   return {
     db, app, report, photoDir: dir,
@@ -36,6 +40,12 @@ export async function testBed(opts: { seed?: boolean; now?: () => Date } = {}): 
 }
 
 export type Item = Record<string, unknown>;
+
+/** Log lines of a server, parsed, as a test reads them. */
+export function logLines(): { stream: { write(line: string): void }; lines: Record<string, unknown>[] } {
+  const lines: Record<string, unknown>[] = [];
+  return { stream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) }, lines };
+}
 
 export interface Reply {
   readonly status: number;
