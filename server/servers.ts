@@ -49,8 +49,9 @@ type ListenerOptions = Pick<ServerOptions, 'corsOrigin' | 'logErrors' | 'logStre
 function base(opts: ListenerOptions): FastifyInstance {
   const logger = opts.logStream ? { level: 'warn', stream: opts.logStream } : opts.logErrors ? { level: 'warn' } : false;
   // A phone that loses its link in the middle of an upload never closes its connection; without a limit
-  // the server would hold that connection, and the part of the body it got, for good.
-  const server = Fastify({ logger, connectionTimeout: opts.idleTimeoutMs ?? 60_000 });
+  // the server would hold that connection, and the part of the body it got, for good. On close, a client
+  // that stopped reading a compressed (streamed) reply must not hold the stop up either.
+  const server = Fastify({ logger, connectionTimeout: opts.idleTimeoutMs ?? 60_000, forceCloseConnections: true });
   void registerCompression(server);
   void server.register(cors, { origin: opts.corsOrigin ?? true, methods: ['GET', 'HEAD', 'POST'] });
   return server;
