@@ -10,7 +10,7 @@ import { sweepPhotoFolder } from './photos';
 import { seedDatabase } from './seed';
 import { buildServers } from './servers';
 import { listen, urlFor } from './listen';
-import { serveBuiltClient, serveDevClient, type WebListener } from './web';
+import { serveBuiltClient, serveDevClient, type ClientSettings, type WebListener } from './web';
 
 export { buildServers, type ServerOptions, type Servers } from './servers';
 export { openDatabase, type Database } from './db';
@@ -57,6 +57,13 @@ export interface DemoHandle {
   close(): Promise<void>;
 }
 
+/** The web client the options ask for, pointed at the servers: Vite's dev server, the built client, or none. */
+export async function serveClient(opts: DemoOptions, settings: ClientSettings, host: string): Promise<WebListener | null> {
+  if (opts.viteRoot) return serveDevClient(opts.viteRoot, settings, host, opts.webPort ?? 0);
+  if (opts.distDir) return serveBuiltClient(opts.distDir, settings, host, opts.webPort ?? 0);
+  return null;
+}
+
 export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
   const host = opts.host ?? '127.0.0.1';
   const inMemory = opts.dbFile === ':memory:';
@@ -89,10 +96,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
     cleanups.push(() => report.close());
     const reportUrl = urlFor(host, await listen(report, 'report server', host, opts.reportPort ?? 0));
 
-    let web: WebListener | null = null;
-    const settings = { appServer: appUrl, reportServer: reportUrl, activityPhotoFolder: PHOTO_FOLDER };
-    if (opts.viteRoot) web = await serveDevClient(opts.viteRoot, settings, host, opts.webPort ?? 0);
-    else if (opts.distDir) web = await serveBuiltClient(opts.distDir, settings, host, opts.webPort ?? 0);
+    const web = await serveClient(opts, { appServer: appUrl, reportServer: reportUrl, activityPhotoFolder: PHOTO_FOLDER }, host);
     if (web) cleanups.push(web.close);
 
     // Only a kept database can own leftovers. Sweeping after the ports are taken means a second start

@@ -4,17 +4,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PHOTO_PATH } from '../src/core/endpoints';
 import { machineZone } from './dates';
 import { openDatabase } from './db';
-import type { DemoOptions } from './index';
+import { PHOTO_FOLDER, serveClient, type DemoOptions } from './index';
 import { urlFor } from './listen';
 import type { ListenerReport, ListenerSettings } from './listener-process';
 import { seedDatabase } from './seed';
-import { PortInUseError, serveBuiltClient, serveDevClient, type WebListener } from './web';
+import { PortInUseError, type WebListener } from './web';
 
 const CHILD = fileURLToPath(new URL('./listener-process.ts', import.meta.url));
-const PHOTO_FOLDER = PHOTO_PATH.replace(/\/$/, '');
 
 export interface ProcessesHandle {
   readonly appUrl: string;
@@ -51,10 +49,16 @@ async function spawnListener(settings: ListenerSettings, onUnexpectedExit: Proce
   };
   const report = await new Promise<ListenerReport>((ok, fail) => {
     let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
+    const first = (d: Buffer) => {
       out += d.toString();
-      if (out.includes('\n')) ok(JSON.parse(out.slice(0, out.indexOf('\n'))) as ListenerReport);
-    });
+      if (!out.includes('\n')) return;
+      ok(JSON.parse(out.slice(0, out.indexOf('\n'))) as ListenerReport);
+      // What follows is the server's log: it goes where this process's own output goes.
+      child.stdout!.off('data', first);
+      process.stdout.write(out.slice(out.indexOf('\n') + 1));
+      child.stdout!.pipe(process.stdout);
+    };
+    child.stdout!.on('data', first);
     child.once('exit', (code, signal) => fail(new Error(`the ${settings.role} ended (${code ?? signal}) before it listened`)));
   }).catch(async (e: unknown) => {
     await stop();
@@ -101,9 +105,7 @@ export async function startDemoProcesses(opts: ProcessesOptions = {}): Promise<P
 
   let web: WebListener | null = null;
   try {
-    const settings = { appServer: app.url, reportServer: report.url, activityPhotoFolder: PHOTO_FOLDER };
-    if (opts.viteRoot) web = await serveDevClient(opts.viteRoot, settings, host, opts.webPort ?? 0);
-    else if (opts.distDir) web = await serveBuiltClient(opts.distDir, settings, host, opts.webPort ?? 0);
+    web = await serveClient(opts, { appServer: app.url, reportServer: report.url, activityPhotoFolder: PHOTO_FOLDER }, host);
   } catch (e) {
     await stopAll();
     throw e;

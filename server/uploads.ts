@@ -81,16 +81,27 @@ function progressWatch(limits: UploadLimits) {
  */
 export async function receivePhoto(request: FastifyRequest, temp: string, limits: UploadLimits): Promise<Received> {
   const watch = progressWatch(limits);
-  let received: { filename: string; fieldname: string } | null = null;
-  try {
+  const tooSlow = new Promise<never>((_, fail) => watch.signal.addEventListener('abort', () => fail(watch.signal.reason), { once: true }));
+  const reading = (async (): Promise<Received> => {
+    let received: { filename: string; fieldname: string } | null = null;
     // preservePath: the part's file name is checked as sent, not after busboy cut it to its last segment.
     const options = { preservePath: true, limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 0, parts: 1 } };
     for await (const part of request.parts(options)) {
       if (part.type !== 'file') return { status: 400, reason: 'the body must hold one file part' };
+      // Once given up on, no file is begun: the caller has already removed `temp`.
+      if (watch.signal.aborted) break;
       await pipeline(part.file, watch.counter(), createWriteStream(temp, { flags: 'wx', flush: true }), { signal: watch.signal });
       if (part.file.truncated) return { status: 413, reason: 'the photo is larger than 10 MB' };
       received = { filename: part.filename, fieldname: part.fieldname };
     }
+    if (!received || received.fieldname !== 'file') return { status: 400, reason: 'the body must hold exactly one part "file"' };
+    return { filename: received.filename };
+  })();
+  // A body given up on between its parts is not waited for: its connection is closed once the refusal is out.
+  reading.catch(() => {});
+  tooSlow.catch(() => {});
+  try {
+    return await Promise.race([reading, tooSlow]);
   } catch (e) {
     if (watch.signal.aborted) return { status: 408, reason: String(watch.signal.reason) };
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, reason: 'the photo is larger than 10 MB' };
@@ -98,8 +109,6 @@ export async function receivePhoto(request: FastifyRequest, temp: string, limits
   } finally {
     watch.stop();
   }
-  if (!received || received.fieldname !== 'file') return { status: 400, reason: 'the body must hold exactly one part "file"' };
-  return { filename: received.filename };
 }
 
 /** Ends the connection once the reply is out, so that the rest of a refused body is never read. */

@@ -62,20 +62,22 @@ describe('uploads in flight', () => {
 });
 
 describe('a body that arrives too slowly', () => {
-  test.each<[string, Partial<UploadLimits>, number, number]>([
-    ['below the minimum rate', { totalMs: 10_000, minRate: { bytes: 4096, windowMs: 500 } }, 64, 10_000],
-    ['fast enough but past the total time', { totalMs: 1_500, minRate: { bytes: 1024, windowMs: 500 } }, 1024, 1_500],
-  ])('%s is answered 408 and closed within its limit, leaving no file and no activity', async (_label, limits, bytesPer100ms, limitMs) => {
+  const slow = { totalMs: 10_000, minRate: { bytes: 4096, windowMs: 500 } };
+  test.each<[string, Partial<UploadLimits>, (body: number) => number, [bytes: number, everyMs: number], number]>([
+    ['below the minimum rate', slow, () => 512, [64, 100], 10_000],
+    ['sent whole but for its last bytes, which trickle after the file part', slow, (body) => body - 4, [1, 400], 10_000],
+    ['fast enough but past the total time', { totalMs: 1_500, minRate: { bytes: 1024, windowMs: 500 } }, () => 512, [1024, 100], 1_500],
+  ])('a body %s is answered 408 and closed within its limit, leaving no file and no activity', async (_label, limits, first, [bytes, everyMs], limitMs) => {
     const { settings, port } = await listening(limits);
     const req = uploadRequest(settings, 'trickle', 'a.jpg', paddedJpeg(1024 * 1024));
     const before = activities();
     const started = performance.now();
-    const socket = await partialUpload(port, req, 512);
+    let sent = first(req.body.length);
+    const socket = await partialUpload(port, req, sent);
     sockets.push(socket);
-    let sent = 512;
     const trickle = setInterval(() => {
-      if (socket.writable && sent < req.body.length) socket.write(req.body.subarray(sent, (sent += bytesPer100ms)));
-    }, 100);
+      if (socket.writable && sent < req.body.length) socket.write(req.body.subarray(sent, (sent += bytes)));
+    }, everyMs);
     let answer = '';
     socket.on('data', (d: Buffer) => (answer += d.toString('latin1')));
     await new Promise<void>((ok) => socket.once('close', () => ok()));
