@@ -15,25 +15,22 @@ export interface DayRange {
   readonly to: string;
 }
 
-/**
- * Who asked, for the log: the device id where the endpoint carries one, the caller's address always
- * (the report and feed requests carry no device id).
- */
-const caller = (request: FastifyRequest, device?: string) => ({ device, address: request.ip });
+/** Who asked, for the log: the requests with a date range carry no device id, so the caller's address stands for it. */
+const caller = (request: FastifyRequest) => ({ address: request.ip });
 
 /**
  * The days of a request as yyyy-mm-dd, or null, logged, for dates that do not parse and for a range
  * longer than MAX_RANGE_DAYS. A range that ends before it starts is no error: it holds no rows.
  */
-export function dayRange(request: FastifyRequest, tgl1: string, tgl2: string, device?: string): DayRange | null {
+export function dayRange(request: FastifyRequest, tgl1: string, tgl2: string): DayRange | null {
   const from = parseClientDate(tgl1);
   const to = parseClientDate(tgl2);
   if (!from || !to) {
-    request.log.warn({ ...caller(request, device), tgl1, tgl2 }, 'dates that do not parse: no rows');
+    request.log.warn({ ...caller(request), tgl1, tgl2 }, 'dates that do not parse: no rows');
     return null;
   }
   if (rangeDays(from, to) > MAX_RANGE_DAYS) {
-    request.log.warn({ ...caller(request, device), tgl1, tgl2 }, `a range over ${MAX_RANGE_DAYS} days: no rows`);
+    request.log.warn({ ...caller(request), tgl1, tgl2 }, `a range over ${MAX_RANGE_DAYS} days: no rows`);
     return null;
   }
   return { from, to };

@@ -61,9 +61,9 @@ function jpegScanStart(head: Uint8Array): number | null {
   return null;
 }
 
-/** Whether `mark` occurs in the file at or after `from`, searched from the end back, a megabyte at a time. */
+/** Whether `mark` occurs in the file at or after `from`, searched from the end back (where it nearly always is), 64 KB at a time. */
 async function occursAfter(file: FileHandle, size: number, mark: Buffer, from: number): Promise<boolean> {
-  const chunk = Buffer.alloc(1024 * 1024);
+  const chunk = Buffer.alloc(64 * 1024);
   for (let end = size; end - from >= mark.length; end -= chunk.length - mark.length + 1) {
     const start = Math.max(from, end - chunk.length);
     const { bytesRead } = await file.read(chunk, 0, end - start, start);
