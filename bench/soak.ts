@@ -18,6 +18,7 @@ import { encodeJpeg } from '../server/jpeg';
 import { GROUP_PLANTS, GROUPS, TBS, USERS } from '../server/master-data';
 import { drawEstate } from '../server/pictures';
 import { rngFor, type Rng } from '../server/prng';
+import { approvedDevices } from '../tests/support/devices';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PHOTO_FOLDER = 'foto_har';
@@ -127,11 +128,11 @@ export interface UploadRequest {
 }
 
 /** The upload as the phone sends it: the query of the catalogue, one part "file" of type image/jpeg, a known length. */
-export function uploadRequest(settings: Settings, note: string, fileName: string, bytes: Buffer): UploadRequest {
+export function uploadRequest(settings: Settings, note: string, fileName: string, bytes: Buffer, device = UPLOADER): UploadRequest {
   const boundary = `----soak${randomBytes(12).toString('hex')}`;
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`;
   return {
-    url: buildAddress(settings, 'uploadHarian', { dtimei: UPLOADER, vaket_sol: note, xdir: settings.activityPhotoFolder, xalamat: fileName }),
+    url: buildAddress(settings, 'uploadHarian', { dtimei: device, vaket_sol: note, xdir: settings.activityPhotoFolder, xalamat: fileName }),
     contentType: `multipart/form-data; boundary=${boundary}`,
     body: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
   };
@@ -229,11 +230,13 @@ export async function concurrentUploads(servers: ServerProcess | readonly Server
   const photos = Array.from({ length: count }, (_, i) => distinctJpeg(i, sizeOf(i)));
   const problems: string[] = [];
   if (new Set(photos.map(sha256)).size !== count) problems.push('the generated photos are not distinct');
+  // A device may have two uploads in flight.
+  const devices = await approvedDevices(all[0].settings, `soak-${run}`, Math.ceil(count / 2));
   const before = await readState(deployment);
   const started = performance.now();
   const replies = await Promise.all(
     photos.map(async (bytes, i) => {
-      const req = uploadRequest(serverOf(i).settings, `soak ${run} #${i}`, `cdv_photo_${i}.jpg`, bytes);
+      const req = uploadRequest(serverOf(i).settings, `soak ${run} #${i}`, `cdv_photo_${i}.jpg`, bytes, devices[i % devices.length]);
       try {
         const res = await send(req.url, { method: 'POST', headers: { 'content-type': req.contentType }, body: req.body }, 30_000);
         const reply = wrappedObject(res.bytes.toString('utf8'));

@@ -1,9 +1,11 @@
-// `npm start` and `npm run dev`: runs the demo on its well-known ports and prints the address to open.
+// `npm start` and `npm run dev`: runs the demo on its well-known ports, each server in its own process, and prints the address to open.
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PortInUseError, isPostgresUrl, startDemo } from './index';
+import { checkZone, machineZone } from './dates';
+import { PortInUseError, isPostgresUrl } from './index';
+import { startDemoProcesses } from './processes';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -35,6 +37,24 @@ function databaseUrl(): string | undefined {
   return url;
 }
 
+function zone(): string {
+  const raw = process.env.SAWIT_TZ;
+  if (raw === undefined || raw === '') return machineZone();
+  try {
+    return checkZone(raw);
+  } catch (e) {
+    return fail(`SAWIT_TZ=${(e as Error).message}.`);
+  }
+}
+
+function maxRows(): number | undefined {
+  const raw = process.env.SAWIT_MAX_ROWS;
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) fail(`SAWIT_MAX_ROWS="${raw}" is not a whole number of rows.`);
+  return n;
+}
+
 async function main(): Promise<void> {
   const dev = process.argv.includes('--dev');
   const host = process.env.SAWIT_HOST || '127.0.0.1';
@@ -44,8 +64,9 @@ async function main(): Promise<void> {
   const ports = { webPort: portFor('web client'), appPort: portFor('app server'), reportPort: portFor('report server') };
   let demo;
   try {
-    demo = await startDemo({
-      host, ...ports, logErrors: true,
+    demo = await startDemoProcesses({
+      host, ...ports, logErrors: true, timeZone: zone(), maxRows: maxRows(),
+      onUnexpectedExit: (role, code, signal) => fail(`the ${role} stopped (${code ?? signal}).`),
       dataDir: process.env.SAWIT_DATA_DIR || join(PROJECT_ROOT, 'data'),
       databaseUrl: databaseUrl(),
       photoDir: process.env.SAWIT_PHOTO_DIR || undefined,

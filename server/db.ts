@@ -150,6 +150,7 @@ function postgresDatabase(url: string, poolSize: number, slotConnections: number
   pool.on('error', () => {});
   slotPool.on('error', () => {});
   const held = new Set<pg.PoolClient>();
+  let closed = false;
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return {
     dialect: 'postgres',
@@ -163,6 +164,8 @@ function postgresDatabase(url: string, poolSize: number, slotConnections: number
       }),
     takeSlot: postgresSlots(slotPool, held),
     close: async () => {
+      if (closed) return;
+      closed = true;
       await db.destroy();
       // Places still taken end with their connections, as they would if the process died.
       for (const client of held) client.release(new Error('the database is closing'));

@@ -1,11 +1,12 @@
 // Stores activities with their photos so that a crash never leaves one without the other, and serves the photos.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { constants, copyFileSync, linkSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { constants, copyFileSync, linkSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
+import { imageSize } from 'image-size';
 import type { Database, Db } from './db';
-import { isoDateTime } from './dates';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
@@ -38,6 +39,73 @@ export function imageType(bytes: Uint8Array): ImageType | null {
   return null;
 }
 
+/** A stored photo's width and height each lie within these bounds, in pixels. */
+export const PHOTO_SIDE = { min: 1, max: 10_000 } as const;
+
+/** Enough of the file's start for every header a camera writes before the picture's frame. */
+const HEAD_BYTES = 512 * 1024;
+/** The picture's last bytes: a JPEG's end-of-image marker, a PNG's IEND chunk with its fixed CRC. */
+const END_MARK: Record<ImageType, Buffer> = {
+  jpg: Buffer.from([0xff, 0xd9]),
+  png: Buffer.from([0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]),
+};
+
+/** Where a JPEG's entropy-coded data starts (just after its first start-of-scan segment), or null. */
+function jpegScanStart(head: Uint8Array): number | null {
+  let p = 2;
+  while (p + 4 <= head.length && head[p] === 0xff) {
+    const marker = head[p + 1];
+    if (marker === 0xff) {
+      p += 1;
+      continue;
+    }
+    const next = p + 2 + ((head[p + 2] << 8) | head[p + 3]);
+    if (marker === 0xda) return next;
+    p = next;
+  }
+  return null;
+}
+
+/** Whether `mark` occurs in the file at or after `from`, searched from the end back (where it nearly always is), 64 KB at a time. */
+async function occursAfter(file: FileHandle, size: number, mark: Buffer, from: number): Promise<boolean> {
+  const chunk = Buffer.alloc(64 * 1024);
+  for (let end = size; end - from >= mark.length; end -= chunk.length - mark.length + 1) {
+    const start = Math.max(from, end - chunk.length);
+    const { bytesRead } = await file.read(chunk, 0, end - start, start);
+    if (chunk.subarray(0, bytesRead).includes(mark)) return true;
+  }
+  return false;
+}
+
+/**
+ * The kind of a received photo file, or null when it is not a whole JPEG or PNG picture of a sensible
+ * size. The header and frame size are read by image-size; a picture cut short is told by its end mark,
+ * which a JPEG's scan data can never hold (each 0xFF there is followed by 0x00 or a restart code), after
+ * its scan begins. Bytes after the end mark, as some cameras append, are allowed.
+ */
+export async function inspectPhoto(path: string): Promise<ImageType | null> {
+  const file = await open(path, 'r');
+  try {
+    const { size } = await file.stat();
+    const head = Buffer.alloc(Math.min(size, HEAD_BYTES));
+    await file.read(head, 0, head.length, 0);
+    const kind = imageType(head);
+    if (!kind) return null;
+    let frame: { width?: number; height?: number; type?: string };
+    try {
+      frame = imageSize(head);
+    } catch {
+      return null;
+    }
+    const side = (n: number | undefined) => Number.isInteger(n) && n! >= PHOTO_SIDE.min && n! <= PHOTO_SIDE.max;
+    if (frame.type !== kind || !side(frame.width) || !side(frame.height)) return null;
+    const body = kind === 'jpg' ? jpegScanStart(head) : 8;
+    return body !== null && (await occursAfter(file, size, END_MARK[kind], body)) ? kind : null;
+  } finally {
+    await file.close();
+  }
+}
+
 /**
  * A file name as a phone sends it: one path segment, no parent or current folder, no control characters.
  * The name is never used for storing; a name that would be a path is refused as a sign of a forged request.
@@ -51,10 +119,14 @@ export interface NewActivity {
   readonly id_user: number;
   readonly cr_nama: string;
   readonly nama_har: string;
-  /** The photo and its kind, or null for an activity without a photo of its own. */
-  readonly photo: { readonly bytes: Uint8Array; readonly type: ImageType } | null;
-  readonly now: Date;
+  /** The received photo (a file from `tempPhotoPath`, written in full) and its kind, or null for an activity without a photo of its own. */
+  readonly photo: { readonly temp: string; readonly type: ImageType } | null;
+  /** The time stamp of posting, yyyy-mm-dd hh:mm:ss. */
+  readonly cr_date: string;
 }
+
+/** A fresh name in the photo folder for a photo on its way in; the sweep knows it by its form. */
+export const tempPhotoPath = (photoDir: string) => join(photoDir, `.upload-${WRITER.host}-${WRITER.pid}-${WRITER.run}-${randomBytes(8).toString('hex')}.tmp`);
 
 /** Puts the finished file at its final name without ever replacing a file already there. */
 function placeExclusively(from: string, to: string): void {
@@ -68,26 +140,25 @@ function placeExclusively(from: string, to: string): void {
 }
 
 /**
- * Stores one activity. The photo is written in full to a temporary file first; the row is inserted
+ * Stores one activity. The photo has been written in full to a temporary file; the row is inserted
  * and the file given its final name inside one transaction, so a failed insert leaves no photo and
- * a failed placing leaves no row. A crash can leave only the temporary file or, between placing and
- * commit, an unreferenced photo; `sweepPhotoFolder` removes both at the next start.
+ * a failed placing leaves no row. The temporary file is gone afterwards, whatever the outcome. A crash
+ * can leave only the temporary file or, between placing and commit, an unreferenced photo;
+ * `sweepPhotoFolder` removes both at the next start.
  */
 export async function storeActivity(database: Database, photoDir: string, a: NewActivity): Promise<{ id_har: number; foto_har: string }> {
-  const crDate = isoDateTime(a.now);
   const insert = (tx: Db, foto_har: string) =>
     tx.insertInto('activities')
-      .values({ id_user: a.id_user, cr_nama: a.cr_nama, cr_date: crDate, foto_har, nama_har: a.nama_har })
+      .values({ id_user: a.id_user, cr_nama: a.cr_nama, cr_date: a.cr_date, foto_har, nama_har: a.nama_har })
       .returning('id_har')
       .executeTakeFirstOrThrow();
   const photo = a.photo;
   if (!photo) return { id_har: (await insert(database.db, NO_PHOTO)).id_har, foto_har: NO_PHOTO };
-  const temp = join(photoDir, `.upload-${WRITER.host}-${WRITER.pid}-${WRITER.run}-${randomBytes(8).toString('hex')}.tmp`);
-  writeFileSync(temp, photo.bytes, { flag: 'wx', flush: true });
+  const temp = photo.temp;
   let placed: string | null = null;
   try {
     return await database.locked('photos', 'shared', async (tx) => {
-      const stamp = crDate.replace(/\D/g, '');
+      const stamp = a.cr_date.replace(/\D/g, '');
       const name = `har-${stamp}-${randomBytes(8).toString('hex')}.${photo.type}`;
       const { id_har } = await insert(tx, name);
       placeExclusively(temp, join(photoDir, name));

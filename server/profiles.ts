@@ -1,8 +1,7 @@
 // Device profiles: who a device is, its role and group, as the app server stores them.
 
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from './db';
-import { isoDateTime } from './dates';
 import type { ProfilesTable } from './schema';
 
 /** "U" waits for approval, "A" administers. */
@@ -21,12 +20,21 @@ export function profileStore(db: Db) {
   return {
     byDevice: async (dtimei: string): Promise<Profile | undefined> => (dtimei === '' ? undefined : byDevice(dtimei)),
     byId: (id: number): Promise<Profile | undefined> => db.selectFrom('profiles').selectAll().where('id_user', '=', id).executeTakeFirst(),
-    /** Registers a device, or updates the name and group of one already registered; the role is kept. */
-    async register(dtimei: string, nama_user: string, grp_proj: string, now: Date): Promise<Profile> {
+    /**
+     * Registers a device, or updates the name and group of one still waiting for approval. A profile
+     * with any other role is left as it is: anyone may send any device id, and only an administrator
+     * may rename or regroup an approved user.
+     */
+    async register(dtimei: string, nama_user: string, grp_proj: string, cr_date: string): Promise<Profile> {
       await db
         .insertInto('profiles')
-        .values({ dtimei, nama_user, sts: 'U', grp_proj, cr_date: isoDateTime(now) })
-        .onConflict((oc) => oc.column('dtimei').doUpdateSet((eb) => ({ nama_user: eb.ref('excluded.nama_user'), grp_proj: eb.ref('excluded.grp_proj') })))
+        .values({ dtimei, nama_user, sts: 'U', grp_proj, cr_date })
+        .onConflict((oc) =>
+          oc
+            .column('dtimei')
+            .doUpdateSet((eb) => ({ nama_user: eb.ref('excluded.nama_user'), grp_proj: eb.ref('excluded.grp_proj') }))
+            .where('profiles.sts', '=', 'U'),
+        )
         .execute();
       return (await byDevice(dtimei))!;
     },
@@ -35,18 +43,23 @@ export function profileStore(db: Db) {
       const result = await db.updateTable('profiles').set({ sts, grp_proj }).where('id_user', '=', id_user).executeTakeFirst();
       return result.numUpdatedRows === 1n;
     },
-    /** `status`: "NAPPROVE" waiting users, "APPROVE" every other role, "ALL"; anything else lists nobody. */
-    list(grp: string, status: string): Promise<Profile[]> {
-      if (!['ALL', 'NAPPROVE', 'APPROVE'].includes(status)) return Promise.resolve([]);
+    /**
+     * `status`: "NAPPROVE" waiting users, "APPROVE" every other role, "ALL"; anything else lists nobody.
+     * A query, not its rows, so that the rows can be counted before they are read.
+     */
+    listed(grp: string, status: string) {
       return db
         .selectFrom('profiles')
         .selectAll()
+        .$if(!['ALL', 'NAPPROVE', 'APPROVE'].includes(status), (q) => q.where(sql<boolean>`1 = 0`))
         .$if(grp !== '', (q) => q.where('grp_proj', '=', grp))
         .$if(status === 'NAPPROVE', (q) => q.where('sts', '=', 'U'))
         .$if(status === 'APPROVE', (q) => q.where('sts', '<>', 'U'))
         .orderBy('cr_date', 'desc')
-        .orderBy('id_user', 'desc')
-        .execute();
+        .orderBy('id_user', 'desc');
+    },
+    list(grp: string, status: string): Promise<Profile[]> {
+      return this.listed(grp, status).execute();
     },
   };
 }

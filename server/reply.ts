@@ -1,13 +1,14 @@
-// The reply form both servers share: a JSON object with `items`, wrapped in a call of a plain callback name.
+// The reply form both servers share: a JSON object with `items`, wrapped in a call of the fixed name "jsonCallback".
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type Item = Record<string, string | number>;
 
-/** What the client asks for; any other requested name is replaced, never reflected. */
-export const DEFAULT_CALLBACK = 'jsonCallback';
-
-const PLAIN_IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
+/**
+ * The one callback name of every reply. The client asks for it by name, but what a request asks for is
+ * never echoed: a reflected name would let any page call a function of its choosing with the reply.
+ */
+export const CALLBACK = 'jsonCallback';
 
 type Query = Record<string, string | string[] | undefined>;
 
@@ -23,27 +24,22 @@ export function queryValues<const P extends readonly string[]>(request: FastifyR
   return Object.fromEntries(names.map((n) => [n, queryText(request, n)])) as Record<P[number], string>;
 }
 
-export function callbackName(request: FastifyRequest): string {
-  const asked = queryText(request, 'callback');
-  return PLAIN_IDENTIFIER.test(asked) ? asked : DEFAULT_CALLBACK;
-}
-
-/** The body `name({...})`; U+2028 and U+2029 are escaped because they end a line in a script, unlike in JSON. */
-export function jsonpBody(name: string, payload: object): string {
-  return `${name}(${JSON.stringify(payload).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')})`;
+/** The body `jsonCallback({...})`; U+2028 and U+2029 are escaped because they end a line in a script, unlike in JSON. */
+export function jsonpBody(payload: object): string {
+  return `${CALLBACK}(${JSON.stringify(payload).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')})`;
 }
 
 /** Sends `items` (and, on a refusal, a short reason) in the JSONP form, never cached. */
-export function sendItems(request: FastifyRequest, reply: FastifyReply, items: readonly object[], status = 200, error?: string): FastifyReply {
+export function sendItems(reply: FastifyReply, items: readonly object[], status = 200, error?: string): FastifyReply {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
     .type('application/javascript; charset=utf-8')
-    .send(jsonpBody(callbackName(request), error === undefined ? { items } : { items, error }));
+    .send(jsonpBody(error === undefined ? { items } : { items, error }));
 }
 
 /** A refusal: an HTTP error status with no items, in the same form as every reply. */
-export function refuse(request: FastifyRequest, reply: FastifyReply, status: number, reason: string): FastifyReply {
-  return sendItems(request, reply, [], status, reason);
+export function refuse(reply: FastifyReply, status: number, reason: string): FastifyReply {
+  return sendItems(reply, [], status, reason);
 }

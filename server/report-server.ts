@@ -1,10 +1,10 @@
 // The report server: plant lists, the four monitoring reports, the material list and the three charts.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ENDPOINTS, SERVER_ROOTS, type EndpointName, type ParamValues } from '../src/core/endpoints';
-import { parseClientDate } from './dates';
-import { sql } from 'kysely';
-import type { Db } from './db';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { boundedRows, dayRange } from './bounds';
+import type { Db, Tables } from './db';
 import { CPO, TBS } from './master-data';
 import { queryValues, sendItems, type Item } from './reply';
 import { estateChartRows, estateRows, receiptChartRows, tonnes, weighbridgeRows, type DaySums, type TicketLine } from './reports';
@@ -20,11 +20,9 @@ interface Scope {
   readonly prodcode: string;
 }
 
-function scopeOf(p: Partial<Record<'tgl1' | 'tgl2' | 'grp_proj' | 'vplant' | 'prodcode', string>>): Scope | null {
-  const from = parseClientDate(p.tgl1 ?? '');
-  const to = parseClientDate(p.tgl2 ?? '');
-  if (!from || !to) return null;
-  return { from, to, grp: p.grp_proj ?? '', plant: p.vplant ?? '', prodcode: p.prodcode ?? '' };
+function scopeOf(request: FastifyRequest, p: Partial<Record<'tgl1' | 'tgl2' | 'grp_proj' | 'vplant' | 'prodcode', string>>): Scope | null {
+  const range = dayRange(request, p.tgl1 ?? '', p.tgl2 ?? '');
+  return range && { ...range, grp: p.grp_proj ?? '', plant: p.vplant ?? '', prodcode: p.prodcode ?? '' };
 }
 
 const pct = (part: number, whole: number) => (whole > 0 ? (part * 100) / whole : 0).toFixed(2);
@@ -73,8 +71,7 @@ function queries(db: Db) {
         .where('b.tgl_kerja', '>=', s.from).where('b.tgl_kerja', '<=', s.to)
         .where('b.werks', 'in', groupPlants(db, s.grp))
         .$if(s.plant !== '', (q) => q.where('b.werks', '=', s.plant))
-        .orderBy('b.tgl_kerja').orderBy('b.werks').orderBy('b.afdeling')
-        .execute(),
+        .orderBy('b.tgl_kerja').orderBy('b.werks').orderBy('b.afdeling'),
     logbook: (s: Scope) =>
       db.selectFrom('logbook as l')
         .innerJoin('plants as p', 'p.werks', 'l.werks')
@@ -83,69 +80,64 @@ function queries(db: Db) {
         .where('l.tgl', '>=', s.from).where('l.tgl', '<=', s.to)
         .where('l.werks', 'in', groupPlants(db, s.grp))
         .$if(s.plant !== '', (q) => q.where('l.werks', '=', s.plant))
-        .orderBy('l.tgl').orderBy('l.werks').orderBy('l.equnr')
-        .execute(),
-    millLines: (s: Scope): Promise<TicketLine[]> =>
+        .orderBy('l.tgl').orderBy('l.werks').orderBy('l.equnr'),
+    millLines: (s: Scope) =>
       millLines(s)
         .$if(s.prodcode !== '', (q) => q.where('t.prodcode', '=', s.prodcode))
         .innerJoin('plants as p', 'p.werks', 't.werks')
         .innerJoin('materials as m', 'm.prodcode', 't.prodcode')
         .select(['p.bukrs', 'p.name1 as pname1', ...lineColumns])
         .orderBy('p.bukrs').orderBy('t.trdate').orderBy('t.werks').orderBy('t.prodcode').orderBy(sourceOrder)
-        .orderBy('t.grrcpt').orderBy('t.fieldcode')
-        .execute(),
-    millMaterials: (s: Scope): Promise<Item[]> =>
+        .orderBy('t.grrcpt').orderBy('t.fieldcode'),
+    millMaterials: (s: Scope) =>
       millLines(s)
         .innerJoin('materials as m', 'm.prodcode', 't.prodcode')
         .select(['t.prodcode', 'm.maktx'])
         .distinct()
-        .orderBy('t.prodcode')
-        .execute(),
-    estateLines: (s: Scope): Promise<TicketLine[]> =>
+        .orderBy('t.prodcode'),
+    estateLines: (s: Scope) =>
       estateLines(s)
         .$if(s.prodcode !== '', (q) => q.where('t.prodcode', '=', s.prodcode))
         .innerJoin('plants as e', 'e.werks', 't.grrcpt')
         .innerJoin('plants as mill', 'mill.werks', 't.werks')
         .innerJoin('materials as m', 'm.prodcode', 't.prodcode')
         .select(['e.bukrs', 'mill.name1 as pname1', ...lineColumns])
-        .orderBy('e.bukrs').orderBy('t.grrcpt').orderBy('t.trdate').orderBy(sourceOrder).orderBy('t.fieldcode').orderBy('t.werks')
-        .execute(),
-    receiptDays: (s: Scope): Promise<DaySums[]> =>
+        .orderBy('e.bukrs').orderBy('t.grrcpt').orderBy('t.trdate').orderBy(sourceOrder).orderBy('t.fieldcode').orderBy('t.werks'),
+    receiptDays: (s: Scope) =>
       millLines(s)
         .where('t.prodcode', '=', TBS)
         .select((eb) => ['t.trdate', sumWhere(OWN_SOURCES).as('own'), zero.as('plasma'), sumWhere(['P3']).as('third'),
           eb.fn.sum<number>('t.wnetto').as('total'), eb.fn.sum<number>('t.wgr').as('gr')])
-        .groupBy('t.trdate').orderBy('t.trdate')
-        .execute(),
-    estateDays: (s: Scope): Promise<DaySums[]> =>
+        .groupBy('t.trdate').orderBy('t.trdate'),
+    estateDays: (s: Scope) =>
       estateLines(s)
         .select((eb) => ['t.trdate', sumWhere(['INTI']).as('own'), sumWhere(['PLASMA']).as('plasma'), zero.as('third'),
           eb.fn.sum<number>('t.wnetto').as('total'), eb.fn.sum<number>('t.wgr').as('gr')])
-        .groupBy('t.trdate').orderBy('t.trdate')
-        .execute(),
+        .groupBy('t.trdate').orderBy('t.trdate'),
     cpoDays: (s: Scope) =>
       tickets(s)
         .where('t.prodcode', '=', CPO)
         .where('t.werks', 'in', groupPlants(db, s.grp))
         .select((eb) => ['t.trdate', eb.fn.sum<number>('t.wnetto').as('kg')])
-        .groupBy('t.trdate').orderBy('t.trdate')
-        .execute(),
+        .groupBy('t.trdate').orderBy('t.trdate'),
   };
 }
 
-type Handlers = { [E in ReportEndpoint]: (p: ParamValues<E>) => Promise<Item[]> };
+type Handlers = { [E in ReportEndpoint]: (p: ParamValues<E>, request: FastifyRequest) => Promise<Item[]> };
 
-function handlers(db: Db): Handlers {
+function handlers(db: Db, maxRows: number): Handlers {
   const q = queries(db);
-  const scoped = async (p: Parameters<typeof scopeOf>[0], run: (s: Scope) => Promise<Item[]>) => {
-    const s = scopeOf(p);
+  const scoped = async (request: FastifyRequest, p: Parameters<typeof scopeOf>[1], run: (s: Scope) => Promise<Item[]>) => {
+    const s = scopeOf(request, p);
     return s ? run(s) : [];
   };
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query over any tables
+  const rows = <O>(request: FastifyRequest, query: SelectQueryBuilder<Tables, any, O>) => boundedRows(request, db, query, maxRows);
   return {
     listPlant: async (p) => (['pabrik', 'kebun', 'all'].includes(p.xsts) ? q.plants(p.grp_proj, p.xsts) : []),
-    rmonBkm: (p) =>
-      scoped(p, async (s) =>
-        (await q.bkm(s)).map((r) => {
+    rmonBkm: (p, req) =>
+      scoped(req, p, async (s) =>
+        (await rows(req, q.bkm(s))).map((r) => {
           const total = r.transaksi - r.cancel;
           return {
             lokasi: r.lokasi, plant: r.plant, plant_desc: r.plant_desc, afdeling: r.afdeling, tgl_kerja: r.tgl_kerja,
@@ -155,9 +147,9 @@ function handlers(db: Db): Handlers {
           };
         }),
       ),
-    rmonLogbook: (p) =>
-      scoped(p, async (s) =>
-        (await q.logbook(s)).map((r) => {
+    rmonLogbook: (p, req) =>
+      scoped(req, p, async (s) =>
+        (await rows(req, q.logbook(s))).map((r) => {
           const valid = r.xtotal - r.xcancel;
           return {
             bukrs: r.bukrs, tgl: r.tgl, werks: r.werks, name1: r.name1, equnr: r.equnr, eqktx: r.eqktx,
@@ -167,23 +159,23 @@ function handlers(db: Db): Handlers {
           };
         }),
       ),
-    rmonWb: (p) => scoped(p, async (s) => weighbridgeRows(await q.millLines(s), TBS)),
-    rmonWbMat: (p) => scoped(p, (s) => q.millMaterials(s)),
-    rmonWbInti: (p) => scoped(p, async (s) => estateRows(await q.estateLines(s))),
-    rmonTbs: (p) => scoped(p, async (s) => receiptChartRows(await q.receiptDays(s))),
-    rmonCpo: (p) => scoped(p, async (s) => (await q.cpoDays(s)).map((d) => ({ trdate: d.trdate, wnetto: tonnes(d.kg) }))),
-    rmonInti: (p) => scoped(p, async (s) => estateChartRows(await q.estateDays(s))),
+    rmonWb: (p, req) => scoped(req, p, async (s) => weighbridgeRows(await rows(req, q.millLines(s)), TBS)),
+    rmonWbMat: (p, req) => scoped(req, p, (s) => rows(req, q.millMaterials(s))),
+    rmonWbInti: (p, req) => scoped(req, p, async (s) => estateRows(await rows(req, q.estateLines(s)))),
+    rmonTbs: (p, req) => scoped(req, p, async (s) => receiptChartRows(await rows(req, q.receiptDays(s)))),
+    rmonCpo: (p, req) => scoped(req, p, async (s) => (await rows(req, q.cpoDays(s))).map((d) => ({ trdate: d.trdate, wnetto: tonnes(d.kg) }))),
+    rmonInti: (p, req) => scoped(req, p, async (s) => estateChartRows(await rows(req, q.estateDays(s)))),
   };
 }
 
 /** Registers every report-server endpoint of the catalogue below the server's root. */
-export function registerReportRoutes(server: FastifyInstance, db: Db): void {
-  const h = handlers(db) as Record<ReportEndpoint, (p: Record<string, string>) => Promise<Item[]>>;
+export function registerReportRoutes(server: FastifyInstance, db: Db, maxRows: number): void {
+  const h = handlers(db, maxRows) as Record<ReportEndpoint, (p: Record<string, string>, request: FastifyRequest) => Promise<Item[]>>;
   for (const name of Object.keys(h) as ReportEndpoint[]) {
     const endpoint = ENDPOINTS[name];
     if (endpoint.server !== 'ReportServer') throw new Error(`${name} is not a report-server endpoint`);
     server.get(SERVER_ROOTS.ReportServer + endpoint.path, async (request, reply) =>
-      sendItems(request, reply, await h[name](queryValues(request, endpoint.params))),
+      sendItems(reply, await h[name](queryValues(request, endpoint.params), request)),
     );
   }
 }

@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql, type Insertable } from 'kysely';
 import type { Database, Tables, Tx } from './db';
-import { addDays, dayNumber, isoDateTime, isoDay } from './dates';
+import { addDays, dayNumber, dayText, isoDateTime, isoDay, machineZone, minuteOfDay } from './dates';
 import { encodeJpeg } from './jpeg';
 import {
   BUYERS, COMPANIES, CPO, ESTATES, GROUP_PLANTS, MATERIALS, NOTES, PLANTS, POSTERS, SUPPLIERS, TBS, USERS, equipmentOf,
@@ -12,14 +12,16 @@ import {
 import { drawEstate } from './pictures';
 import { rngFor, type Rng } from './prng';
 
-/** Today and this many days before it carry data once the seed has run. */
+/** Today, tomorrow and this many days before today carry data once the seed has run. */
 export const HISTORY_DAYS = 90;
 
 export interface SeedOptions {
-  /** The anchor: the seeded days end on its local date. */
+  /** The anchor: the seeded days end on the day after its date. */
   readonly today: Date;
   /** Where the seeded activity photos are written. */
   readonly photoDir: string;
+  /** The zone whose calendar gives "today" and whose clocks the time stamps show; default the machine's. */
+  readonly timeZone?: string;
 }
 
 const PHOTO_VARIANTS = 6;
@@ -93,17 +95,20 @@ interface Statements {
   userId: (dtimei: string) => number | null;
 }
 
-function collector(userIds: ReadonlyMap<string, number>) {
+/** `now`: the seed's moment as a stored time stamp; no "Last Update" is written later than it. */
+function collector(userIds: ReadonlyMap<string, number>, now: string) {
   const rows = {
     wb_tickets: [] as Insertable<Tables['wb_tickets']>[],
     bkm: [] as Insertable<Tables['bkm']>[],
     logbook: [] as Insertable<Tables['logbook']>[],
     activities: [] as Insertable<Tables['activities']>[],
   };
+  // Both stamps have the same fixed form, so their texts sort as their times do.
+  const notAfterNow = <T extends { upt_dt: string }>(row: T): T => (row.upt_dt > now ? { ...row, upt_dt: now } : row);
   const st: Statements = {
-    ticket: (t) => void rows.wb_tickets.push(t),
+    ticket: (t) => void rows.wb_tickets.push(notAfterNow(t)),
     bkm: (b) => void rows.bkm.push(b),
-    logbook: (l) => void rows.logbook.push(l),
+    logbook: (l) => void rows.logbook.push(notAfterNow(l)),
     activity: (a) => void rows.activities.push(a),
     userId: (d) => userIds.get(d) ?? null,
   };
@@ -233,34 +238,45 @@ function activitiesDay(st: Statements, day: string, photoDir: string, latestMinu
 
 /**
  * Seeds master data into an empty database, then adds every day after the last seeded one up to
- * today (at most the last HISTORY_DAYS days and today), so a database kept between starts stays current.
+ * tomorrow (at most the last HISTORY_DAYS days before today), so a database kept between starts stays
+ * current, and a phone whose calendar is a day ahead of or behind the server's zone still finds data.
+ * No activity lies in the future: today's come before the anchor's time of day, a day's only once it is
+ * today, so activities are tracked apart from the reports' days.
  * Each day's numbers come from random streams keyed by that day, so a day looks the same whenever it is made.
  */
-export async function seedDatabase(database: Database, { today, photoDir }: SeedOptions): Promise<void> {
-  const todayIso = isoDay(today);
+export async function seedDatabase(database: Database, { today, photoDir, timeZone = machineZone() }: SeedOptions): Promise<void> {
+  const todayIso = isoDay(today, timeZone);
+  const todayNo = dayNumber(todayIso);
   // Taken by every process that starts on the database, so two starting at once seed each day only once.
   await database.locked('schema', 'exclusive', async (tx) => {
     const meta = async (key: string) => (await tx.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst())?.value;
     const setMeta = (key: string, value: string) =>
       tx.insertInto('meta').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute();
+    /** The first day still to seed of what `key` tracks; a database from before that key tracks activities with its days. */
+    const firstAfter = async (key: string) => {
+      const through = (await meta(key)) ?? (await meta('seeded_through'));
+      return Math.max(todayNo - HISTORY_DAYS, through ? dayNumber(through) + 1 : -Infinity);
+    };
     if (!(await meta('master_seeded'))) {
       await seedMaster(tx, todayIso);
-      await setMeta('master_seeded', isoDateTime(today));
+      await setMeta('master_seeded', isoDateTime(today, timeZone));
     }
-    const through = await meta('seeded_through');
-    const earliest = addDays(todayIso, -HISTORY_DAYS);
-    let day = through && through >= earliest ? addDays(through, 1) : earliest;
     const users = await tx.selectFrom('profiles').select(['dtimei', 'id_user']).execute();
-    const { st, write } = collector(new Map(users.map((u) => [u.dtimei, u.id_user])));
-    // Today's activities are posted before the anchor's time of day, never in its future.
-    const nowMinute = today.getHours() * 60 + today.getMinutes();
-    for (; day <= todayIso; day = addDays(day, 1)) {
+    const { st, write } = collector(new Map(users.map((u) => [u.dtimei, u.id_user])), isoDateTime(today, timeZone));
+    const nowMinute = minuteOfDay(today, timeZone);
+    const activitiesFrom = await firstAfter('activities_seeded_through');
+    const daysFrom = await firstAfter('seeded_through');
+    for (let dayNo = activitiesFrom; dayNo <= todayNo; dayNo++) {
+      activitiesDay(st, dayText(dayNo), photoDir, dayNo === todayNo ? nowMinute : 24 * 60 - 1);
+    }
+    for (let dayNo = daysFrom; dayNo <= todayNo + 1; dayNo++) {
+      const day = dayText(dayNo);
       weighbridgeDay(st, day);
       workBookDay(st, day);
       logbookDay(st, day);
-      activitiesDay(st, day, photoDir, day === todayIso ? nowMinute : 24 * 60 - 1);
     }
     await write(tx);
-    if (!through || through < todayIso) await setMeta('seeded_through', todayIso);
+    if (activitiesFrom <= todayNo) await setMeta('activities_seeded_through', todayIso);
+    if (daysFrom <= todayNo + 1) await setMeta('seeded_through', dayText(todayNo + 1));
   });
 }

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import { registerCompression } from './compression';
 
 export interface ClientSettings {
   readonly appServer: string;
@@ -37,6 +38,7 @@ const settingsBody = (settings: ClientSettings) => JSON.stringify(settings, null
 /** Serves a built client folder; its own settings.json is shadowed by the live one. */
 export async function serveBuiltClient(distDir: string, settings: ClientSettings, host: string, port: number): Promise<WebListener> {
   const web = Fastify({ logger: false });
+  await registerCompression(web);
   web.get('/settings.json', async (_request, reply) =>
     reply.type('application/json').header('cache-control', 'no-store').send(settingsBody(settings)),
   );

@@ -81,25 +81,18 @@ describe('photos', () => {
 describe('reply form', () => {
   const url = (callback: string | null) => address('cekprof', { vdtimei: 'demo-admin' }, callback);
 
-  test.each([
-    ['jsonCallback', 'jsonCallback'],
-    ['cb_2', 'cb_2'],
-    ['$jsonp', '$jsonp'],
-    ['alert(1)//', 'jsonCallback'],
-    ['a.b', 'jsonCallback'],
-    ['1abc', 'jsonCallback'],
-    ['', 'jsonCallback'],
-    [null, 'jsonCallback'],
-    ['x'.repeat(65), 'jsonCallback'],
-  ])('callback %j is answered as %j', async (asked, used) => {
-    const res = await bed.app.inject({ method: 'GET', url: url(asked) });
-    expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
-    expect(readJsonp(res.statusCode, '', res.body).callback).toBe(used);
-  });
+  test.each(['jsonCallback', 'alert', 'cb_2', '$jsonp', 'alert(1)//', 'a.b', '', null, 'x'.repeat(65)])(
+    'callback %j is answered as "jsonCallback", whatever else is asked',
+    async (asked) => {
+      const res = await bed.app.inject({ method: 'GET', url: url(asked) });
+      expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
+      expect(readJsonp(res.statusCode, '', res.body).callback).toBe('jsonCallback');
+    },
+  );
 
-  test('a repeated callback parameter uses the first', async () => {
+  test('a repeated callback parameter is not echoed either', async () => {
     const res = await bed.app.inject({ method: 'GET', url: `${url('first')}&callback=second` });
-    expect(readJsonp(200, '', res.body).callback).toBe('first');
+    expect(readJsonp(200, '', res.body).callback).toBe('jsonCallback');
   });
 
   test('line and paragraph separators in a value are escaped, so the reply is one script line', async () => {

@@ -2,6 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ENDPOINTS, type EndpointName } from '../../src/core/endpoints';
+import { JPEG } from './pictures';
 import { address, call, clientDate, seedDay, testBed, type TestBed } from './support';
 
 const PAYLOADS = [
@@ -104,7 +105,7 @@ describe('writing endpoints', () => {
     ] as const),
   )('upload with %s = %j: status %i, the note stored as typed, no profile or table changed', async (param, payload, status) => {
     const form = new FormData();
-    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' }), 'a.jpg');
+    form.append('file', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'a.jpg');
     const request = new Request('http://upload.invalid/', { method: 'POST', body: form });
     const query = { dtimei: 'demo-admin', vaket_sol: 'catatan', xdir: 'foto_har', xalamat: 'a.jpg', [param]: payload };
     const before = await snapshot();

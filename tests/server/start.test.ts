@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { runDemoCommand } from '../../server/demo';
 import { PortInUseError, startDemo, type DemoHandle } from '../../server/index';
+import { startDemoProcesses, type ProcessesHandle } from '../../server/processes';
 import { address, clientDate, demoDatabase, DIALECT, readJsonp, TODAY, type DemoDatabase } from './support';
 
 const temp = () => mkdtempSync(join(tmpdir(), 'sawit-start-'));
@@ -145,6 +146,49 @@ describe('a kept database', () => {
     const out: string[] = [];
     expect(await runDemoCommand(['pending'], { file: join(temp(), 'missing.db') }, (l) => out.push(l))).toBe(1);
     expect(out.join()).toContain('npm start');
+  });
+});
+
+describe('the servers as npm start runs them', () => {
+  let demo: ProcessesHandle;
+  beforeAll(async () => {
+    const dataDir = temp();
+    dirs.push(dataDir);
+    const dist = temp();
+    dirs.push(dist);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Sawit Monitor</title>');
+    demo = await startDemoProcesses({ dataDir, ...(await keptIn(dataDir)).options, distDir: dist, today: TODAY });
+  }, 30_000);
+  afterAll(() => demo.close());
+
+  test('run in two processes of their own, neither of them this one', () => {
+    expect(new Set([demo.pids.app, demo.pids.report, process.pid]).size).toBe(3);
+  });
+
+  test('a profile check is answered while the report server cannot run at all', async () => {
+    process.kill(demo.pids.report, 'SIGSTOP');
+    try {
+      const profile = await get(demo.appUrl, address('cekprof', { vdtimei: 'demo-admin' }));
+      expect(readJsonp(profile.status, '', profile.text).items[0]).toMatchObject({ sts: 'A' });
+    } finally {
+      process.kill(demo.pids.report, 'SIGCONT');
+    }
+    const day = clientDate('2026-03-15');
+    const report = await get(demo.reportUrl, address('rmonCpo', { tgl1: day, tgl2: day, grp_proj: 'ZEMO' }));
+    expect(readJsonp(report.status, '', report.text).items).toHaveLength(1);
+  });
+
+  test('the web client points at both', async () => {
+    const settings = JSON.parse((await get(demo.webUrl!, '/settings.json')).text) as Record<string, string>;
+    expect(settings).toMatchObject({ appServer: demo.appUrl, reportServer: demo.reportUrl });
+  });
+
+  test('a second start on a port in use names that server and leaves the first running', async () => {
+    const dataDir = temp();
+    dirs.push(dataDir);
+    const port = Number(new URL(demo.reportUrl).port);
+    await expect(startDemoProcesses({ dataDir, ...(await keptIn(dataDir)).options, reportPort: port, today: TODAY })).rejects.toThrow(expect.objectContaining({ role: 'report server', port }));
+    expect((await get(demo.reportUrl, address('listPlant', { grp_proj: 'ZEMO', xsts: 'all' }))).status).toBe(200);
   });
 });
 

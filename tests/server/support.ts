@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { ENDPOINTS, SERVER_ROOTS, type EndpointName, type ParamValues } from '../../src/core/endpoints';
 import { encodeQueryValue } from '../../src/core/gateway';
-import { buildServers, type Database, type DatabaseTarget, type DemoOptions, type ServerOptions } from '../../server/index';
+import { buildServers, seedDatabase, type Database, type DatabaseTarget, type DemoOptions, type ServerOptions } from '../../server/index';
 import { cloneDatabase, createPostgresDatabase, databaseUrl, dropPostgresDatabase, TODAY } from './databases';
 
 export { TODAY } from './databases';
@@ -25,16 +25,24 @@ export interface TestBed {
   close(): Promise<void>;
 }
 
-type BedOptions = { seed?: boolean; now?: () => Date } & Partial<Pick<ServerOptions, 'idleTimeoutMs'>>;
+type BedOptions = Partial<Pick<ServerOptions, 'now' | 'timeZone' | 'maxRows' | 'uploadLimits' | 'logStream' | 'idleTimeoutMs'>> & {
+  seed?: boolean;
+  today?: Date;
+};
 
-/** A database of its own (seeded unless asked otherwise), its photo folder, and both servers in-process. */
+/**
+ * A database of its own, seeded (anchored at `today`, default TODAY, in `timeZone`) unless asked otherwise,
+ * its photo folder, and both servers in-process; `now` defaults to TODAY.
+ */
 export async function testBed(opts: BedOptions = {}): Promise<TestBed> {
   const dir = mkdtempSync(join(tmpdir(), 'sawit-test-'));
-  const clone = await cloneDatabase(inject('testDatabases'), opts.seed === false ? 'empty' : 'seeded', dir);
+  const { seed, today, ...options } = opts;
+  // The seeded template is anchored at TODAY in the machine's zone; another anchor is seeded afresh.
+  const own = seed !== false && (today !== undefined || opts.timeZone !== undefined);
+  const clone = await cloneDatabase(inject('testDatabases'), seed === false || own ? 'empty' : 'seeded', dir);
   const db = clone.database;
-  const { app, report } = buildServers({
-    db, photoDir: dir, photoFolderName: 'foto_har', now: opts.now ?? (() => TODAY), idleTimeoutMs: opts.idleTimeoutMs,
-  });
+  if (own) await seedDatabase(db, { today: today ?? TODAY, photoDir: dir, timeZone: opts.timeZone });
+  const { app, report } = buildServers({ db, photoDir: dir, photoFolderName: 'foto_har', now: () => TODAY, ...options });
   await Promise.all([app.ready(), report.ready()]);
   return {
     db, target: clone.target, app, report, photoDir: dir,
@@ -78,6 +86,12 @@ export async function countOf(db: Database, table: 'activities' | 'profiles'): P
 }
 
 export type Item = Record<string, unknown>;
+
+/** Log lines of a server, parsed, as a test reads them. */
+export function logLines(): { stream: { write(line: string): void }; lines: Record<string, unknown>[] } {
+  const lines: Record<string, unknown>[] = [];
+  return { stream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) }, lines };
+}
 
 export interface Reply {
   readonly status: number;

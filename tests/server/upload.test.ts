@@ -3,12 +3,11 @@
 import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { encodeJpeg } from '../../server/jpeg';
 import { sweepPhotoFolder } from '../../server/photos';
+import { JPEG, paddedJpeg, png } from './pictures';
 import { address, call, clientDate, countOf, readJsonp, testBed, TODAY, seedDay, type TestBed } from './support';
 
-const JPEG = Buffer.from(encodeJpeg({ width: 16, height: 8, pixels: new Uint8Array(16 * 8 * 3).fill(200) }));
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+const PNG = png(1, 1);
 
 interface Part {
   readonly field?: string;
@@ -71,8 +70,12 @@ describe('upload stores', () => {
     expect(photo.rawPayload).toEqual(JPEG);
   });
 
-  test('a PNG photo under a .png name, served as image/png', async () => {
-    const { reply } = await upload({}, [{ bytes: PNG }]);
+  test.each([
+    ['1 × 1', PNG],
+    ['10,000 px wide', png(10_000, 1)],
+    ['10,000 px high', png(1, 10_000)],
+  ])('a PNG photo of %s under a .png name, served as image/png', async (_label, bytes) => {
+    const { reply } = await upload({}, [{ bytes }]);
     const stored = String(reply!.items[0].foto_har);
     expect(stored).toMatch(/\.png$/);
     const photo = await bed.app.inject({ method: 'GET', url: `/php_tavro/brisan/brisan_fe/foto_har/${stored}` });
@@ -90,7 +93,7 @@ describe('upload stores', () => {
   });
 
   test('the same file name twice: two stored photos, neither overwriting the other', async () => {
-    const other = Buffer.concat([JPEG.subarray(0, 3), Buffer.from('second')]);
+    const other = Buffer.concat([JPEG, Buffer.from('second')]);
     const first = String((await upload()).reply!.items[0].foto_har);
     const second = String((await upload({}, [{ bytes: other }])).reply!.items[0].foto_har);
     expect(second).not.toBe(first);
@@ -98,9 +101,8 @@ describe('upload stores', () => {
     expect(readFileSync(join(bed.photoDir, second))).toEqual(other);
   });
 
-  test('a photo just under 10 MB', async () => {
-    const large = Buffer.alloc(10 * 1024 * 1024, 7);
-    JPEG.copy(large, 0, 0, 3);
+  test('a photo of exactly 10 MB', async () => {
+    const large = paddedJpeg(10 * 1024 * 1024);
     const { status, reply } = await upload({}, [{ bytes: large }]);
     expect(status).toBe(200);
     expect(statSync(join(bed.photoDir, String(reply!.items[0].foto_har))).size).toBe(large.length);
@@ -113,8 +115,8 @@ describe('upload stores', () => {
 });
 
 describe('upload refuses, storing nothing', () => {
-  const big = Buffer.alloc(10 * 1024 * 1024 + 1, 0);
-  JPEG.copy(big, 0, 0, 3);
+  const big = paddedJpeg(10 * 1024 * 1024 + 1);
+  const scanStart = JPEG.indexOf(Buffer.from([0xff, 0xda]));
   test.each<[string, Partial<typeof query>, readonly Part[], number, string?]>([
     ['another folder in xdir', { xdir: 'uploads' }, [{}], 400],
     ['a path in xdir', { xdir: '../foto_har' }, [{}], 400],
@@ -132,6 +134,13 @@ describe('upload refuses, storing nothing', () => {
     ['text content', {}, [{ bytes: Buffer.from('<?php system($_GET["c"]); ?>') }], 415],
     ['a GIF', {}, [{ bytes: Buffer.from('GIF89a\x01\x00\x01\x00') }], 415],
     ['an empty file', {}, [{ bytes: Buffer.alloc(0) }], 415],
+    ['the three bytes FF D8 FF alone', {}, [{ bytes: Buffer.from([0xff, 0xd8, 0xff]) }], 415],
+    ['a JPEG cut before its scan', {}, [{ bytes: JPEG.subarray(0, scanStart) }], 415],
+    ['a JPEG cut in its scan', {}, [{ bytes: JPEG.subarray(0, JPEG.length - 2) }], 415],
+    ['a PNG cut before its end', {}, [{ bytes: PNG.subarray(0, PNG.length - 12) }], 415],
+    ['a PNG header of 10,001 px wide', {}, [{ bytes: png(10_001, 1) }], 415],
+    ['a PNG header of 10,001 px high', {}, [{ bytes: png(1, 10_001) }], 415],
+    ['a PNG header of no width', {}, [{ bytes: png(0, 1) }], 415],
     ['no part at all', {}, [], 400],
     ['a part under another name', {}, [{ field: 'photo' }], 400],
     ['a second file part', {}, [{}, { filename: 'b.jpg' }], 400],
