@@ -25,7 +25,11 @@ test.describe('function-screen start-up', () => {
     await page.clock.setFixedTime(new Date(2026, 2, 14, 9, 30));
     await openScreen(page, stub, app, 'fe_mon_bkm');
     await page.locator('#I_DATE2').click();
-    await page.locator('ion-popover ion-datetime button.calendar-day[data-day="14"][data-month="3"]').click();
+    // The calendar scrolls its months into place as it opens; on a busy machine a click by position can
+    // land on the next month's day, so the day's own button gets the click.
+    const calendar = page.locator('ion-popover ion-datetime');
+    await expect(calendar.locator('.calendar-day-today')).toHaveText('14');
+    await calendar.locator('button.calendar-day[data-day="14"][data-month="3"]').dispatchEvent('click');
     await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
     await expect(page.locator('#I_DATE2')).toHaveValue('14/03/2026');
   });
