@@ -1,10 +1,11 @@
 // Two app-server processes on one database and one photo folder, as behind a load balancer: nothing either keeps to itself.
 
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { photoAddress } from '../../src/core/gateway';
+import { buildAddress, photoAddress } from '../../src/core/gateway';
 import {
   call, concurrentUploads, distinctJpeg, fileAppears, killAll, partialUpload, photoFolderOf, photolessActivities, readState, send,
   spawnServer, tornPairs, uploadRequest, type Deployment, type ServerProcess,
@@ -70,5 +71,45 @@ describe('two app-server processes on one database', () => {
     // Back on its ports, the killed process sweeps what its death left, and the pair of folder and rows is whole.
     first = await spawnServer(deployment, first.ports);
     expect(tornPairs(await readState(deployment))).toEqual([]);
+  });
+});
+
+describe('npm run serve', () => {
+  /** Starts one server as `npm run serve -- <role>` does and gives its address once it listens. */
+  async function serve(role: 'app' | 'report') {
+    const env = {
+      ...process.env, SAWIT_DATA_DIR: deployment.dataDir, SAWIT_DATABASE_URL: deployment.databaseUrl ?? '',
+      SAWIT_APP_PORT: '0', SAWIT_REPORT_PORT: '0',
+    };
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', role], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const url = await new Promise<string>((ok, fail) => {
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /listening at (http:\/\/\S+)/.exec(out);
+        if (m) ok(m[1]);
+      });
+      child.once('exit', (code) => fail(new Error(`serve ${role} ended (${code}) before it listened`)));
+    });
+    return { url, stop: () => new Promise<void>((ok) => (child.once('exit', () => ok()), child.kill('SIGTERM'))) };
+  }
+
+  test('runs one app server and one report server of their own on the same database', async () => {
+    const [app, report] = await Promise.all([serve('app'), serve('report')]);
+    try {
+      const settings = { appServer: app.url, reportServer: report.url, activityPhotoFolder: 'foto_har' };
+      expect((await call(settings, 'cekprof', { vdtimei: 'two-processes-1' })).reply?.items[0]).toMatchObject({ sts: 'C' });
+      const plants = await send(buildAddress(settings, 'listPlant', { grp_proj: 'ZEMO', xsts: 'all' }), {}, 10_000);
+      expect(plants.status).toBe(200);
+      expect(plants.bytes.toString()).toMatch(/^jsonCallback\(\{"items":\[\{"werks"/);
+    } finally {
+      await Promise.all([app.stop(), report.stop()]);
+    }
+  }, 60_000);
+
+  test('without a server named, says how to name one and ends with exit code 1', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/serve.ts'], { encoding: 'utf8', timeout: 30_000 });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('npm run serve -- app');
   });
 });
