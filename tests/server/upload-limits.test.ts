@@ -24,7 +24,6 @@ afterEach(async () => {
 /** Both servers on loopback with these upload limits. */
 async function listening(limits: Partial<UploadLimits>): Promise<{ settings: Settings; port: number }> {
   bed = await testBed({ uploadLimits: { ...UPLOAD_LIMITS, ...limits } });
-  await bed.app.listen({ host: '127.0.0.1', port: 0 });
   const port = (bed.app.server.address() as { port: number }).port;
   return { settings: { appServer: `http://127.0.0.1:${port}`, reportServer: '', activityPhotoFolder: 'foto_har' }, port };
 }
