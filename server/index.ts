@@ -48,7 +48,7 @@ export interface DemoOptions {
   readonly maxRows?: number;
   /** Origins allowed to read replies; default: any (see ServerOptions). */
   readonly corsOrigin?: FastifyCorsOptions['origin'];
-  /** Write server errors to the console. */
+  /** Write server warnings (refused ranges, replies over the row limit) and errors to the console. */
   readonly logErrors?: boolean;
 }
 

@@ -13,6 +13,8 @@ import { seedDatabase, type SeedOptions } from './seed';
 import { PortInUseError, type WebListener } from './web';
 
 const CHILD = fileURLToPath(new URL('./listener-process.ts', import.meta.url));
+/** tsx is found from the project, wherever the starter was started. */
+const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 export interface ProcessesHandle {
   readonly appUrl: string;
@@ -37,7 +39,7 @@ interface Child {
 /** Starts one server process and waits for its first line: where it listens, or why it could not. */
 async function spawnListener(settings: ListenerSettings, onUnexpectedExit: ProcessesOptions['onUnexpectedExit']): Promise<Child> {
   // `node --import tsx` keeps the server in the process spawned, so a signal reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, JSON.stringify(settings)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, JSON.stringify(settings)], { cwd: PROJECT_ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
   const gone = new Promise<void>((ok) => child.once('exit', () => ok()));
   let stopping = false;
   const stop = async () => {
@@ -52,11 +54,15 @@ async function spawnListener(settings: ListenerSettings, onUnexpectedExit: Proce
     const first = (d: Buffer) => {
       out += d.toString();
       if (!out.includes('\n')) return;
-      ok(JSON.parse(out.slice(0, out.indexOf('\n'))) as ListenerReport);
+      try {
+        ok(JSON.parse(out.slice(0, out.indexOf('\n'))) as ListenerReport);
+      } catch {
+        fail(new Error(`the ${settings.role} said something else than where it listens: ${out.slice(0, 200)}`));
+      }
       // What follows is the server's log: it goes where this process's own output goes.
       child.stdout!.off('data', first);
       process.stdout.write(out.slice(out.indexOf('\n') + 1));
-      child.stdout!.pipe(process.stdout);
+      child.stdout!.pipe(process.stdout, { end: false });
     };
     child.stdout!.on('data', first);
     child.once('exit', (code, signal) => fail(new Error(`the ${settings.role} ended (${code ?? signal}) before it listened`)));

@@ -1,4 +1,12 @@
+import type { Page } from '@playwright/test';
 import { expect, loginToMenu, menuTo, openScreen, test } from '../support/fixtures';
+
+/** A day tapped while the calendar's popover still moves in can land on the next month's day: wait for it to settle. */
+async function calendarSettled(page: Page): Promise<void> {
+  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  await expect(popover).toBeVisible();
+  await popover.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).concat(el.shadowRoot?.getAnimations() ?? []).map((a) => a.finished)));
+}
 
 test.describe('function-screen start-up', () => {
   test('both dates show today; the calendar highlights today, writes the picked day and closes', async ({ page, stub, app }) => {
@@ -12,6 +20,7 @@ test.describe('function-screen start-up', () => {
     const calendar = page.locator('ion-popover ion-datetime');
     await expect(calendar).toBeVisible();
     await expect(calendar.locator('.calendar-day-today')).toHaveText('14');
+    await calendarSettled(page);
     const box = await calendar.boundingBox();
     const field = await page.locator('#I_DATE1').boundingBox();
     expect(box!.y).toBeGreaterThan(field!.y);
@@ -25,11 +34,8 @@ test.describe('function-screen start-up', () => {
     await page.clock.setFixedTime(new Date(2026, 2, 14, 9, 30));
     await openScreen(page, stub, app, 'fe_mon_bkm');
     await page.locator('#I_DATE2').click();
-    // The calendar scrolls its months into place as it opens; on a busy machine a click by position can
-    // land on the next month's day, so the day's own button gets the click.
-    const calendar = page.locator('ion-popover ion-datetime');
-    await expect(calendar.locator('.calendar-day-today')).toHaveText('14');
-    await calendar.locator('button.calendar-day[data-day="14"][data-month="3"]').dispatchEvent('click');
+    await calendarSettled(page);
+    await page.locator('ion-popover ion-datetime button.calendar-day[data-day="14"][data-month="3"]').click();
     await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
     await expect(page.locator('#I_DATE2')).toHaveValue('14/03/2026');
   });

@@ -67,7 +67,6 @@ describe('a client that goes silent in the middle of an upload', () => {
     const bed = await testBed({ idleTimeoutMs: 300 });
     const { app } = bed;
     try {
-      await app.listen({ host: '127.0.0.1', port: 0 });
       const port = (app.server.address() as { port: number }).port;
       const settings = { appServer: `http://127.0.0.1:${port}`, reportServer: '', activityPhotoFolder: 'foto_har' };
       const activities = () => countOf(bed.db, 'activities');

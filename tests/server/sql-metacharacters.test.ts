@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ENDPOINTS, type EndpointName } from '../../src/core/endpoints';
 import { JPEG } from './pictures';
-import { address, call, clientDate, seedDay, testBed, type TestBed } from './support';
+import { address, call, clientDate, seedDay, send, testBed, type TestBed } from './support';
 
 const PAYLOADS = [
   "' OR '1'='1",
@@ -109,7 +109,7 @@ describe('writing endpoints', () => {
     const request = new Request('http://upload.invalid/', { method: 'POST', body: form });
     const query = { dtimei: 'demo-admin', vaket_sol: 'catatan', xdir: 'foto_har', xalamat: 'a.jpg', [param]: payload };
     const before = await snapshot();
-    const res = await bed.app.inject({
+    const res = await send(bed.app, {
       method: 'POST',
       url: address('uploadHarian', query),
       headers: { 'content-type': request.headers.get('content-type')! },

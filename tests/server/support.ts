@@ -1,4 +1,4 @@
-// Test helpers for the demo back end: a seeded in-memory database, the two servers, and JSONP calls through inject.
+// Test helpers for the demo back end: a database of its own on either dialect, the two servers on loopback, and JSONP calls over HTTP.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -43,7 +43,7 @@ export async function testBed(opts: BedOptions = {}): Promise<TestBed> {
   const db = clone.database;
   if (own) await seedDatabase(db, { today: today ?? TODAY, photoDir: dir, timeZone: opts.timeZone });
   const { app, report } = buildServers({ db, photoDir: dir, photoFolderName: 'foto_har', now: () => TODAY, ...options });
-  await Promise.all([app.ready(), report.ready()]);
+  await Promise.all([app.listen({ host: '127.0.0.1', port: 0 }), report.listen({ host: '127.0.0.1', port: 0 })]);
   return {
     db, target: clone.target, app, report, photoDir: dir,
     async close() {
@@ -123,9 +123,24 @@ export function serverOf(bed: TestBed, name: EndpointName): FastifyInstance {
   return ENDPOINTS[name].server === 'AppServer' ? bed.app : bed.report;
 }
 
-/** One GET of a catalogue endpoint through inject. */
+export interface Sent {
+  readonly statusCode: number;
+  readonly headers: Record<string, string>;
+  readonly body: string;
+  readonly rawPayload: Buffer;
+}
+
+/** One request to a listening server over a real loopback connection; a compressed reply is read decompressed. */
+export async function send(server: FastifyInstance, req: { method?: string; url: string; headers?: Record<string, string>; payload?: Buffer }): Promise<Sent> {
+  const { port } = server.server.address() as { port: number };
+  const res = await fetch(`http://127.0.0.1:${port}${req.url}`, { method: req.method ?? 'GET', headers: req.headers, body: req.payload ? new Uint8Array(req.payload) : undefined });
+  const rawPayload = Buffer.from(await res.arrayBuffer());
+  return { statusCode: res.status, headers: Object.fromEntries(res.headers), body: rawPayload.toString('utf8'), rawPayload };
+}
+
+/** One GET of a catalogue endpoint. */
 export async function call<E extends EndpointName>(bed: TestBed, name: E, values: Partial<ParamValues<E>>, callback?: string | null): Promise<Reply> {
-  const res = await serverOf(bed, name).inject({ method: 'GET', url: address(name, values, callback) });
+  const res = await send(serverOf(bed, name), { url: address(name, values, callback) });
   return readJsonp(res.statusCode, String(res.headers['content-type']), res.body);
 }
 

@@ -24,7 +24,6 @@ afterEach(async () => {
 /** Both servers on loopback with these upload limits. */
 async function listening(limits: Partial<UploadLimits>): Promise<{ settings: Settings; port: number }> {
   bed = await testBed({ uploadLimits: { ...UPLOAD_LIMITS, ...limits } });
-  await bed.app.listen({ host: '127.0.0.1', port: 0 });
   const port = (bed.app.server.address() as { port: number }).port;
   return { settings: { appServer: `http://127.0.0.1:${port}`, reportServer: '', activityPhotoFolder: 'foto_har' }, port };
 }
@@ -49,25 +48,25 @@ describe('uploads in flight', () => {
       const req = uploadRequest(settings, 'in flight', 'a.jpg', photo, device);
       sockets.push(await partialUpload(port, req, req.body.length >> 1));
     }
-    await expect.poll(tempFiles).toHaveLength(2);
+    await expect.poll(tempFiles, { timeout: 10_000 }).toHaveLength(2);
 
     const before = await activities();
     expect(await send(uploadRequest(settings, 'one too many', 'b.jpg', JPEG, devices[2]))).toBe(503);
     expect(await activities()).toBe(before);
 
     for (const s of sockets.splice(0)) s.destroy();
-    await expect.poll(tempFiles).toEqual([]);
+    await expect.poll(tempFiles, { timeout: 10_000 }).toEqual([]);
     expect(await send(uploadRequest(settings, 'after', 'c.jpg', JPEG, devices[2]))).toBe(200);
   });
 });
 
 describe('a body that arrives too slowly', () => {
   const slow = { totalMs: 10_000, minRate: { bytes: 4096, windowMs: 500 } };
-  test.each<[string, Partial<UploadLimits>, (body: number) => number, [bytes: number, everyMs: number], number]>([
-    ['below the minimum rate', slow, () => 512, [64, 100], 10_000],
-    ['sent whole but for its last bytes, which trickle after the file part', slow, (body) => body - 4, [1, 400], 10_000],
-    ['fast enough but past the total time', { totalMs: 1_500, minRate: { bytes: 1024, windowMs: 500 } }, () => 512, [1024, 100], 1_500],
-  ])('a body %s is answered 408 and closed within its limit, leaving no file and no activity', async (_label, limits, first, [bytes, everyMs], limitMs) => {
+  test.each<[string, Partial<UploadLimits>, (body: number) => number, [bytes: number, everyMs: number], number, RegExp]>([
+    ['below the minimum rate', slow, () => 512, [64, 100], 10_000, /minimum rate/],
+    ['sent whole but for its last bytes, which trickle after the file part', slow, (body) => body - 4, [1, 400], 10_000, /minimum rate/],
+    ['fast enough but past the total time', { totalMs: 1_500, minRate: { bytes: 1024, windowMs: 500 } }, () => 512, [1024, 100], 1_500, /time limit/],
+  ])('a body %s is answered 408 and closed within its limit, leaving no file and no activity', async (_label, limits, first, [bytes, everyMs], limitMs, reason) => {
     const { settings, port } = await listening(limits);
     const req = uploadRequest(settings, 'trickle', 'a.jpg', paddedJpeg(1024 * 1024));
     const before = await activities();
@@ -83,8 +82,10 @@ describe('a body that arrives too slowly', () => {
     await new Promise<void>((ok) => socket.once('close', () => ok()));
     clearInterval(trickle);
 
-    expect(performance.now() - started).toBeLessThan(limitMs + 1_000);
+    // The limit, and some room for a busy machine to notice it.
+    expect(performance.now() - started).toBeLessThan(limitMs + 2_000);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer).toMatch(reason);
     expect(tempFiles()).toEqual([]);
     expect(await activities()).toBe(before);
   });

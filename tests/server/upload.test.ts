@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { sweepPhotoFolder } from '../../server/photos';
 import { JPEG, paddedJpeg, png } from './pictures';
-import { address, call, clientDate, countOf, readJsonp, testBed, TODAY, seedDay, type TestBed } from './support';
+import { address, call, clientDate, countOf, readJsonp, send, testBed, TODAY, seedDay, type TestBed } from './support';
 
 const PNG = png(1, 1);
 
@@ -38,7 +38,7 @@ const query = { dtimei: 'demo-consultant', vaket_sol: 'Panen blok A1<br>selesai'
 
 async function upload(q: Partial<typeof query> = {}, parts: readonly Part[] = [{}], contentType?: string) {
   const { body, contentType: formType } = await multipart(parts);
-  const res = await bed.app.inject({
+  const res = await send(bed.app, {
     method: 'POST',
     url: address('uploadHarian', { ...query, ...q }),
     headers: { 'content-type': contentType ?? formType },
@@ -64,7 +64,7 @@ describe('upload stores', () => {
     const posted = (await todaysFeed()).find((a) => a.foto_har === stored);
     expect(posted).toMatchObject({ cr_nama: 'Siti Rahmawati', nama_har: 'Panen blok A1<br>selesai', cr_date: '2026-03-15 10:45:12' });
 
-    const photo = await bed.app.inject({ method: 'GET', url: `/php_tavro/brisan/brisan_fe/foto_har/${stored}` });
+    const photo = await send(bed.app, { method: 'GET', url: `/php_tavro/brisan/brisan_fe/foto_har/${stored}` });
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/jpeg');
     expect(photo.rawPayload).toEqual(JPEG);
@@ -78,7 +78,7 @@ describe('upload stores', () => {
     const { reply } = await upload({}, [{ bytes }]);
     const stored = String(reply!.items[0].foto_har);
     expect(stored).toMatch(/\.png$/);
-    const photo = await bed.app.inject({ method: 'GET', url: `/php_tavro/brisan/brisan_fe/foto_har/${stored}` });
+    const photo = await send(bed.app, { method: 'GET', url: `/php_tavro/brisan/brisan_fe/foto_har/${stored}` });
     expect(photo.headers['content-type']).toBe('image/png');
   });
 

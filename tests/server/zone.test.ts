@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, test } from 'vitest';
 import { addDays, checkZone } from '../../server/dates';
 import { JPEG } from './pictures';
-import { address, call, clientDate, testBed, type TestBed } from './support';
+import { address, call, clientDate, send, testBed, type TestBed } from './support';
 
 /** 20:00 UTC: the evening in London, already the next morning in Jakarta, the afternoon in California. */
 const INSTANT = new Date(Date.UTC(2026, 2, 15, 20, 0, 0));
@@ -44,7 +44,7 @@ describe.each(ZONES)('in %s, where the instant falls on %s at %s', (zone, today,
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'a.jpg');
     const request = new Request('http://upload.invalid/', { method: 'POST', body: form });
-    const res = await bed.app.inject({
+    const res = await send(bed.app, {
       method: 'POST',
       url: address('uploadHarian', { dtimei: 'demo-consultant', vaket_sol: 'zona', xdir: 'foto_har', xalamat: 'a.jpg' }),
       headers: { 'content-type': request.headers.get('content-type')! },
