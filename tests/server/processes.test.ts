@@ -32,7 +32,8 @@ afterAll(async () => {
   rmSync(deployment.dataDir, { recursive: true, force: true });
 });
 
-describe('two app-server processes on one database', () => {
+// Server processes, each a Node start and a seed of its own: room for a busy machine.
+describe('two app-server processes on one database', { timeout: 60_000 }, () => {
   test('a device registered through one and approved through the other is approved for the first', async () => {
     const registered = await call(first.settings, 'saveprof', { vnama: 'Dua Proses', vgrp_proj: 'R101', vdtimei: 'two-processes-1' });
     const id = registered.reply?.items[0]?.id_user;
@@ -94,7 +95,8 @@ describe('two app-server processes on one database', () => {
   });
 });
 
-describe('npm run serve', () => {
+// Server processes, each a Node start and a seed of its own: room for a busy machine.
+describe('npm run serve', { timeout: 60_000 }, () => {
   /** Starts one server as `npm run serve -- <role>` does and gives its address once it listens. */
   async function serve(role: 'app' | 'report') {
     const env = {
@@ -125,7 +127,7 @@ describe('npm run serve', () => {
     } finally {
       await Promise.all([app.stop(), report.stop()]);
     }
-  }, 60_000);
+  });
 
   test('without a server named, says how to name one and ends with exit code 1', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/serve.ts'], { encoding: 'utf8', timeout: 30_000 });

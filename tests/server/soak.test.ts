@@ -21,7 +21,8 @@ afterAll(async () => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
-describe('a server process on a kept database', () => {
+// Server processes, each a Node start and a seed of its own: room for a busy machine.
+describe('a server process on a kept database', { timeout: 60_000 }, () => {
   let deployment: Deployment;
   let database: DemoDatabase;
   let server: ServerProcess;

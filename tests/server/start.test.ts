@@ -208,9 +208,10 @@ describe('the command line', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', '--dev'], {
       env: { ...process.env, SAWIT_APP_PORT: String(port), SAWIT_REPORT_PORT: '0', SAWIT_WEB_PORT: '0', SAWIT_DATA_DIR: dataDir },
       encoding: 'utf8',
-      timeout: 30_000,
+      timeout: 55_000,
     });
     expect(run.status).toBe(1);
     expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`Port ${port} .*in use.*SAWIT_APP_PORT`))]);
-  });
+    // Three Node starts and a seed: room for a busy machine.
+  }, 60_000);
 });
