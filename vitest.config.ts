@@ -15,7 +15,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     projects: [
-      { extends: true, test: { name: 'unit', include: ['tests/unit/**/*.test.ts'] } },
+      { extends: true, test: { name: 'unit', include: ['tests/unit/**/*.test.ts'], sequence: { groupOrder: 0 } } },
       ...dialects.map((dialect) => ({
         extends: true as const,
         test: {
@@ -26,6 +26,8 @@ export default defineConfig({
           globalSetup: ['tests/server/global-setup.ts'],
           provide: { dialect },
           hookTimeout: 60000,
+          // One database's run after the other: both at once start twice the server processes on one machine.
+          sequence: { groupOrder: dialect === 'sqlite' ? 0 : 1 },
         },
       })),
     ],

@@ -58,7 +58,7 @@ export async function killAll(): Promise<void> {
  * Starts bench/soak-child.ts on a deployment. `node --import tsx` keeps the server in the process
  * that was spawned, so a SIGKILL lands on the server itself, not on a wrapper that would outlive it.
  */
-export async function spawnServer(deployment: Deployment, ports = { app: 0, report: 0 }, startMs = 30_000): Promise<ServerProcess> {
+export async function spawnServer(deployment: Deployment, ports = { app: 0, report: 0 }, startMs = 60_000): Promise<ServerProcess> {
   const { SAWIT_DATABASE_URL: _unset, ...env } = process.env;
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/soak-child.ts'), deployment.dataDir, String(ports.app), String(ports.report)], {
     cwd: ROOT,

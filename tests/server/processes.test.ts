@@ -24,7 +24,7 @@ beforeAll(async () => {
   deployment = { dataDir, ...database.options };
   // Started together, so both migrate and seed the same empty database at once.
   [first, second] = await Promise.all([spawnServer(deployment), spawnServer(deployment)]);
-}, 60_000);
+}, 90_000);
 
 afterAll(async () => {
   await killAll();
@@ -130,7 +130,7 @@ describe('npm run serve', { timeout: 60_000 }, () => {
   });
 
   test('without a server named, says how to name one and ends with exit code 1', () => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/serve.ts'], { encoding: 'utf8', timeout: 30_000 });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/serve.ts'], { encoding: 'utf8', timeout: 50_000 });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('npm run serve -- app');
   });

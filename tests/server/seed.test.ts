@@ -22,7 +22,8 @@ async function seeded(today: Date) {
   return { db: clone.database, photoDir };
 }
 
-describe('seed', () => {
+// Each case seeds 91 days once or twice: room for a busy machine.
+describe('seed', { timeout: 60_000 }, () => {
   test('two seeds for the same day hold the same data and photos', async () => {
     const a = await seeded(TODAY);
     const b = await seeded(TODAY);

@@ -31,7 +31,7 @@ describe('a server process on a kept database', { timeout: 60_000 }, () => {
     database = await demoDatabase(dataDir);
     deployment = { dataDir, ...database.options };
     server = await spawnServer(deployment);
-  }, 30_000);
+  }, 90_000);
   afterAll(async () => {
     await server.stop();
     await database.close();

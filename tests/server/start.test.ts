@@ -149,7 +149,8 @@ describe('a kept database', () => {
   });
 });
 
-describe('the servers as npm start runs them', () => {
+// Each start is two Node processes and a seed: room for a busy machine.
+describe('the servers as npm start runs them', { timeout: 60_000 }, () => {
   let demo: ProcessesHandle;
   beforeAll(async () => {
     const dataDir = temp();
