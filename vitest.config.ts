@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Set-up hooks seed databases and start servers, which a busy machine slows as much as a test.
+    hookTimeout: 30000,
   },
 });
