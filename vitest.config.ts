@@ -14,6 +14,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     testTimeout: 20000,
+    // Set-up hooks seed databases and start servers, which a busy machine slows as much as a test.
+    hookTimeout: 30000,
     projects: [
       { extends: true, test: { name: 'unit', include: ['tests/unit/**/*.test.ts'], sequence: { groupOrder: 0 } } },
       ...dialects.map((dialect) => ({
@@ -25,6 +27,7 @@ export default defineConfig({
           exclude: dialect === 'sqlite' ? ['tests/server/dialects.test.ts'] : [],
           globalSetup: ['tests/server/global-setup.ts'],
           provide: { dialect },
+          // Server set-up also seeds templates and starts PostgreSQL.
           hookTimeout: 60000,
           // One database's run after the other: both at once start twice the server processes on one machine.
           sequence: { groupOrder: dialect === 'sqlite' ? 0 : 1 },
