@@ -7,13 +7,13 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildAddress } from '../src/core/gateway';
-import type { EndpointName } from '../src/core/endpoints';
+import { buildAddress } from '../src/core/address';
+import { PHOTO_FOLDER, type EndpointName } from '../src/core/endpoints';
 import type { Settings } from '../src/core/settings';
 import { addDays, isoDay } from '../server/dates';
 import { startDemoProcesses } from '../server/processes';
 import { median } from './figures';
-import { killAll, spawnServer } from './soak';
+import { killAll, spawnServer } from '../tests/support/server-process';
 
 const REPORTS = ['rmonBkm', 'rmonLogbook', 'rmonWb', 'rmonWbInti'] as const satisfies readonly EndpointName[];
 const LOOPING_CLIENTS = 8;
@@ -92,7 +92,7 @@ async function main(): Promise<number> {
   const separate = await startDemoProcesses({ dataDir: join(temp, 'separate') });
   const together = await spawnServer({ dataDir: join(temp, 'together') });
   try {
-    const settings: Settings = { appServer: separate.appUrl, reportServer: separate.reportUrl, activityPhotoFolder: 'foto_har' };
+    const settings: Settings = { appServer: separate.appUrl, reportServer: separate.reportUrl, activityPhotoFolder: PHOTO_FOLDER };
     console.log('\n(d) compression of the four reports\' largest demo replies (90 days before today to tomorrow, group BRISAN):');
     let biggest: { name: (typeof REPORTS)[number]; bytes: number } = { name: REPORTS[0], bytes: 0 };
     for (const name of REPORTS) {

@@ -4,13 +4,14 @@ import { createReadStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ENDPOINTS, PHOTO_PATH, SERVER_ROOTS } from '../src/core/endpoints';
+import { isRoleCode } from '../src/core/codes';
+import { ENDPOINTS, PHOTO_PATH, PLACEHOLDER_PHOTO, SERVER_ROOTS } from '../src/core/endpoints';
 import { sql } from 'kysely';
 import { boundedRows, dayRange } from './bounds';
 import { isoDateTime } from './dates';
 import type { Database, Db } from './db';
-import { MAX_PHOTO_BYTES, NO_PHOTO, inspectPhoto, isPlainFileName, isStoredName, storeActivity, tempPhotoPath } from './photos';
-import { isRole, profileStore, publicProfile, type ProfileStore } from './profiles';
+import { MAX_PHOTO_BYTES, inspectPhoto, isPlainFileName, isStoredName, storeActivity, tempPhotoPath } from './photos';
+import { profileStore, publicProfile, type ProfileStore } from './profiles';
 import { queryValues, refuse, sendItems } from './reply';
 import { closeAfterReply, inFlightGate, receivePhoto, type UploadLimits } from './uploads';
 
@@ -56,7 +57,7 @@ function registerProfileRoutes(server: FastifyInstance, profiles: ProfileStore, 
     const { vid_user, ugrp_sts, dtimei, xgrp } = queryValues(request, ENDPOINTS.saveApv.params);
     // The client's menu hides approval from other roles, but only this check makes that binding.
     if ((await profiles.byDevice(dtimei))?.sts !== 'A') return refuse(reply, 403, 'only an administrator device may approve');
-    if (!isRole(ugrp_sts)) return refuse(reply, 400, 'ugrp_sts is not a role code');
+    if (!isRoleCode(ugrp_sts)) return refuse(reply, 400, 'ugrp_sts is not a role code');
     if (!/^[1-9][0-9]{0,15}$/.test(vid_user)) return refuse(reply, 400, 'vid_user is not a user id');
     const id = Number(vid_user);
     if (!(await profiles.approve(id, ugrp_sts, xgrp))) return refuse(reply, 404, 'no such user');
@@ -95,7 +96,7 @@ function registerUploadRoute(server: FastifyInstance, opts: AppServerOptions, pr
     if (xdir !== photoFolderName) return early(400, 'xdir is not the photo folder');
     if (!isPlainFileName(xalamat)) return early(400, 'xalamat is not a plain file name');
     const profile = await profiles.byDevice(dtimei);
-    if (!profile || !isRole(profile.sts) || profile.sts === 'U') return early(403, 'the device is not approved');
+    if (!profile || !isRoleCode(profile.sts) || profile.sts === 'U') return early(403, 'the device is not approved');
     if (!request.isMultipart()) return early(415, 'the body must be multipart/form-data');
     const declared = Number(request.headers['content-length'] ?? 0);
     if (declared > MAX_PHOTO_BYTES + 64 * 1024) return early(413, 'the body is larger than 10 MB');
@@ -124,7 +125,7 @@ function registerUploadRoute(server: FastifyInstance, opts: AppServerOptions, pr
       if (!type) return { status: 415, reason: 'the photo is not a whole JPEG or PNG picture of 1 to 10,000 pixels a side' };
       return storeActivity(db, photoDir, {
         id_user: profile.id_user, cr_nama: profile.nama_user, nama_har: vaket_sol, cr_date: isoDateTime(now(), opts.timeZone),
-        photo: xalamat === NO_PHOTO ? null : { temp, type },
+        photo: xalamat === PLACEHOLDER_PHOTO ? null : { temp, type },
       });
     };
     let outcome;

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkZone, machineZone } from './dates';
 import { isPostgresUrl } from './db';
-import { PHOTO_PATH } from '../src/core/endpoints';
+import { PHOTO_FOLDER } from '../src/core/endpoints';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -33,7 +33,7 @@ export const host = (): string => process.env.SAWIT_HOST || '127.0.0.1';
 export const dataDir = (): string => process.env.SAWIT_DATA_DIR || join(PROJECT_ROOT, 'data');
 
 /** SAWIT_PHOTO_DIR, the photo folder every app-server process shares; default the data folder's. */
-export const photoDir = (): string => resolve(process.env.SAWIT_PHOTO_DIR || join(dataDir(), PHOTO_PATH.replace(/\/$/, '')));
+export const photoDir = (): string => resolve(process.env.SAWIT_PHOTO_DIR || join(dataDir(), PHOTO_FOLDER));
 
 /** SAWIT_DATABASE_URL: a PostgreSQL address, or unset for the SQLite file in the data folder. */
 export function databaseUrl(): string | undefined {

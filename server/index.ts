@@ -4,22 +4,19 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyCorsOptions } from '@fastify/cors';
-import { PHOTO_PATH } from '../src/core/endpoints';
+import { PHOTO_FOLDER } from '../src/core/endpoints';
 import { openDatabase, type Database, type DatabaseTarget } from './db';
 import { sweepPhotoFolder } from './photos';
 import { seedDatabase } from './seed';
 import { buildServers } from './servers';
 import { listen, urlFor } from './listen';
-import { serveBuiltClient, serveDevClient, type ClientSettings, type WebListener } from './web';
+import { serveBuiltClient, serveDevClient, type ServedSettings, type WebListener } from './web';
 
 export { buildServers, type ServerOptions, type Servers } from './servers';
 export { isPostgresUrl, openDatabase, type Database, type DatabaseTarget, type Dialect } from './db';
 export { seedDatabase } from './seed';
 export { PortInUseError } from './web';
 export { ADMIN_DEVICE } from './master-data';
-
-/** The photo folder's name: the app server's configured folder, served below its root. */
-export const PHOTO_FOLDER = PHOTO_PATH.replace(/\/$/, '');
 
 export interface DemoOptions {
   /** The database file; ':memory:' for a throw-away database. Default <dataDir>/sawit.db. */
@@ -62,7 +59,7 @@ export interface DemoHandle {
 }
 
 /** The web client the options ask for, pointed at the servers: Vite's dev server, the built client, or none. */
-export async function serveClient(opts: DemoOptions, settings: ClientSettings, host: string): Promise<WebListener | null> {
+export async function serveClient(opts: DemoOptions, settings: ServedSettings, host: string): Promise<WebListener | null> {
   if (opts.viteRoot) return serveDevClient(opts.viteRoot, settings, host, opts.webPort ?? 0);
   if (opts.distDir) return serveBuiltClient(opts.distDir, settings, host, opts.webPort ?? 0);
   return null;

@@ -6,12 +6,10 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { imageSize } from 'image-size';
+import { PLACEHOLDER_PHOTO } from '../src/core/endpoints';
 import type { Database, Db } from './db';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-
-/** The app's placeholder picture: an activity sent with it has no photo of its own. */
-export const NO_PHOTO = 'foto.png';
 
 export type ImageType = 'jpg' | 'png';
 
@@ -153,7 +151,7 @@ export async function storeActivity(database: Database, photoDir: string, a: New
       .returning('id_har')
       .executeTakeFirstOrThrow();
   const photo = a.photo;
-  if (!photo) return { id_har: (await insert(database.db, NO_PHOTO)).id_har, foto_har: NO_PHOTO };
+  if (!photo) return { id_har: (await insert(database.db, PLACEHOLDER_PHOTO)).id_har, foto_har: PLACEHOLDER_PHOTO };
   const temp = photo.temp;
   let placed: string | null = null;
   try {

@@ -1,19 +1,14 @@
 // Device profiles: who a device is, its role and group, as the app server stores them.
 
 import { sql, type Selectable } from 'kysely';
+import type { RoleCode } from '../src/core/codes';
 import type { Db } from './db';
 import type { ProfilesTable } from './schema';
-
-/** "U" waits for approval, "A" administers. */
-export const ROLES = ['U', 'A', 'B', 'C', 'D'] as const;
-export type Role = (typeof ROLES)[number];
 
 export type Profile = Selectable<ProfilesTable>;
 
 /** A profile as replies show it: the device id stays on the server, since lists reach anyone. */
 export const publicProfile = ({ id_user, nama_user, sts, grp_proj, cr_date }: Profile) => ({ id_user, nama_user, sts, grp_proj, cr_date });
-
-export const isRole = (code: string): code is Role => (ROLES as readonly string[]).includes(code);
 
 export function profileStore(db: Db) {
   const byDevice = (dtimei: string) => db.selectFrom('profiles').selectAll().where('dtimei', '=', dtimei).executeTakeFirst();
@@ -28,6 +23,7 @@ export function profileStore(db: Db) {
     async register(dtimei: string, nama_user: string, grp_proj: string, cr_date: string): Promise<Profile> {
       await db
         .insertInto('profiles')
+        // New devices wait for approval: the role "U".
         .values({ dtimei, nama_user, sts: 'U', grp_proj, cr_date })
         .onConflict((oc) =>
           oc
@@ -39,7 +35,7 @@ export function profileStore(db: Db) {
       return (await byDevice(dtimei))!;
     },
     /** Sets role and group; false when there is no such user. */
-    async approve(id_user: number, sts: Role, grp_proj: string): Promise<boolean> {
+    async approve(id_user: number, sts: RoleCode, grp_proj: string): Promise<boolean> {
       const result = await db.updateTable('profiles').set({ sts, grp_proj }).where('id_user', '=', id_user).executeTakeFirst();
       return result.numUpdatedRows === 1n;
     },

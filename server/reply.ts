@@ -1,14 +1,9 @@
-// The reply form both servers share: a JSON object with `items`, wrapped in a call of the fixed name "jsonCallback".
+// How both servers answer through Fastify: query values read as text, items sent in the shared reply form under its one callback name.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CALLBACK_NAME, jsonpBody } from '../src/core/reply';
 
 export type Item = Record<string, string | number>;
-
-/**
- * The one callback name of every reply. The client asks for it by name, but what a request asks for is
- * never echoed: a reflected name would let any page call a function of its choosing with the reply.
- */
-export const CALLBACK = 'jsonCallback';
 
 type Query = Record<string, string | string[] | undefined>;
 
@@ -24,19 +19,18 @@ export function queryValues<const P extends readonly string[]>(request: FastifyR
   return Object.fromEntries(names.map((n) => [n, queryText(request, n)])) as Record<P[number], string>;
 }
 
-/** The body `jsonCallback({...})`; U+2028 and U+2029 are escaped because they end a line in a script, unlike in JSON. */
-export function jsonpBody(payload: object): string {
-  return `${CALLBACK}(${JSON.stringify(payload).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')})`;
-}
-
-/** Sends `items` (and, on a refusal, a short reason) in the JSONP form, never cached. */
+/**
+ * Sends `items` (and, on a refusal, a short reason) in the JSONP form, never cached. The callback is always
+ * "jsonCallback": the client asks for it by name, but what a request asks for is never echoed, since a
+ * reflected name would let any page call a function of its choosing with the reply.
+ */
 export function sendItems(reply: FastifyReply, items: readonly object[], status = 200, error?: string): FastifyReply {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
     .type('application/javascript; charset=utf-8')
-    .send(jsonpBody(error === undefined ? { items } : { items, error }));
+    .send(jsonpBody(CALLBACK_NAME, error === undefined ? { items } : { items, error }));
 }
 
 /** A refusal: an HTTP error status with no items, in the same form as every reply. */

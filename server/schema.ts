@@ -1,6 +1,7 @@
 // The tables both servers store, as the query builder types them, and the steps that create them on either database.
 
 import { sql, type ColumnType, type Generated, type Kysely } from 'kysely';
+import { PLACEHOLDER_PHOTO } from '../src/core/endpoints';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -159,7 +160,7 @@ const initial: Migration = async (db, dialect) => {
   // Two activities can never point at one stored photo; the placeholder stands for "no photo".
   await db.schema
     .createIndex('activities_by_photo').ifNotExists().unique().on('activities').column('foto_har')
-    .where(sql<boolean>`foto_har not in ('', 'foto.png')`)
+    .where(sql<boolean>`foto_har not in ('', ${sql.lit(PLACEHOLDER_PHOTO)})`)
     .execute();
 
   await create('companies').addColumn('bukrs', text, (c) => c.primaryKey()).addColumn('butxt', text, (c) => c.notNull()).execute();

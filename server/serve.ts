@@ -3,7 +3,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { PHOTO_PATH } from '../src/core/endpoints';
+import { PHOTO_FOLDER } from '../src/core/endpoints';
 import type { DatabaseTarget } from './db';
 import { PORT_VARIABLES, databaseUrl, dataDir, fail, host, maxRows, photoDir, portFor, zone } from './environment';
 import { runListener, type ListenerSettings } from './listener-process';
@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   // Whichever process starts first brings the demo data up to today, its photos included; the others find it done.
   await seedOnce(database, { today: new Date(), photoDir: photos, timeZone });
   const settings: ListenerSettings = {
-    role, database, photoDir: photos, photoFolderName: PHOTO_PATH.replace(/\/$/, ''),
+    role, database, photoDir: photos, photoFolderName: PHOTO_FOLDER,
     host: host(), port: portFor(role), timeZone, maxRows: maxRows(), logErrors: true,
   };
   await runListener(settings, (report) => {

@@ -11,9 +11,12 @@ import './theme.css';
 import App from './App.vue';
 import { loadSettings } from './core/settings';
 import { capacitorPlatform } from './platform/capacitor';
+import { reloadOnStaleChunk } from './platform/staleChunks';
 
 const settings = await loadSettings((...a) => fetch(...a));
-createApp(App, { settings, platform: capacitorPlatform(settings.ok ? settings.settings.callTimeoutMs : undefined) })
+const platform = capacitorPlatform(settings.ok ? settings.settings.callTimeoutMs : undefined);
+reloadOnStaleChunk(window, platform.messageBox);
+createApp(App, { settings, platform })
   // Server values are shown as text; Ionic's own HTML templates stay off.
   .use(IonicVue, { innerHTMLTemplatesEnabled: false })
   .mount('#app');

@@ -1,12 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, loginToMenu, menuTo, openScreen, test } from '../support/fixtures';
-
-/** A day tapped while the calendar's popover still moves in can land on the next month's day: wait for it to settle. */
-async function calendarSettled(page: Page): Promise<void> {
-  const popover = page.locator('ion-popover:not(.overlay-hidden)');
-  await expect(popover).toBeVisible();
-  await popover.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).concat(el.shadowRoot?.getAnimations() ?? []).map((a) => a.finished)));
-}
+// The start-up every function screen shares, in the browser: today's dates, the calendar, the re-check and the plant list.
+import { expect, loginToMenu, menuTo, openCalendar, openScreen, tapDay, test } from '../support/fixtures';
 
 test.describe('function-screen start-up', () => {
   test('both dates show today; the calendar highlights today, writes the picked day and closes', async ({ page, stub, app }) => {
@@ -16,15 +9,13 @@ test.describe('function-screen start-up', () => {
     await expect(page.locator('#I_DATE2')).toHaveValue('14/03/2026');
     await expect(page.locator('#I_DATE1')).toHaveAttribute('readonly', '');
 
-    await page.locator('#I_DATE1').click();
-    const calendar = page.locator('ion-popover ion-datetime');
+    const calendar = await openCalendar(page, 'I_DATE1');
     await expect(calendar).toBeVisible();
     await expect(calendar.locator('.calendar-day-today')).toHaveText('14');
-    await calendarSettled(page);
     const box = await calendar.boundingBox();
     const field = await page.locator('#I_DATE1').boundingBox();
     expect(box!.y).toBeGreaterThan(field!.y);
-    await calendar.locator('button.calendar-day[data-day="3"][data-month="3"]').click();
+    await tapDay(calendar, 3, 3);
     await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
     await expect(page.locator('#I_DATE1')).toHaveValue('03/03/2026');
     await expect(page.locator('#I_DATE2')).toHaveValue('14/03/2026');
@@ -33,9 +24,7 @@ test.describe('function-screen start-up', () => {
   test('picking the day that is shown again still closes the calendar', async ({ page, stub, app }) => {
     await page.clock.setFixedTime(new Date(2026, 2, 14, 9, 30));
     await openScreen(page, stub, app, 'fe_mon_bkm');
-    await page.locator('#I_DATE2').click();
-    await calendarSettled(page);
-    await page.locator('ion-popover ion-datetime button.calendar-day[data-day="14"][data-month="3"]').click();
+    await tapDay(await openCalendar(page, 'I_DATE2'), 14, 3);
     await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
     await expect(page.locator('#I_DATE2')).toHaveValue('14/03/2026');
   });

@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ENDPOINTS, type EndpointName, type ParamValues } from '../../src/core/endpoints';
+import { ENDPOINTS, PHOTO_FOLDER, type EndpointName, type ParamValues } from '../../src/core/endpoints';
 import { buildServers, openDatabase, seedDatabase, type Database } from '../../server/index';
-import { GROUP_PLANTS, GROUPS, TBS } from '../../server/master-data';
+import { GROUPS } from '../../src/core/codes';
+import { GROUP_PLANTS, TBS } from '../../server/master-data';
 import { address, clientDate, DIALECT, seedDay, testBed, TODAY, type TestBed } from './support';
 
 /** The other side: the same seed on SQLite, in memory, with its own servers. */
@@ -27,7 +28,7 @@ beforeAll(async () => {
   const photoDir = mkdtempSync(join(tmpdir(), 'sawit-dialects-'));
   const db = await openDatabase({ file: ':memory:' });
   await seedDatabase(db, { today: TODAY, photoDir });
-  const servers = buildServers({ db, photoDir, photoFolderName: 'foto_har', now: () => TODAY });
+  const servers = buildServers({ db, photoDir, photoFolderName: PHOTO_FOLDER, now: () => TODAY });
   sqlite = { db, photoDir, ...servers };
 });
 

@@ -1,10 +1,10 @@
 // Small picture files for upload tests: whole JPEG and PNG files, and PNG headers of any stated size.
 
 import { crc32, deflateSync } from 'node:zlib';
-import { encodeJpeg } from '../../server/jpeg';
+import { SEED_JPEG } from '../support/uploads';
 
-/** A whole baseline JPEG of 16 × 8 grey pixels. */
-export const JPEG = Buffer.from(encodeJpeg({ width: 16, height: 8, pixels: new Uint8Array(16 * 8 * 3).fill(200) }));
+/** A whole baseline JPEG: one of the seed's pictures. */
+export const JPEG = SEED_JPEG;
 
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);

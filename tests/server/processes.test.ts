@@ -5,11 +5,13 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildAddress, photoAddress } from '../../src/core/gateway';
-import {
-  call, concurrentUploads, distinctJpeg, fileAppears, killAll, partialUpload, photoFolderOf, photolessActivities, readState, send,
-  spawnServer, tornPairs, uploadRequest, type Deployment, type ServerProcess,
-} from '../../bench/soak';
+import { buildAddress, photoAddress } from '../../src/core/address';
+import { PHOTO_FOLDER } from '../../src/core/endpoints';
+import { photoFolderOf, photolessActivities, readState, tornPairs } from '../support/data-folder';
+import { call, send } from '../support/exchange';
+import { killAll, spawnServer, type Deployment, type ServerProcess } from '../support/server-process';
+import { concurrentUploads, fileAppears } from '../support/upload-scenarios';
+import { distinctJpeg, partialUpload, uploadRequest } from '../support/uploads';
 import { approvedDevices } from '../support/devices';
 import { demoDatabase, DIALECT, type DemoDatabase } from './support';
 
@@ -55,12 +57,12 @@ describe('two app-server processes on one database', { timeout: 60_000 }, () => 
     const inFlight = () => readdirSync(photoFolderOf(deployment)).filter((f) => f.startsWith('.upload-')).length;
     const sockets = [];
     for (const i of [0, 1]) {
-      const held = uploadRequest(first.settings, `held ${i}`, 'held.jpg', distinctJpeg(6_000 + i, 512 * 1024), device);
+      const held = await uploadRequest(first.settings, `held ${i}`, 'held.jpg', distinctJpeg(6_000 + i, 512 * 1024), device);
       sockets.push(await partialUpload(first.ports.app, held, held.body.length >> 1));
     }
     await expect.poll(inFlight, { timeout: 10_000 }).toBe(2);
-    const third = () => {
-      const req = uploadRequest(second.settings, 'third', 'third.jpg', distinctJpeg(6_002, 32 * 1024), device);
+    const third = async () => {
+      const req = await uploadRequest(second.settings, 'third', 'third.jpg', distinctJpeg(6_002, 32 * 1024), device);
       return send(req.url, { method: 'POST', headers: { 'content-type': req.contentType }, body: req.body }, 10_000);
     };
     expect((await third()).status).toBe(503);
@@ -72,7 +74,7 @@ describe('two app-server processes on one database', { timeout: 60_000 }, () => 
     ['with half the body received', 'half-body'],
     ['as the photo reaches the folder', 'file-appears'],
   ] as const)('one killed %s leaves no activity without its photo, and the other keeps serving', async (_label, point) => {
-    const cut = uploadRequest(first.settings, `cut ${point}`, 'cut.jpg', distinctJpeg(5_000, 4 * 1024 * 1024));
+    const cut = await uploadRequest(first.settings, `cut ${point}`, 'cut.jpg', distinctJpeg(5_000, 4 * 1024 * 1024));
     const appeared = point === 'file-appears' ? fileAppears(photoFolderOf(deployment), 5_000) : null;
     const socket = await partialUpload(first.ports.app, cut, point === 'half-body' ? cut.body.length >> 1 : cut.body.length);
     await (appeared ?? new Promise((ok) => setTimeout(ok, 200)));
@@ -83,7 +85,7 @@ describe('two app-server processes on one database', { timeout: 60_000 }, () => 
     const profile = await call(second.settings, 'cekprof', { vdtimei: 'demo-admin' });
     expect(profile.reply?.items[0]).toMatchObject({ sts: 'A' });
     const photo = distinctJpeg(5_001, 32 * 1024);
-    const after = uploadRequest(second.settings, `after ${point}`, 'after.jpg', photo);
+    const after = await uploadRequest(second.settings, `after ${point}`, 'after.jpg', photo);
     const stored = await send(after.url, { method: 'POST', headers: { 'content-type': after.contentType }, body: after.body }, 10_000);
     expect(stored.status).toBe(200);
     const name = /"foto_har":"([^"]+)"/.exec(stored.bytes.toString('utf8'))![1];
@@ -119,7 +121,7 @@ describe('npm run serve', { timeout: 60_000 }, () => {
   test('runs one app server and one report server of their own on the same database', async () => {
     const [app, report] = await Promise.all([serve('app'), serve('report')]);
     try {
-      const settings = { appServer: app.url, reportServer: report.url, activityPhotoFolder: 'foto_har' };
+      const settings = { appServer: app.url, reportServer: report.url, activityPhotoFolder: PHOTO_FOLDER };
       expect((await call(settings, 'cekprof', { vdtimei: 'two-processes-1' })).reply?.items[0]).toMatchObject({ sts: 'C' });
       const plants = await send(buildAddress(settings, 'listPlant', { grp_proj: 'ZEMO', xsts: 'all' }), {}, 10_000);
       expect(plants.status).toBe(200);

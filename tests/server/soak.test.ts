@@ -4,10 +4,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  concurrentUploads, crashDuringUpload, distinctJpeg, killAll, partialUpload, readState, spawnServer, tornPairs, uploadRequest,
-  type Deployment, type KillPoint, type ServerProcess,
-} from '../../bench/soak';
+import { PHOTO_FOLDER } from '../../src/core/endpoints';
+import { readState, tornPairs } from '../support/data-folder';
+import { killAll, spawnServer, type Deployment, type ServerProcess } from '../support/server-process';
+import { concurrentUploads, crashDuringUpload, type KillPoint } from '../support/upload-scenarios';
+import { distinctJpeg, partialUpload, uploadRequest } from '../support/uploads';
 import { countOf, demoDatabase, testBed, type DemoDatabase } from './support';
 
 const dirs: string[] = [];
@@ -55,7 +56,7 @@ describe('a server process on a kept database', { timeout: 60_000 }, () => {
     await server.kill();
     // What a kill between placing the photo and committing its activity leaves: a fresh file under a stored name.
     const placed = 'har-20260315104512-0123456789abcdef.jpg';
-    writeFileSync(join(deployment.dataDir, 'foto_har', placed), distinctJpeg(3_000, 4096));
+    writeFileSync(join(deployment.dataDir, PHOTO_FOLDER, placed), distinctJpeg(3_000, 4096));
     server = await spawnServer(deployment, server.ports);
     const state = await readState(deployment);
     expect(state.files.has(placed)).toBe(false);
@@ -69,11 +70,11 @@ describe('a client that goes silent in the middle of an upload', () => {
     const { app } = bed;
     try {
       const port = (app.server.address() as { port: number }).port;
-      const settings = { appServer: `http://127.0.0.1:${port}`, reportServer: '', activityPhotoFolder: 'foto_har' };
+      const settings = { appServer: `http://127.0.0.1:${port}`, reportServer: '', activityPhotoFolder: PHOTO_FOLDER };
       const activities = () => countOf(bed.db, 'activities');
       const before = await activities();
 
-      const req = uploadRequest(settings, 'stalled', 'cdv_photo_001.jpg', distinctJpeg(4_000, 256 * 1024));
+      const req = await uploadRequest(settings, 'stalled', 'cdv_photo_001.jpg', distinctJpeg(4_000, 256 * 1024));
       const socket = await partialUpload(port, req, Math.floor(req.body.length / 2));
       const closed = await new Promise<boolean>((ok) => {
         const giveUp = setTimeout(() => ok(false), 5_000);

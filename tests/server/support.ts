@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
-import { ENDPOINTS, SERVER_ROOTS, type EndpointName, type ParamValues } from '../../src/core/endpoints';
-import { encodeQueryValue } from '../../src/core/gateway';
+import { encodeQueryValue, endpointTarget } from '../../src/core/address';
+import { ENDPOINTS, PHOTO_FOLDER, type EndpointName, type ParamValues } from '../../src/core/endpoints';
+import { unwrapReply } from '../../src/core/reply';
 import { buildServers, seedDatabase, type Database, type DatabaseTarget, type DemoOptions, type ServerOptions } from '../../server/index';
 import { cloneDatabase, createPostgresDatabase, databaseUrl, dropPostgresDatabase, TODAY } from './databases';
 
@@ -42,7 +43,7 @@ export async function testBed(opts: BedOptions = {}): Promise<TestBed> {
   const clone = await cloneDatabase(inject('testDatabases'), seed === false || own ? 'empty' : 'seeded', dir);
   const db = clone.database;
   if (own) await seedDatabase(db, { today: today ?? TODAY, photoDir: dir, timeZone: opts.timeZone });
-  const { app, report } = buildServers({ db, photoDir: dir, photoFolderName: 'foto_har', now: () => TODAY, ...options });
+  const { app, report } = buildServers({ db, photoDir: dir, photoFolderName: PHOTO_FOLDER, now: () => TODAY, ...options });
   await Promise.all([app.listen({ host: '127.0.0.1', port: 0 }), report.listen({ host: '127.0.0.1', port: 0 })]);
   return {
     db, target: clone.target, app, report, photoDir: dir,
@@ -102,21 +103,18 @@ export interface Reply {
   readonly json: Record<string, unknown>;
 }
 
-/** Reads a reply of the form name({...}) as the client does, without running it. */
+/** Reads a reply of the form name({...}) with the client's own reader, whatever the callback name; it is never run. */
 export function readJsonp(status: number, contentType: string, body: string): Reply {
-  const m = /^\s*([A-Za-z_$][\w$]*)\s*\(([\s\S]*)\)\s*;?\s*$/.exec(body);
-  if (!m) throw new Error(`not a JSONP reply: ${body.slice(0, 200)}`);
-  const json = JSON.parse(m[2]) as Record<string, unknown>;
-  return { status, contentType, body, callback: m[1], items: (json.items as Item[]) ?? [], json };
+  const wrapped = unwrapReply(body);
+  if (!wrapped) throw new Error(`not a JSONP reply: ${body.slice(0, 200)}`);
+  const json = wrapped.value as Record<string, unknown>;
+  return { status, contentType, body, callback: wrapped.callback, items: (json.items as Item[]) ?? [], json };
 }
 
-/** The address of a catalogue endpoint, its values percent-encoded by the client's own encoder. */
+/** The address of a catalogue endpoint below its server, built and percent-encoded as the client builds it. */
 export function address<E extends EndpointName>(name: E, values: Partial<ParamValues<E>>, callback: string | null = 'jsonCallback'): string {
-  const e = ENDPOINTS[name];
-  const byName = values as Record<string, string>;
-  const query = e.params.map((p) => `${p}=${encodeQueryValue(byName[p] ?? '')}`);
-  if (callback !== null) query.push(`callback=${encodeQueryValue(callback)}`);
-  return `${SERVER_ROOTS[e.server]}${e.path}?${query.join('&')}`;
+  const target = endpointTarget(name, values);
+  return callback === null ? target : `${target}&callback=${encodeQueryValue(callback)}`;
 }
 
 export function serverOf(bed: TestBed, name: EndpointName): FastifyInstance {

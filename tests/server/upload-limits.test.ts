@@ -6,8 +6,10 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
-import { killAll, partialUpload, spawnServer, uploadRequest, type UploadRequest } from '../../bench/soak';
+import { killAll, spawnServer } from '../support/server-process';
+import { partialUpload, uploadRequest, type UploadRequest } from '../support/uploads';
 import type { Settings } from '../../src/core/settings';
+import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import { UPLOAD_LIMITS, type UploadLimits } from '../../server/uploads';
 import { approvedDevices } from '../support/devices';
 import { JPEG, paddedJpeg } from './pictures';
@@ -25,7 +27,7 @@ afterEach(async () => {
 async function listening(limits: Partial<UploadLimits>): Promise<{ settings: Settings; port: number }> {
   bed = await testBed({ uploadLimits: { ...UPLOAD_LIMITS, ...limits } });
   const port = (bed.app.server.address() as { port: number }).port;
-  return { settings: { appServer: `http://127.0.0.1:${port}`, reportServer: '', activityPhotoFolder: 'foto_har' }, port };
+  return { settings: { appServer: `http://127.0.0.1:${port}`, reportServer: '', activityPhotoFolder: PHOTO_FOLDER }, port };
 }
 
 const tempFiles = () => readdirSync(bed!.photoDir).filter((f) => f.startsWith('.upload-'));
@@ -45,18 +47,18 @@ describe('uploads in flight', () => {
     const { settings, port } = await listening(limits);
     const photo = paddedJpeg(512 * 1024);
     for (const device of devices.slice(0, 2)) {
-      const req = uploadRequest(settings, 'in flight', 'a.jpg', photo, device);
+      const req = await uploadRequest(settings, 'in flight', 'a.jpg', photo, device);
       sockets.push(await partialUpload(port, req, req.body.length >> 1));
     }
     await expect.poll(tempFiles, { timeout: 10_000 }).toHaveLength(2);
 
     const before = await activities();
-    expect(await send(uploadRequest(settings, 'one too many', 'b.jpg', JPEG, devices[2]))).toBe(503);
+    expect(await send(await uploadRequest(settings, 'one too many', 'b.jpg', JPEG, devices[2]))).toBe(503);
     expect(await activities()).toBe(before);
 
     for (const s of sockets.splice(0)) s.destroy();
     await expect.poll(tempFiles, { timeout: 10_000 }).toEqual([]);
-    expect(await send(uploadRequest(settings, 'after', 'c.jpg', JPEG, devices[2]))).toBe(200);
+    expect(await send(await uploadRequest(settings, 'after', 'c.jpg', JPEG, devices[2]))).toBe(200);
   });
 });
 
@@ -68,7 +70,7 @@ describe('a body that arrives too slowly', () => {
     ['fast enough but past the total time', { totalMs: 1_500, minRate: { bytes: 1024, windowMs: 500 } }, () => 512, [1024, 100], 1_500, /time limit/],
   ])('a body %s is answered 408 and closed within its limit, leaving no file and no activity', async (_label, limits, first, [bytes, everyMs], limitMs, reason) => {
     const { settings, port } = await listening(limits);
-    const req = uploadRequest(settings, 'trickle', 'a.jpg', paddedJpeg(1024 * 1024));
+    const req = await uploadRequest(settings, 'trickle', 'a.jpg', paddedJpeg(1024 * 1024));
     const before = await activities();
     const started = performance.now();
     let sent = first(req.body.length);
@@ -109,13 +111,13 @@ describe('twenty 10 MB uploads at once, against a server in a process of its own
     const devices = await approvedDevices(server.settings, 'memory', 10);
     const photo = paddedJpeg(10 * 1024 * 1024);
     // One upload first, so that idle means with every path of an upload loaded.
-    expect(await send(uploadRequest(server.settings, 'warm', 'w.jpg', JPEG, devices[0]))).toBe(200);
+    expect(await send(await uploadRequest(server.settings, 'warm', 'w.jpg', JPEG, devices[0]))).toBe(200);
     const idle = rss(server.pid);
 
     let peak = idle;
     const sampler = setInterval(() => (peak = Math.max(peak, rss(server.pid))), 10);
     const statuses = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => send(uploadRequest(server.settings, `memory ${i}`, `m${i}.jpg`, photo, devices[i % devices.length]))),
+      Array.from({ length: 20 }, async (_, i) => send(await uploadRequest(server.settings, `memory ${i}`, `m${i}.jpg`, photo, devices[i % devices.length]))),
     );
     clearInterval(sampler);
     peak = Math.max(peak, rss(server.pid));

@@ -4,28 +4,11 @@ import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from '
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { sweepPhotoFolder } from '../../server/photos';
+import { multipart, type Part } from '../support/uploads';
 import { JPEG, paddedJpeg, png } from './pictures';
 import { address, call, clientDate, countOf, readJsonp, send, testBed, TODAY, seedDay, type TestBed } from './support';
 
 const PNG = png(1, 1);
-
-interface Part {
-  readonly field?: string;
-  readonly filename?: string;
-  readonly bytes?: Buffer;
-  readonly text?: string;
-}
-
-/** A multipart body as the phone's upload builds it: by default one part "file" of type image/jpeg. */
-async function multipart(parts: readonly Part[]): Promise<{ body: Buffer; contentType: string }> {
-  const form = new FormData();
-  for (const p of parts) {
-    if (p.text !== undefined) form.append(p.field ?? 'note', p.text);
-    else form.append(p.field ?? 'file', new Blob([new Uint8Array(p.bytes ?? JPEG)], { type: 'image/jpeg' }), p.filename ?? 'cdv_photo_001.jpg');
-  }
-  const request = new Request('http://upload.invalid/', { method: 'POST', body: form });
-  return { body: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type')! };
-}
 
 let bed: TestBed;
 const NOW = new Date(2026, 2, 15, 10, 45, 12);

@@ -1,6 +1,6 @@
 // Approved devices for load on a running demo back end, which lets each device have only a few uploads in flight.
 
-import { buildAddress } from '../../src/core/gateway';
+import { buildAddress } from '../../src/core/address';
 import type { Settings } from '../../src/core/settings';
 import { ADMIN_DEVICE } from '../../server/master-data';
 

@@ -7,7 +7,7 @@ import type { ChartFamily } from './families';
 import type { ChartHost } from './host';
 
 export function useChart(env: ScreenEnv, family: ChartFamily) {
-  const screen = useFunctionScreen(env, family.plantKind);
+  const screen = useFunctionScreen(env, family.plantKind, {});
   const state = screen.state;
   /** The one set of collected data; never shown directly, so it need not be reactive. */
   const data = emptyChartData();

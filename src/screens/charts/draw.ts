@@ -1,33 +1,11 @@
 // The chart drawing itself, in its own chunk that only a chart screen loads: ECharts with just the pieces the production charts use, drawn as SVG.
 
-import { BarChart } from 'echarts/charts';
-import {
-  AxisPointerComponent,
-  DataZoomSliderComponent,
-  GraphicComponent,
-  GridComponent,
-  LegendPlainComponent,
-  TitleComponent,
-  ToolboxComponent,
-  TooltipComponent,
-} from 'echarts/components';
 import { init, use, type ECElementEvent, type EChartsType } from 'echarts/core';
-import { SVGRenderer } from 'echarts/renderers';
 import type { ChartPicture } from './collect';
 import { chartOption } from './option';
+import { CHART_PARTS } from './parts';
 
-use([
-  BarChart,
-  AxisPointerComponent,
-  DataZoomSliderComponent,
-  GraphicComponent,
-  GridComponent,
-  LegendPlainComponent,
-  TitleComponent,
-  ToolboxComponent,
-  TooltipComponent,
-  SVGRenderer,
-]);
+use(CHART_PARTS);
 
 export interface DrawnChart {
   resize(): void;

@@ -1,6 +1,6 @@
 // The state and operations of a report screen, driven by its definition: the report run and, on the weighbridge report, the material picker.
 
-import { ref, shallowRef } from 'vue';
+import { shallowRef } from 'vue';
 import type { TableModel } from '../../core/table';
 import type { ScreenEnv } from '../../ui/env';
 import { useFunctionScreen } from '../../ui/useFunctionScreen';
@@ -8,13 +8,14 @@ import type { ReportDefinition } from './definitions';
 import { materialList, reportTable, type MaterialList } from './reportTable';
 
 export function useReport(env: ScreenEnv, def: ReportDefinition) {
-  const screen = useFunctionScreen(env, def.plantKind);
+  const screen = useFunctionScreen(env, def.plantKind, {
+    /** `i_prodcode`: changed only by choosing in the picker. */
+    material: '',
+    pickerOpen: false,
+  });
   const state = screen.state;
   /** The result table; null is an empty table, without a header row. */
   const table = shallowRef<TableModel | null>(null);
-  /** `i_prodcode`: changed only by choosing in the picker. */
-  const material = ref('');
-  const pickerOpen = ref(false);
   /** The picker's list; null is an empty list, without a header row. */
   const materials = shallowRef<MaterialList | null>(null);
 
@@ -26,7 +27,7 @@ export function useReport(env: ScreenEnv, def: ReportDefinition) {
   function buka_report() {
     table.value = null;
     // The material read now fixes this run's layout, whatever is chosen while the reply is on its way.
-    const prodcode = def.materialPicker ? material.value : '';
+    const prodcode = def.materialPicker ? state.material : '';
     env.gateway.call(def.endpoint, { ...rangeAndPlant(), prodcode }, {
       onSuccess: (reply) => {
         table.value = reportTable(def, prodcode, reply.items);
@@ -42,7 +43,7 @@ export function useReport(env: ScreenEnv, def: ReportDefinition) {
       },
       // Also after a failure, so the user sees the (empty) list and closes it.
       onComplete: () => {
-        pickerOpen.value = true;
+        state.pickerOpen = true;
       },
     });
   }
@@ -55,15 +56,13 @@ export function useReport(env: ScreenEnv, def: ReportDefinition) {
   function pilih_click(row: number) {
     const code = materials.value?.codes[row];
     if (code === undefined) return;
-    material.value = code;
-    pickerOpen.value = false;
+    state.material = code;
+    state.pickerOpen = false;
   }
 
   function tutup_pilihan() {
-    pickerOpen.value = false;
+    state.pickerOpen = false;
   }
 
-  return { state, table, material, pickerOpen, materials, buka_report, buka_pilihan, buka_mat, pilih_click, tutup_pilihan, kembali: screen.kembali };
+  return { state, table, materials, buka_report, buka_pilihan, buka_mat, pilih_click, tutup_pilihan, kembali: screen.kembali };
 }
-
-export type ReportScreenModel = ReturnType<typeof useReport>;
