@@ -1,44 +1,24 @@
-// `npm start` and `npm run dev`: runs the demo on its well-known ports and prints the address to open.
+// `npm start` and `npm run dev`: runs the demo on its well-known ports, each server in its own process, and prints the address to open.
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { PortInUseError, startDemo } from './index';
-
-const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-const PORT_VARIABLES: Record<string, [variable: string, fallback: number]> = {
-  'web client': ['SAWIT_WEB_PORT', 8100],
-  'app server': ['SAWIT_APP_PORT', 8080],
-  'report server': ['SAWIT_REPORT_PORT', 8888],
-};
-
-function fail(message: string): never {
-  console.error(`Sawit Monitor cannot start: ${message}`);
-  process.exit(1);
-}
-
-function portFor(role: string): number {
-  const [variable, fallback] = PORT_VARIABLES[role];
-  const raw = process.env[variable];
-  if (raw === undefined || raw === '') return fallback;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`${variable}="${raw}" is not a port number (0 picks a free one).`);
-  return port;
-}
+import { PROJECT_ROOT, PORT_VARIABLES, databaseUrl, dataDir, fail, host as hostOf, maxRows, photoDir, portFor, zone } from './environment';
+import { PortInUseError } from './index';
+import { startDemoProcesses } from './processes';
 
 async function main(): Promise<void> {
   const dev = process.argv.includes('--dev');
-  const host = process.env.SAWIT_HOST || '127.0.0.1';
+  const host = hostOf();
   const distDir = join(PROJECT_ROOT, 'dist');
   if (!dev && !existsSync(join(distDir, 'index.html'))) fail('there is no built client in dist/; run "npm run build" first (npm start does).');
 
   const ports = { webPort: portFor('web client'), appPort: portFor('app server'), reportPort: portFor('report server') };
   let demo;
   try {
-    demo = await startDemo({
-      host, ...ports, logErrors: true,
-      dataDir: process.env.SAWIT_DATA_DIR || join(PROJECT_ROOT, 'data'),
+    demo = await startDemoProcesses({
+      host, ...ports, logErrors: true, timeZone: zone(), maxRows: maxRows(),
+      onUnexpectedExit: (role, code, signal) => fail(`the ${role} stopped (${code ?? signal}).`),
+      dataDir: dataDir(), databaseUrl: databaseUrl(), photoDir: photoDir(),
       ...(dev ? { viteRoot: PROJECT_ROOT } : { distDir }),
     });
   } catch (e) {

@@ -1,27 +1,71 @@
-// Day and time texts as the servers store and send them, and the clients' dd/mm/yyyy dates read strictly.
+// Day and time texts as the servers store and send them, in one configured time zone, and the clients' dd/mm/yyyy dates read strictly.
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** The local calendar day of a moment as yyyy-mm-dd: the phone and the demo share one clock. */
-export function isoDay(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+/** The zone of the machine the server runs on, the default of every zoned function here. */
+export const machineZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatFor(zone: string): Intl.DateTimeFormat {
+  let format = formats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit',
+      hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+    });
+    formats.set(zone, format);
+  }
+  return format;
 }
 
-/** The local moment as yyyy-mm-dd hh:mm:ss, the form of every stored time stamp. */
-export function isoDateTime(date: Date): string {
-  return `${isoDay(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+/** Fails early, with the value named, for a zone the runtime does not know. */
+export function checkZone(zone: string): string {
+  try {
+    formatFor(zone);
+  } catch {
+    throw new RangeError(`"${zone}" is not a time zone this machine knows (e.g. Asia/Jakarta, UTC)`);
+  }
+  return zone;
 }
 
-export function addDays(day: string, days: number): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return isoDay(new Date(y, m - 1, d + days));
+/** The moment as yyyy-mm-dd hh:mm:ss on the clocks of the zone, the form of every stored time stamp. */
+export function isoDateTime(date: Date, zone = machineZone()): string {
+  const part = Object.fromEntries(formatFor(zone).formatToParts(date).map((p) => [p.type, p.value]));
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
 }
 
-/** Whole days from 1970-01-01 to the day, for values that grow steadily with time (hour meters). */
+/** The calendar day of the moment in the zone, as yyyy-mm-dd. */
+export const isoDay = (date: Date, zone = machineZone()): string => isoDateTime(date, zone).slice(0, 10);
+
+/** The minute of the day of the moment in the zone, 0 to 1439. */
+export function minuteOfDay(date: Date, zone = machineZone()): number {
+  const time = isoDateTime(date, zone);
+  return Number(time.slice(11, 13)) * 60 + Number(time.slice(14, 16));
+}
+
+/**
+ * Whole days from 1970-01-01 to the day. Days are compared and counted by these numbers, never as
+ * texts, which stop sorting by time where a year would need a fifth digit.
+ */
 export function dayNumber(day: string): number {
   const [y, m, d] = day.split('-').map(Number);
-  return Math.round(Date.UTC(y, m - 1, d) / 86_400_000);
+  const date = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, keeps the years 0 to 99 as they are.
+  date.setUTCFullYear(y, m - 1, d);
+  return Math.round(date.getTime() / 86_400_000);
 }
+
+/** The day of a day number, as yyyy-mm-dd. */
+export function dayText(dayNo: number): string {
+  const date = new Date(dayNo * 86_400_000);
+  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+}
+
+export const addDays = (day: string, days: number): string => dayText(dayNumber(day) + days);
+
+/** How many days a range holds, both ends counted; 0 or less for a range that ends before it starts. */
+export const rangeDays = (from: string, to: string): number => dayNumber(to) - dayNumber(from) + 1;
 
 /**
  * A client date "dd/mm/yyyy" as yyyy-mm-dd, or null when it is not a real calendar day:
@@ -30,8 +74,6 @@ export function dayNumber(day: string): number {
 export function parseClientDate(text: string): string | null {
   const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text);
   if (!m) return null;
-  const [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-  return `${pad(y, 4)}-${pad(mo)}-${pad(d)}`;
+  const day = `${m[3]}-${pad(Number(m[2]))}-${pad(Number(m[1]))}`;
+  return dayText(dayNumber(day)) === day ? day : null;
 }

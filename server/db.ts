@@ -1,116 +1,208 @@
-// The demo's SQLite database: opening it for several processes at once and bringing its schema up to date.
+// The servers' database: the embedded SQLite file by default, or a shared PostgreSQL, behind one query builder.
 
+import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import { MIGRATIONS, type Dialect, type Tables } from './schema';
 
-export type Database = BetterSqlite3.Database;
+export type { Dialect, Tables } from './schema';
+export type Db = Kysely<Tables>;
+export type Tx = Transaction<Tables>;
 
-/** Each step moves the schema one version on; a database remembers its version in `user_version`. */
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+/** Where the data lives: a SQLite file (':memory:' for a throw-away one) or a PostgreSQL address. */
+export type DatabaseTarget = { readonly file: string } | { readonly url: string };
 
-  CREATE TABLE profiles (
-    id_user   INTEGER PRIMARY KEY AUTOINCREMENT,
-    dtimei    TEXT NOT NULL UNIQUE,
-    nama_user TEXT NOT NULL,
-    sts       TEXT NOT NULL,
-    grp_proj  TEXT NOT NULL,
-    cr_date   TEXT NOT NULL
-  );
+/**
+ * Work that must not run beside other work of the same kind, in any process on the database:
+ * "schema" is migrating and seeding; "photos" is placing a stored photo (shared: many at once)
+ * against sweeping the photo folder (exclusive: alone).
+ */
+export type LockName = 'schema' | 'photos';
+const LOCK_KEYS: Record<LockName, number> = { schema: 0x5a17_0001, photos: 0x5a17_0002 };
 
-  CREATE TABLE activities (
-    id_har   INTEGER PRIMARY KEY AUTOINCREMENT,
-    id_user  INTEGER REFERENCES profiles (id_user),
-    cr_nama  TEXT NOT NULL,
-    cr_date  TEXT NOT NULL,
-    foto_har TEXT NOT NULL,
-    nama_har TEXT NOT NULL
-  );
-  CREATE INDEX activities_by_date ON activities (cr_date);
-  -- Two activities can never point at one stored photo; the placeholder stands for "no photo".
-  CREATE UNIQUE INDEX activities_by_photo ON activities (foto_har) WHERE foto_har NOT IN ('', 'foto.png');
+export interface Database {
+  readonly dialect: Dialect;
+  readonly db: Db;
+  /**
+   * Runs `work` in one transaction that holds `lock` for its whole length. SQLite has one write lock for
+   * the whole file, taken up front; PostgreSQL takes an advisory lock, shared or exclusive as asked.
+   */
+  locked<T>(lock: LockName, mode: 'shared' | 'exclusive', work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Takes one of `slots` places held under `key` (say, a device's uploads in flight) until the returned
+   * release is called; null when every place is taken. On PostgreSQL the places are shared by every
+   * process on the database and a dead process's places free themselves; the SQLite demo runs one
+   * app-server process, whose memory holds them.
+   */
+  takeSlot(key: string, slots: number): Promise<(() => Promise<void>) | null>;
+  close(): Promise<void>;
+}
 
-  CREATE TABLE companies (bukrs TEXT PRIMARY KEY, butxt TEXT NOT NULL);
+/** Places held in this process's memory. */
+function memorySlots(): Database['takeSlot'] {
+  const held = new Map<string, number>();
+  return async (key, slots) => {
+    const mine = held.get(key) ?? 0;
+    if (mine >= slots) return null;
+    held.set(key, mine + 1);
+    let released = false;
+    return async () => {
+      if (released) return;
+      released = true;
+      const left = held.get(key)! - 1;
+      if (left === 0) held.delete(key);
+      else held.set(key, left);
+    };
+  };
+}
 
-  CREATE TABLE plants (
-    werks  TEXT PRIMARY KEY,
-    bukrs  TEXT NOT NULL REFERENCES companies (bukrs),
-    name1  TEXT NOT NULL,
-    kind   TEXT NOT NULL CHECK (kind IN ('pabrik', 'kebun')),
-    lokasi TEXT NOT NULL
-  );
+/**
+ * The first key of the two-key advisory locks that stand for places; the second is the place's number.
+ * A key's places are a hash of it, so two keys may rarely share places; that only makes a limit tighter.
+ */
+const slotLockKey = (key: string) => createHash('sha256').update(`sawit-slot|${key}`).digest().readInt32BE(0);
 
-  CREATE TABLE plant_groups (
-    grp_proj TEXT NOT NULL,
-    werks    TEXT NOT NULL REFERENCES plants (werks),
-    PRIMARY KEY (grp_proj, werks)
-  );
+/**
+ * Places as session-level advisory locks, each held on a connection of its own for as long as the place is
+ * taken: the database frees the lock when the connection ends, also when the process dies.
+ */
+function postgresSlots(pool: pg.Pool, held: Set<pg.PoolClient>): Database['takeSlot'] {
+  return async (key, slots) => {
+    const client = await pool.connect();
+    try {
+      const k = slotLockKey(key);
+      for (let place = 0; place < slots; place++) {
+        const taken = await client.query<{ taken: boolean }>('select pg_try_advisory_lock($1, $2) as taken', [k, place]);
+        if (!taken.rows[0].taken) continue;
+        held.add(client);
+        return async () => {
+          if (!held.delete(client)) return;
+          try {
+            await client.query('select pg_advisory_unlock($1, $2)', [k, place]);
+            client.release();
+          } catch (e) {
+            // A connection that cannot unlock is dropped, and the lock with it.
+            client.release(e as Error);
+          }
+        };
+      }
+      client.release();
+      return null;
+    } catch (e) {
+      client.release(e as Error);
+      throw e;
+    }
+  };
+}
 
-  CREATE TABLE materials (prodcode TEXT PRIMARY KEY, maktx TEXT NOT NULL);
+/** The address form `SAWIT_DATABASE_URL` takes; anything else is refused before a server starts. */
+export function isPostgresUrl(text: string): boolean {
+  return /^postgres(ql)?:\/\//.test(text);
+}
 
-  -- One weighbridge line per day, mill, material and partner (estate division, supplier or buyer).
-  CREATE TABLE wb_tickets (
-    id        INTEGER PRIMARY KEY,
-    trdate    TEXT NOT NULL,
-    werks     TEXT NOT NULL REFERENCES plants (werks),
-    prodcode  TEXT NOT NULL REFERENCES materials (prodcode),
-    source    TEXT NOT NULL CHECK (source IN ('INTI', 'PLASMA', 'P3', 'JUAL', 'BELI')),
-    grrcpt    TEXT NOT NULL,
-    kname1    TEXT NOT NULL,
-    fieldcode TEXT NOT NULL,
-    wnetto    INTEGER NOT NULL,
-    brondolan INTEGER NOT NULL,
-    wgr       INTEGER NOT NULL,
-    upt_dt    TEXT NOT NULL
-  );
-  CREATE INDEX wb_tickets_by_mill ON wb_tickets (trdate, werks);
-  CREATE INDEX wb_tickets_by_partner ON wb_tickets (grrcpt, trdate);
+/**
+ * PostgreSQL hands sums and counts (bigint, numeric) to JavaScript as text; SQLite hands them as numbers.
+ * Both become numbers here, so a reply is the same on either database. The sums stay far below 2^53.
+ */
+const NUMERIC_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMERIC_TYPES.has(oid) ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
 
-  CREATE TABLE bkm (
-    werks     TEXT NOT NULL REFERENCES plants (werks),
-    tgl_kerja TEXT NOT NULL,
-    afdeling  TEXT NOT NULL,
-    transaksi INTEGER NOT NULL,
-    cancel    INTEGER NOT NULL,
-    apv       INTEGER NOT NULL,
-    employees INTEGER NOT NULL,
-    present   INTEGER NOT NULL,
-    hk        INTEGER NOT NULL,
-    PRIMARY KEY (tgl_kerja, werks, afdeling)
-  );
-
-  CREATE TABLE logbook (
-    werks   TEXT NOT NULL REFERENCES plants (werks),
-    tgl     TEXT NOT NULL,
-    equnr   TEXT NOT NULL,
-    eqktx   TEXT NOT NULL,
-    zhours  REAL NOT NULL,
-    zunit   REAL NOT NULL,
-    xmeins  TEXT NOT NULL,
-    daufn   TEXT NOT NULL,
-    xtotal  INTEGER NOT NULL,
-    xcancel INTEGER NOT NULL,
-    apv     INTEGER NOT NULL,
-    menge   REAL NOT NULL,
-    meins   TEXT NOT NULL,
-    upt_dt  TEXT NOT NULL,
-    PRIMARY KEY (tgl, werks, equnr)
-  );
-  `,
-];
-
-/** Opens (creating if needed) the database and migrates it; a file database is shared with `npm run demo`. */
-export function openDatabase(file: string): Database {
-  const db = new BetterSqlite3(file);
+function sqliteDatabase(file: string): Database {
+  const connection = new BetterSqlite3(file);
   // WAL lets the demo command write while the server reads; the busy timeout covers the short write locks.
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  const migrate = db.transaction(() => {
-    const version = db.pragma('user_version', { simple: true }) as number;
-    for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]);
-    if (version < MIGRATIONS.length) db.pragma(`user_version = ${MIGRATIONS.length}`);
+  if (file !== ':memory:') connection.pragma('journal_mode = WAL');
+  connection.pragma('busy_timeout = 5000');
+  connection.pragma('foreign_keys = ON');
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: connection }) });
+  return {
+    dialect: 'sqlite',
+    db,
+    // One connection per process: Kysely hands it to one piece of work at a time, so the transaction below
+    // is never interleaved with another request's queries. BEGIN IMMEDIATE takes the file's write lock at once,
+    // so two processes never both read first and then fail to upgrade.
+    locked: (_lock, _mode, work) =>
+      db.connection().execute(async (c) => {
+        await sql`begin immediate`.execute(c);
+        try {
+          const result = await work(c as unknown as Tx);
+          await sql`commit`.execute(c);
+          return result;
+        } catch (e) {
+          if (connection.inTransaction) await sql`rollback`.execute(c);
+          throw e;
+        }
+      }),
+    takeSlot: memorySlots(),
+    close: () => db.destroy(),
+  };
+}
+
+function postgresDatabase(url: string, poolSize: number, slotConnections: number): Database {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // Places hold their connections for the length of an upload, so they have a pool of their own and never
+  // starve the queries of the very requests that hold them.
+  const slotPool = new pg.Pool({ connectionString: url, max: slotConnections, idleTimeoutMillis: 10_000 });
+  // An idle pooled connection that the database drops (a restart, a fail-over) must not end the process.
+  pool.on('error', () => {});
+  slotPool.on('error', () => {});
+  const held = new Set<pg.PoolClient>();
+  let closed = false;
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    dialect: 'postgres',
+    db,
+    locked: (lock, mode, work) =>
+      db.transaction().execute(async (tx) => {
+        const key = LOCK_KEYS[lock];
+        if (mode === 'shared') await sql`select pg_advisory_xact_lock_shared(${key})`.execute(tx);
+        else await sql`select pg_advisory_xact_lock(${key})`.execute(tx);
+        return work(tx);
+      }),
+    takeSlot: postgresSlots(slotPool, held),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+      // Places still taken end with their connections, as they would if the process died.
+      for (const client of held) client.release(new Error('the database is closing'));
+      held.clear();
+      await slotPool.end();
+    },
+  };
+}
+
+/** Brings the schema up to the newest step; several processes starting at once take turns. */
+async function migrate(database: Database): Promise<void> {
+  await database.locked('schema', 'exclusive', async (tx) => {
+    await tx.schema.createTable('schema_version').ifNotExists().addColumn('version', 'integer', (c) => c.notNull()).execute();
+    const row = await tx.selectFrom('schema_version').select('version').executeTakeFirst();
+    const from = row?.version ?? 0;
+    for (let step = from; step < MIGRATIONS.length; step++) await MIGRATIONS[step](tx, database.dialect);
+    if (!row) await tx.insertInto('schema_version').values({ version: MIGRATIONS.length }).execute();
+    else if (from < MIGRATIONS.length) await tx.updateTable('schema_version').set({ version: MIGRATIONS.length }).execute();
   });
-  migrate.immediate();
-  return db;
+}
+
+export interface OpenOptions {
+  /** Connections one process may hold on PostgreSQL for its queries. Default 10. */
+  readonly poolSize?: number;
+  /** Connections one process may hold on PostgreSQL for taken places (see takeSlot). Default 24. */
+  readonly slotConnections?: number;
+}
+
+/** Opens (creating a SQLite file if needed) the database and migrates it. */
+export async function openDatabase(target: DatabaseTarget, opts: OpenOptions = {}): Promise<Database> {
+  if ('url' in target && !isPostgresUrl(target.url)) throw new Error('a database address must start with postgres:// or postgresql://');
+  const database = 'url' in target ? postgresDatabase(target.url, opts.poolSize ?? 10, opts.slotConnections ?? 24) : sqliteDatabase(target.file);
+  try {
+    await migrate(database);
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
+  return database;
 }

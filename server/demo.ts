@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { GROUPS, isRoleCode } from '../src/core/codes';
-import { openDatabase } from './db';
+import { isPostgresUrl, openDatabase, type DatabaseTarget } from './db';
 import { profileStore, type Profile } from './profiles';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -16,7 +16,8 @@ const USAGE = `Usage: npm run demo -- <command>
   approve <deviceId> <role> <group> give a device a role and a group; role is one of
                                     A (admin), B (lead consultant), C (consultant), D (client), U (waiting)
 
-The database is data/sawit.db (or $SAWIT_DATA_DIR/sawit.db), the one npm start uses.`;
+The database is the one npm start uses: $SAWIT_DATABASE_URL when set, else data/sawit.db
+(or $SAWIT_DATA_DIR/sawit.db).`;
 
 function table(profiles: readonly Profile[]): string {
   if (profiles.length === 0) return '(none)';
@@ -27,25 +28,25 @@ function table(profiles: readonly Profile[]): string {
 }
 
 /** Runs one command; returns the process exit code. */
-export function runDemoCommand(args: readonly string[], dbFile: string, out: (line: string) => void): number {
+export async function runDemoCommand(args: readonly string[], target: DatabaseTarget, out: (line: string) => void): Promise<number> {
   const [command, ...rest] = args;
   if (!command || command === 'help' || command === '--help') {
     out(USAGE);
     return command ? 0 : 1;
   }
-  if (!existsSync(dbFile)) {
-    out(`There is no database at ${dbFile} yet: run "npm start" once first.`);
+  if ('file' in target && !existsSync(target.file)) {
+    out(`There is no database at ${target.file} yet: run "npm start" once first.`);
     return 1;
   }
-  const db = openDatabase(dbFile);
+  const database = await openDatabase(target);
   try {
-    const profiles = profileStore(db);
+    const profiles = profileStore(database.db);
     switch (command) {
       case 'pending':
-        out(table(profiles.list('', 'NAPPROVE')));
+        out(table(await profiles.list('', 'NAPPROVE')));
         return 0;
       case 'users':
-        out(table(profiles.list('', 'ALL')));
+        out(table(await profiles.list('', 'ALL')));
         return 0;
       case 'approve': {
         const [device, role, group] = rest;
@@ -57,12 +58,12 @@ export function runDemoCommand(args: readonly string[], dbFile: string, out: (li
           out(`"${role}" is not a role: use A, B, C, D or U.`);
           return 1;
         }
-        const profile = profiles.byDevice(device);
+        const profile = await profiles.byDevice(device);
         if (!profile) {
           out(`No device "${device}" is registered. Register it in the app first; "pending" lists waiting devices.`);
           return 1;
         }
-        profiles.approve(profile.id_user, role, group);
+        await profiles.approve(profile.id_user, role, group);
         if (!(GROUPS as readonly string[]).includes(group)) out(`Note: "${group}" is not one of the app's groups (${GROUPS.join(', ')}).`);
         out(`${device} (${profile.nama_user}) now has role ${role} in group ${group}.`);
         return 0;
@@ -72,11 +73,18 @@ export function runDemoCommand(args: readonly string[], dbFile: string, out: (li
         return 1;
     }
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const url = process.env.SAWIT_DATABASE_URL;
   const dataDir = process.env.SAWIT_DATA_DIR || join(PROJECT_ROOT, 'data');
-  process.exitCode = runDemoCommand(process.argv.slice(2), join(dataDir, 'sawit.db'), (line) => console.log(line));
+  if (url && !isPostgresUrl(url)) {
+    console.error('SAWIT_DATABASE_URL must start with postgres:// or postgresql://');
+    process.exitCode = 1;
+  } else {
+    const target = url ? { url } : { file: join(dataDir, 'sawit.db') };
+    process.exitCode = await runDemoCommand(process.argv.slice(2), target, (line) => console.log(line));
+  }
 }

@@ -4,16 +4,16 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyCorsOptions } from '@fastify/cors';
-import type { FastifyInstance } from 'fastify';
 import { PHOTO_FOLDER } from '../src/core/endpoints';
-import { openDatabase, type Database } from './db';
+import { openDatabase, type Database, type DatabaseTarget } from './db';
 import { sweepPhotoFolder } from './photos';
 import { seedDatabase } from './seed';
 import { buildServers } from './servers';
-import { explainListenError, serveBuiltClient, serveDevClient, type WebListener } from './web';
+import { listen, urlFor } from './listen';
+import { serveBuiltClient, serveDevClient, type ServedSettings, type WebListener } from './web';
 
 export { buildServers, type ServerOptions, type Servers } from './servers';
-export { openDatabase, type Database } from './db';
+export { isPostgresUrl, openDatabase, type Database, type DatabaseTarget, type Dialect } from './db';
 export { seedDatabase } from './seed';
 export { PortInUseError } from './web';
 export { ADMIN_DEVICE } from './master-data';
@@ -21,8 +21,12 @@ export { ADMIN_DEVICE } from './master-data';
 export interface DemoOptions {
   /** The database file; ':memory:' for a throw-away database. Default <dataDir>/sawit.db. */
   readonly dbFile?: string;
+  /** A PostgreSQL database (postgres://...) to use instead of the SQLite file; it must exist. */
+  readonly databaseUrl?: string;
   /** Holds the database and the photo folder; created. Default ./data, or a fresh temporary folder (removed on close) for ':memory:'. */
   readonly dataDir?: string;
+  /** The stored photos, shared by every process on one database; created. Default <dataDir>/foto_har. */
+  readonly photoDir?: string;
   /** Default 127.0.0.1. */
   readonly host?: string;
   /** 0 (the default) picks a free port. */
@@ -33,11 +37,15 @@ export interface DemoOptions {
   readonly distDir?: string | null;
   /** Serve the client's sources from this project root through Vite with hot reload, instead of distDir. */
   readonly viteRoot?: string;
-  /** The seed's anchor: its days end on this date. Default now. */
+  /** The seed's anchor: its days end on the day after this date. Default now. */
   readonly today?: Date;
+  /** The zone of the seed's "today" and of every stored time stamp; default the machine's. */
+  readonly timeZone?: string;
+  /** The most rows one reply may hold; default 200,000. */
+  readonly maxRows?: number;
   /** Origins allowed to read replies; default: any (see ServerOptions). */
   readonly corsOrigin?: FastifyCorsOptions['origin'];
-  /** Write server errors to the console. */
+  /** Write server warnings (refused ranges, replies over the row limit) and errors to the console. */
   readonly logErrors?: boolean;
 }
 
@@ -50,30 +58,22 @@ export interface DemoHandle {
   close(): Promise<void>;
 }
 
-/** An address a client can reach: a wildcard listen address is reached through loopback. */
-function urlFor(host: string, port: number): string {
-  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
-  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
-}
-
-async function listen(server: FastifyInstance, role: string, host: string, port: number): Promise<number> {
-  try {
-    await server.listen({ host, port });
-  } catch (e) {
-    throw explainListenError(e, role, host, port);
-  }
-  const address = server.server.address();
-  return typeof address === 'object' && address ? address.port : port;
+/** The web client the options ask for, pointed at the servers: Vite's dev server, the built client, or none. */
+export async function serveClient(opts: DemoOptions, settings: ServedSettings, host: string): Promise<WebListener | null> {
+  if (opts.viteRoot) return serveDevClient(opts.viteRoot, settings, host, opts.webPort ?? 0);
+  if (opts.distDir) return serveBuiltClient(opts.distDir, settings, host, opts.webPort ?? 0);
+  return null;
 }
 
 export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
   const host = opts.host ?? '127.0.0.1';
-  const inMemory = opts.dbFile === ':memory:';
+  const inMemory = !opts.databaseUrl && opts.dbFile === ':memory:';
   // A throw-away database must not write its seed photos among those of a kept one.
-  const tempDir = inMemory && !opts.dataDir ? mkdtempSync(join(tmpdir(), 'sawit-demo-')) : null;
+  const tempDir = inMemory && !opts.dataDir && !opts.photoDir ? mkdtempSync(join(tmpdir(), 'sawit-demo-')) : null;
   const dataDir = resolve(tempDir ?? opts.dataDir ?? 'data');
-  const photoDir = join(dataDir, PHOTO_FOLDER);
+  const photoDir = resolve(opts.photoDir ?? join(dataDir, PHOTO_FOLDER));
   mkdirSync(photoDir, { recursive: true });
+  const target: DatabaseTarget = opts.databaseUrl ? { url: opts.databaseUrl } : { file: opts.dbFile ?? join(dataDir, 'sawit.db') };
 
   const cleanups: (() => Promise<void> | void)[] = [
     () => {
@@ -85,26 +85,23 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
   };
 
   try {
-    const db = openDatabase(opts.dbFile ?? join(dataDir, 'sawit.db'));
-    cleanups.push(() => {
-      db.close();
+    const db = await openDatabase(target);
+    cleanups.push(() => db.close());
+    await seedDatabase(db, { today: opts.today ?? new Date(), photoDir, timeZone: opts.timeZone });
+    const { app, report } = buildServers({
+      db, photoDir, photoFolderName: PHOTO_FOLDER, corsOrigin: opts.corsOrigin, logErrors: opts.logErrors, timeZone: opts.timeZone, maxRows: opts.maxRows,
     });
-    seedDatabase(db, { today: opts.today ?? new Date(), photoDir });
-    const { app, report } = buildServers({ db, photoDir, photoFolderName: PHOTO_FOLDER, corsOrigin: opts.corsOrigin, logErrors: opts.logErrors });
     cleanups.push(() => app.close());
     const appUrl = urlFor(host, await listen(app, 'app server', host, opts.appPort ?? 0));
     cleanups.push(() => report.close());
     const reportUrl = urlFor(host, await listen(report, 'report server', host, opts.reportPort ?? 0));
 
-    let web: WebListener | null = null;
-    const settings = { appServer: appUrl, reportServer: reportUrl, activityPhotoFolder: PHOTO_FOLDER };
-    if (opts.viteRoot) web = await serveDevClient(opts.viteRoot, settings, host, opts.webPort ?? 0);
-    else if (opts.distDir) web = await serveBuiltClient(opts.distDir, settings, host, opts.webPort ?? 0);
+    const web = await serveClient(opts, { appServer: appUrl, reportServer: reportUrl, activityPhotoFolder: PHOTO_FOLDER }, host);
     if (web) cleanups.push(web.close);
 
     // Only a kept database can own leftovers. Sweeping after the ports are taken means a second start
     // on the same ports stops before it touches the files of the one already running.
-    if (!inMemory) sweepPhotoFolder(db, photoDir);
+    if (!inMemory) await sweepPhotoFolder(db, photoDir);
     return { appUrl, reportUrl, webUrl: web ? urlFor(host, web.port) : null, db, close };
   } catch (e) {
     await close();

@@ -1,11 +1,13 @@
 // Stores activities with their photos so that a crash never leaves one without the other, and serves the photos.
 
-import { randomBytes } from 'node:crypto';
-import { constants, copyFileSync, linkSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { constants, copyFileSync, linkSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
+import { imageSize } from 'image-size';
 import { PLACEHOLDER_PHOTO } from '../src/core/endpoints';
-import type { Database } from './db';
-import { isoDateTime } from './dates';
+import type { Database, Db } from './db';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
@@ -15,11 +17,15 @@ export type ImageType = 'jpg' | 'png';
 const STORED_NAME = /^har-[A-Za-z0-9-]+\.(jpg|png)$/;
 /**
  * A photo on its way in is named after the process writing it, so a restart can tell a dead writer's file
- * from a live one's: its id, and a mark of this run, since a restarted server can get its predecessor's id
- * (in a container it always does).
+ * from a live one's: its machine (the folder may be shared by several), its id, and a mark of this run,
+ * since a restarted server can get its predecessor's id (in a container it always does).
  */
-const TEMP_NAME = /^\.upload-(?:(\d+)-([0-9a-f]+)-)?[0-9a-f]+\.tmp$/;
-const WRITER = { pid: process.pid, run: randomBytes(4).toString('hex') };
+const TEMP_NAME = /^\.upload-(?:([0-9a-f]{8})-(\d+)-([0-9a-f]+)-)?[0-9a-f]+\.tmp$/;
+const WRITER = {
+  host: createHash('sha256').update(hostname()).digest('hex').slice(0, 8),
+  pid: process.pid,
+  run: randomBytes(4).toString('hex'),
+};
 
 export const isStoredName = (name: string) => STORED_NAME.test(name);
 
@@ -29,6 +35,73 @@ export function imageType(bytes: Uint8Array): ImageType | null {
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (bytes.length >= png.length && png.every((b, i) => bytes[i] === b)) return 'png';
   return null;
+}
+
+/** A stored photo's width and height each lie within these bounds, in pixels. */
+export const PHOTO_SIDE = { min: 1, max: 10_000 } as const;
+
+/** Enough of the file's start for every header a camera writes before the picture's frame. */
+const HEAD_BYTES = 512 * 1024;
+/** The picture's last bytes: a JPEG's end-of-image marker, a PNG's IEND chunk with its fixed CRC. */
+const END_MARK: Record<ImageType, Buffer> = {
+  jpg: Buffer.from([0xff, 0xd9]),
+  png: Buffer.from([0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]),
+};
+
+/** Where a JPEG's entropy-coded data starts (just after its first start-of-scan segment), or null. */
+function jpegScanStart(head: Uint8Array): number | null {
+  let p = 2;
+  while (p + 4 <= head.length && head[p] === 0xff) {
+    const marker = head[p + 1];
+    if (marker === 0xff) {
+      p += 1;
+      continue;
+    }
+    const next = p + 2 + ((head[p + 2] << 8) | head[p + 3]);
+    if (marker === 0xda) return next;
+    p = next;
+  }
+  return null;
+}
+
+/** Whether `mark` occurs in the file at or after `from`, searched from the end back (where it nearly always is), 64 KB at a time. */
+async function occursAfter(file: FileHandle, size: number, mark: Buffer, from: number): Promise<boolean> {
+  const chunk = Buffer.alloc(64 * 1024);
+  for (let end = size; end - from >= mark.length; end -= chunk.length - mark.length + 1) {
+    const start = Math.max(from, end - chunk.length);
+    const { bytesRead } = await file.read(chunk, 0, end - start, start);
+    if (chunk.subarray(0, bytesRead).includes(mark)) return true;
+  }
+  return false;
+}
+
+/**
+ * The kind of a received photo file, or null when it is not a whole JPEG or PNG picture of a sensible
+ * size. The header and frame size are read by image-size; a picture cut short is told by its end mark,
+ * which a JPEG's scan data can never hold (each 0xFF there is followed by 0x00 or a restart code), after
+ * its scan begins. Bytes after the end mark, as some cameras append, are allowed.
+ */
+export async function inspectPhoto(path: string): Promise<ImageType | null> {
+  const file = await open(path, 'r');
+  try {
+    const { size } = await file.stat();
+    const head = Buffer.alloc(Math.min(size, HEAD_BYTES));
+    await file.read(head, 0, head.length, 0);
+    const kind = imageType(head);
+    if (!kind) return null;
+    let frame: { width?: number; height?: number; type?: string };
+    try {
+      frame = imageSize(head);
+    } catch {
+      return null;
+    }
+    const side = (n: number | undefined) => Number.isInteger(n) && n! >= PHOTO_SIDE.min && n! <= PHOTO_SIDE.max;
+    if (frame.type !== kind || !side(frame.width) || !side(frame.height)) return null;
+    const body = kind === 'jpg' ? jpegScanStart(head) : 8;
+    return body !== null && (await occursAfter(file, size, END_MARK[kind], body)) ? kind : null;
+  } finally {
+    await file.close();
+  }
 }
 
 /**
@@ -44,10 +117,14 @@ export interface NewActivity {
   readonly id_user: number;
   readonly cr_nama: string;
   readonly nama_har: string;
-  /** The photo and its kind, or null for an activity without a photo of its own. */
-  readonly photo: { readonly bytes: Uint8Array; readonly type: ImageType } | null;
-  readonly now: Date;
+  /** The received photo (a file from `tempPhotoPath`, written in full) and its kind, or null for an activity without a photo of its own. */
+  readonly photo: { readonly temp: string; readonly type: ImageType } | null;
+  /** The time stamp of posting, yyyy-mm-dd hh:mm:ss. */
+  readonly cr_date: string;
 }
+
+/** A fresh name in the photo folder for a photo on its way in; the sweep knows it by its form. */
+export const tempPhotoPath = (photoDir: string) => join(photoDir, `.upload-${WRITER.host}-${WRITER.pid}-${WRITER.run}-${randomBytes(8).toString('hex')}.tmp`);
 
 /** Puts the finished file at its final name without ever replacing a file already there. */
 function placeExclusively(from: string, to: string): void {
@@ -61,31 +138,31 @@ function placeExclusively(from: string, to: string): void {
 }
 
 /**
- * Stores one activity. The photo is written in full to a temporary file first; the row is inserted
+ * Stores one activity. The photo has been written in full to a temporary file; the row is inserted
  * and the file given its final name inside one transaction, so a failed insert leaves no photo and
- * a failed placing leaves no row. A crash can leave only the temporary file or, between placing and
- * commit, an unreferenced photo; `sweepPhotoFolder` removes both at the next start.
+ * a failed placing leaves no row. The temporary file is gone afterwards, whatever the outcome. A crash
+ * can leave only the temporary file or, between placing and commit, an unreferenced photo;
+ * `sweepPhotoFolder` removes both at the next start.
  */
-export function storeActivity(db: Database, photoDir: string, a: NewActivity): { id_har: number; foto_har: string } {
-  const insert = db.prepare('INSERT INTO activities (id_user, cr_nama, cr_date, foto_har, nama_har) VALUES (?, ?, ?, ?, ?)');
-  const crDate = isoDateTime(a.now);
+export async function storeActivity(database: Database, photoDir: string, a: NewActivity): Promise<{ id_har: number; foto_har: string }> {
+  const insert = (tx: Db, foto_har: string) =>
+    tx.insertInto('activities')
+      .values({ id_user: a.id_user, cr_nama: a.cr_nama, cr_date: a.cr_date, foto_har, nama_har: a.nama_har })
+      .returning('id_har')
+      .executeTakeFirstOrThrow();
   const photo = a.photo;
-  if (!photo) {
-    const info = insert.run(a.id_user, a.cr_nama, crDate, PLACEHOLDER_PHOTO, a.nama_har);
-    return { id_har: Number(info.lastInsertRowid), foto_har: PLACEHOLDER_PHOTO };
-  }
-  const temp = join(photoDir, `.upload-${WRITER.pid}-${WRITER.run}-${randomBytes(8).toString('hex')}.tmp`);
-  writeFileSync(temp, photo.bytes, { flag: 'wx', flush: true });
+  if (!photo) return { id_har: (await insert(database.db, PLACEHOLDER_PHOTO)).id_har, foto_har: PLACEHOLDER_PHOTO };
+  const temp = photo.temp;
   let placed: string | null = null;
   try {
-    return db.transaction(() => {
-      const stamp = crDate.replace(/\D/g, '');
+    return await database.locked('photos', 'shared', async (tx) => {
+      const stamp = a.cr_date.replace(/\D/g, '');
       const name = `har-${stamp}-${randomBytes(8).toString('hex')}.${photo.type}`;
-      const info = insert.run(a.id_user, a.cr_nama, crDate, name, a.nama_har);
+      const { id_har } = await insert(tx, name);
       placeExclusively(temp, join(photoDir, name));
       placed = name;
-      return { id_har: Number(info.lastInsertRowid), foto_har: name };
-    })();
+      return { id_har, foto_har: name };
+    });
   } catch (e) {
     // Also reached when the commit itself fails after the file got its name.
     if (placed) rmSync(join(photoDir, placed), { force: true });
@@ -111,25 +188,34 @@ function writerRuns(pid: number, run: string): boolean {
  * Removes what an interrupted upload can leave behind, also right after a crash: temporary files of a
  * process that no longer runs, and stored-name photos that no activity references. A live process's
  * temporary file (another server on the same folder) is left until it is `minAgeMs` old, as its upload
- * may still be on its way; a name without a process id goes by age alone.
- * Photos are placed only while their activity's insert holds the database's write lock, so with that
- * lock held here every unreferenced one is a leftover, however young.
+ * may still be on its way; a name without a process id, or from another machine, goes by age alone.
+ * Photos are placed only while their activity's insert holds the photo lock (shared among uploads), so with
+ * that lock held here alone every unreferenced one is a leftover, however young.
  */
-export function sweepPhotoFolder(db: Database, photoDir: string, minAgeMs = 60_000): string[] {
-  const referenced = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM activities WHERE foto_har = ?');
+export async function sweepPhotoFolder(database: Database, photoDir: string, minAgeMs = 60_000): Promise<string[]> {
   const cutoff = Date.now() - minAgeMs;
-  const stray = (name: string): boolean => {
-    if (STORED_NAME.test(name)) return !referenced.get(name);
-    const temp = TEMP_NAME.exec(name);
-    if (!temp) return false;
-    if (temp[1] && !writerRuns(Number(temp[1]), temp[2])) return true;
-    // The live writer may have finished and removed it since the folder was read.
-    const info = statSync(join(photoDir, name), { throwIfNoEntry: false });
-    return info !== undefined && info.mtimeMs <= cutoff;
-  };
-  return db.transaction(() => {
-    const removed = readdirSync(photoDir).filter(stray);
+  return database.locked('photos', 'exclusive', async (tx) => {
+    const names = readdirSync(photoDir);
+    const candidates = names.filter((name) => STORED_NAME.test(name));
+    const referenced = new Set<string>();
+    // In slices, so that no statement outgrows a database's limit on parameters.
+    for (let i = 0; i < candidates.length; i += 500) {
+      const slice = candidates.slice(i, i + 500);
+      const rows = await tx.selectFrom('activities').select('foto_har').where('foto_har', 'in', slice).execute();
+      for (const row of rows) referenced.add(row.foto_har);
+    }
+    const stray = (name: string): boolean => {
+      if (STORED_NAME.test(name)) return !referenced.has(name);
+      const temp = TEMP_NAME.exec(name);
+      if (!temp) return false;
+      // Only a writer on this machine can be looked up; another machine's file goes by age.
+      if (temp[1] === WRITER.host && !writerRuns(Number(temp[2]), temp[3])) return true;
+      // The live writer may have finished and removed it since the folder was read.
+      const info = statSync(join(photoDir, name), { throwIfNoEntry: false });
+      return info !== undefined && info.mtimeMs <= cutoff;
+    };
+    const removed = names.filter(stray);
     for (const name of removed) rmSync(join(photoDir, name), { force: true });
     return removed;
-  }).immediate();
+  });
 }

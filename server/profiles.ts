@@ -1,49 +1,62 @@
 // Device profiles: who a device is, its role and group, as the app server stores them.
 
+import { sql, type Selectable } from 'kysely';
 import type { RoleCode } from '../src/core/codes';
-import type { Database } from './db';
-import { isoDateTime } from './dates';
+import type { Db } from './db';
+import type { ProfilesTable } from './schema';
 
-export interface Profile {
-  readonly id_user: number;
-  readonly dtimei: string;
-  readonly nama_user: string;
-  readonly sts: string;
-  readonly grp_proj: string;
-  readonly cr_date: string;
-}
+export type Profile = Selectable<ProfilesTable>;
 
 /** A profile as replies show it: the device id stays on the server, since lists reach anyone. */
 export const publicProfile = ({ id_user, nama_user, sts, grp_proj, cr_date }: Profile) => ({ id_user, nama_user, sts, grp_proj, cr_date });
 
-
-export function profileStore(db: Database) {
-  const byDevice = db.prepare<[string], Profile>('SELECT * FROM profiles WHERE dtimei = ?');
-  const byId = db.prepare<[number], Profile>('SELECT * FROM profiles WHERE id_user = ?');
-  // New devices wait for approval: the role "U".
-  const upsert = db.prepare(`INSERT INTO profiles (dtimei, nama_user, sts, grp_proj, cr_date)
-    VALUES (@dtimei, @nama_user, 'U', @grp_proj, @cr_date)
-    ON CONFLICT (dtimei) DO UPDATE SET nama_user = excluded.nama_user, grp_proj = excluded.grp_proj`);
-  const setRole = db.prepare('UPDATE profiles SET sts = @sts, grp_proj = @grp_proj WHERE id_user = @id_user');
-  const list = db.prepare<{ grp: string; status: string }, Profile>(`SELECT * FROM profiles
-    WHERE (@grp = '' OR grp_proj = @grp)
-      AND (@status = 'ALL' OR (@status = 'NAPPROVE' AND sts = 'U') OR (@status = 'APPROVE' AND sts <> 'U'))
-    ORDER BY cr_date DESC, id_user DESC`);
-
+export function profileStore(db: Db) {
+  const byDevice = (dtimei: string) => db.selectFrom('profiles').selectAll().where('dtimei', '=', dtimei).executeTakeFirst();
   return {
-    byDevice: (dtimei: string): Profile | undefined => (dtimei === '' ? undefined : byDevice.get(dtimei)),
-    byId: (id: number): Profile | undefined => byId.get(id),
-    /** Registers a device, or updates the name and group of one already registered; the role is kept. */
-    register(dtimei: string, nama_user: string, grp_proj: string, now: Date): Profile {
-      upsert.run({ dtimei, nama_user, grp_proj, cr_date: isoDateTime(now) });
-      return byDevice.get(dtimei)!;
+    byDevice: async (dtimei: string): Promise<Profile | undefined> => (dtimei === '' ? undefined : byDevice(dtimei)),
+    byId: (id: number): Promise<Profile | undefined> => db.selectFrom('profiles').selectAll().where('id_user', '=', id).executeTakeFirst(),
+    /**
+     * Registers a device, or updates the name and group of one still waiting for approval. A profile
+     * with any other role is left as it is: anyone may send any device id, and only an administrator
+     * may rename or regroup an approved user.
+     */
+    async register(dtimei: string, nama_user: string, grp_proj: string, cr_date: string): Promise<Profile> {
+      await db
+        .insertInto('profiles')
+        // New devices wait for approval: the role "U".
+        .values({ dtimei, nama_user, sts: 'U', grp_proj, cr_date })
+        .onConflict((oc) =>
+          oc
+            .column('dtimei')
+            .doUpdateSet((eb) => ({ nama_user: eb.ref('excluded.nama_user'), grp_proj: eb.ref('excluded.grp_proj') }))
+            .where('profiles.sts', '=', 'U'),
+        )
+        .execute();
+      return (await byDevice(dtimei))!;
     },
     /** Sets role and group; false when there is no such user. */
-    approve(id_user: number, sts: RoleCode, grp_proj: string): boolean {
-      return setRole.run({ id_user, sts, grp_proj }).changes === 1;
+    async approve(id_user: number, sts: RoleCode, grp_proj: string): Promise<boolean> {
+      const result = await db.updateTable('profiles').set({ sts, grp_proj }).where('id_user', '=', id_user).executeTakeFirst();
+      return result.numUpdatedRows === 1n;
     },
-    /** `status`: "NAPPROVE" waiting users, "APPROVE" every other role, "ALL"; anything else lists nobody. */
-    list: (grp: string, status: string): Profile[] => list.all({ grp, status }),
+    /**
+     * `status`: "NAPPROVE" waiting users, "APPROVE" every other role, "ALL"; anything else lists nobody.
+     * A query, not its rows, so that the rows can be counted before they are read.
+     */
+    listed(grp: string, status: string) {
+      return db
+        .selectFrom('profiles')
+        .selectAll()
+        .$if(!['ALL', 'NAPPROVE', 'APPROVE'].includes(status), (q) => q.where(sql<boolean>`1 = 0`))
+        .$if(grp !== '', (q) => q.where('grp_proj', '=', grp))
+        .$if(status === 'NAPPROVE', (q) => q.where('sts', '=', 'U'))
+        .$if(status === 'APPROVE', (q) => q.where('sts', '<>', 'U'))
+        .orderBy('cr_date', 'desc')
+        .orderBy('id_user', 'desc');
+    },
+    list(grp: string, status: string): Promise<Profile[]> {
+      return this.listed(grp, status).execute();
+    },
   };
 }
 

@@ -1,7 +1,7 @@
-// How both servers answer through Fastify: query values read as text, the callback name checked, items sent in the shared reply form.
+// How both servers answer through Fastify: query values read as text, items sent in the shared reply form under its one callback name.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { CALLBACK_NAME, jsonpBody, PLAIN_IDENTIFIER } from '../src/core/reply';
+import { CALLBACK_NAME, jsonpBody } from '../src/core/reply';
 
 export type Item = Record<string, string | number>;
 
@@ -19,22 +19,21 @@ export function queryValues<const P extends readonly string[]>(request: FastifyR
   return Object.fromEntries(names.map((n) => [n, queryText(request, n)])) as Record<P[number], string>;
 }
 
-export function callbackName(request: FastifyRequest): string {
-  const asked = queryText(request, 'callback');
-  return PLAIN_IDENTIFIER.test(asked) ? asked : CALLBACK_NAME;
-}
-
-/** Sends `items` (and, on a refusal, a short reason) in the JSONP form, never cached. */
-export function sendItems(request: FastifyRequest, reply: FastifyReply, items: readonly object[], status = 200, error?: string): FastifyReply {
+/**
+ * Sends `items` (and, on a refusal, a short reason) in the JSONP form, never cached. The callback is always
+ * "jsonCallback": the client asks for it by name, but what a request asks for is never echoed, since a
+ * reflected name would let any page call a function of its choosing with the reply.
+ */
+export function sendItems(reply: FastifyReply, items: readonly object[], status = 200, error?: string): FastifyReply {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
     .type('application/javascript; charset=utf-8')
-    .send(jsonpBody(callbackName(request), error === undefined ? { items } : { items, error }));
+    .send(jsonpBody(CALLBACK_NAME, error === undefined ? { items } : { items, error }));
 }
 
 /** A refusal: an HTTP error status with no items, in the same form as every reply. */
-export function refuse(request: FastifyRequest, reply: FastifyReply, status: number, reason: string): FastifyReply {
-  return sendItems(request, reply, [], status, reason);
+export function refuse(reply: FastifyReply, status: number, reason: string): FastifyReply {
+  return sendItems(reply, [], status, reason);
 }

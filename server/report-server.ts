@@ -1,9 +1,10 @@
 // The report server: plant lists, the four monitoring reports, the material list and the three charts.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ENDPOINTS, SERVER_ROOTS, type EndpointName, type ParamValues } from '../src/core/endpoints';
-import { parseClientDate } from './dates';
-import type { Database } from './db';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { boundedRows, dayRange } from './bounds';
+import type { Db, Tables } from './db';
 import { CPO, TBS } from './master-data';
 import { queryValues, sendItems, type Item } from './reply';
 import { estateChartRows, estateRows, receiptChartRows, tonnes, weighbridgeRows, type DaySums, type TicketLine } from './reports';
@@ -19,131 +20,162 @@ interface Scope {
   readonly prodcode: string;
 }
 
-function scopeOf(p: Partial<Record<'tgl1' | 'tgl2' | 'grp_proj' | 'vplant' | 'prodcode', string>>): Scope | null {
-  const from = parseClientDate(p.tgl1 ?? '');
-  const to = parseClientDate(p.tgl2 ?? '');
-  if (!from || !to) return null;
-  return { from, to, grp: p.grp_proj ?? '', plant: p.vplant ?? '', prodcode: p.prodcode ?? '' };
+function scopeOf(request: FastifyRequest, p: Partial<Record<'tgl1' | 'tgl2' | 'grp_proj' | 'vplant' | 'prodcode', string>>): Scope | null {
+  const range = dayRange(request, p.tgl1 ?? '', p.tgl2 ?? '');
+  return range && { ...range, grp: p.grp_proj ?? '', plant: p.vplant ?? '', prodcode: p.prodcode ?? '' };
 }
 
 const pct = (part: number, whole: number) => (whole > 0 ? (part * 100) / whole : 0).toFixed(2);
 const oneDecimal = (n: number) => n.toFixed(1);
 
-const IN_GROUP = 'IN (SELECT werks FROM plant_groups WHERE grp_proj = @grp)';
-const SOURCE_ORDER = "CASE t.source WHEN 'INTI' THEN 0 WHEN 'PLASMA' THEN 1 WHEN 'P3' THEN 2 ELSE 3 END";
+/** The plants of a group, as a subquery for "this plant column belongs to the group". */
+const groupPlants = (db: Db, grp: string) => db.selectFrom('plant_groups').select('werks').where('grp_proj', '=', grp);
 
-function queries(db: Database) {
-  const plants = db.prepare<{ grp: string; kind: string }, Item>(`
-    SELECT p.werks, p.bukrs, p.name1 FROM plants p JOIN plant_groups g ON g.werks = p.werks
-    WHERE g.grp_proj = @grp AND (@kind = 'all' OR p.kind = @kind)
-    ORDER BY p.kind = 'kebun', p.werks`);
-  const bkm = db.prepare<Scope, Record<string, string | number>>(`
-    SELECT p.lokasi, b.werks AS plant, p.name1 AS plant_desc, b.afdeling, b.tgl_kerja,
-           b.transaksi, b.cancel, b.apv, b.employees, b.present, b.hk
-    FROM bkm b JOIN plants p ON p.werks = b.werks
-    WHERE b.tgl_kerja BETWEEN @from AND @to AND b.werks ${IN_GROUP} AND (@plant = '' OR b.werks = @plant)
-    ORDER BY b.tgl_kerja, b.werks, b.afdeling`);
-  const logbook = db.prepare<Scope, Record<string, string | number>>(`
-    SELECT p.bukrs, l.tgl, l.werks, p.name1, l.equnr, l.eqktx, l.zhours, l.zunit, l.xmeins, l.daufn,
-           l.xtotal, l.xcancel, l.apv, l.menge, l.meins, l.upt_dt
-    FROM logbook l JOIN plants p ON p.werks = l.werks
-    WHERE l.tgl BETWEEN @from AND @to AND l.werks ${IN_GROUP} AND (@plant = '' OR l.werks = @plant)
-    ORDER BY l.tgl, l.werks, l.equnr`);
-  const millLines = db.prepare<Scope, TicketLine>(`
-    SELECT p.bukrs, t.trdate, t.werks, p.name1 AS pname1, t.prodcode, m.maktx, t.source, t.grrcpt, t.kname1,
-           t.fieldcode, t.wnetto, t.brondolan, t.wgr, t.upt_dt
-    FROM wb_tickets t JOIN plants p ON p.werks = t.werks JOIN materials m ON m.prodcode = t.prodcode
-    WHERE t.trdate BETWEEN @from AND @to AND t.werks ${IN_GROUP} AND (@plant = '' OR t.werks = @plant)
-      AND (@prodcode = '' OR t.prodcode = @prodcode)
-    ORDER BY p.bukrs, t.trdate, t.werks, t.prodcode, ${SOURCE_ORDER}, t.grrcpt, t.fieldcode`);
-  const millMaterials = db.prepare<Scope, Item>(`
-    SELECT DISTINCT t.prodcode, m.maktx FROM wb_tickets t JOIN materials m ON m.prodcode = t.prodcode
-    WHERE t.trdate BETWEEN @from AND @to AND t.werks ${IN_GROUP} AND (@plant = '' OR t.werks = @plant)
-    ORDER BY t.prodcode`);
-  const estateLines = db.prepare<Scope, TicketLine>(`
-    SELECT e.bukrs, t.trdate, t.werks, mill.name1 AS pname1, t.prodcode, m.maktx, t.source, t.grrcpt, t.kname1,
-           t.fieldcode, t.wnetto, t.brondolan, t.wgr, t.upt_dt
-    FROM wb_tickets t JOIN plants e ON e.werks = t.grrcpt JOIN plants mill ON mill.werks = t.werks
-         JOIN materials m ON m.prodcode = t.prodcode
-    WHERE t.source IN ('INTI', 'PLASMA') AND t.trdate BETWEEN @from AND @to AND t.grrcpt ${IN_GROUP}
-      AND (@plant = '' OR t.grrcpt = @plant) AND (@prodcode = '' OR t.prodcode = @prodcode)
-    ORDER BY e.bukrs, t.grrcpt, t.trdate, ${SOURCE_ORDER}, t.fieldcode, t.werks`);
-  const receiptDays = db.prepare<Scope & { tbs: string }, DaySums>(`
-    SELECT t.trdate,
-           SUM(CASE WHEN t.source IN ('INTI', 'PLASMA') THEN t.wnetto ELSE 0 END) AS own, 0 AS plasma,
-           SUM(CASE WHEN t.source = 'P3' THEN t.wnetto ELSE 0 END) AS third,
-           SUM(t.wnetto) AS total, SUM(t.wgr) AS gr
-    FROM wb_tickets t
-    WHERE t.prodcode = @tbs AND t.trdate BETWEEN @from AND @to AND t.werks ${IN_GROUP}
-      AND (@plant = '' OR t.werks = @plant)
-    GROUP BY t.trdate ORDER BY t.trdate`);
-  const estateDays = db.prepare<Scope, DaySums>(`
-    SELECT t.trdate,
-           SUM(CASE WHEN t.source = 'INTI' THEN t.wnetto ELSE 0 END) AS own,
-           SUM(CASE WHEN t.source = 'PLASMA' THEN t.wnetto ELSE 0 END) AS plasma, 0 AS third,
-           SUM(t.wnetto) AS total, SUM(t.wgr) AS gr
-    FROM wb_tickets t
-    WHERE t.source IN ('INTI', 'PLASMA') AND t.trdate BETWEEN @from AND @to AND t.grrcpt ${IN_GROUP}
-      AND (@plant = '' OR t.grrcpt = @plant)
-    GROUP BY t.trdate ORDER BY t.trdate`);
-  const cpoDays = db.prepare<Scope & { cpo: string }, { trdate: string; kg: number }>(`
-    SELECT t.trdate, SUM(t.wnetto) AS kg FROM wb_tickets t
-    WHERE t.prodcode = @cpo AND t.trdate BETWEEN @from AND @to AND t.werks ${IN_GROUP}
-    GROUP BY t.trdate ORDER BY t.trdate`);
-  return { plants, bkm, logbook, millLines, millMaterials, estateLines, receiptDays, estateDays, cpoDays };
+/** Own estates first, then smallholders, third parties, and the mill's other partners. */
+const sourceOrder = sql`case ${sql.ref('t.source')} when 'INTI' then 0 when 'PLASMA' then 1 when 'P3' then 2 else 3 end`;
+const OWN_SOURCES = ['INTI', 'PLASMA'];
+/** The weight of the lines whose source is one of `sources`, summed per group of rows. */
+const sumWhere = (sources: readonly string[]) =>
+  sql<number>`sum(case when ${sql.ref('t.source')} in (${sql.join(sources)}) then ${sql.ref('t.wnetto')} else 0 end)`;
+const zero = sql<number>`0`;
+
+function queries(db: Db) {
+  const tickets = (s: Scope) =>
+    db.selectFrom('wb_tickets as t').where('t.trdate', '>=', s.from).where('t.trdate', '<=', s.to);
+  const millLines = (s: Scope) =>
+    tickets(s)
+      .where('t.werks', 'in', groupPlants(db, s.grp))
+      .$if(s.plant !== '', (q) => q.where('t.werks', '=', s.plant));
+  const estateLines = (s: Scope) =>
+    tickets(s)
+      .where('t.source', 'in', OWN_SOURCES)
+      .where('t.grrcpt', 'in', groupPlants(db, s.grp))
+      .$if(s.plant !== '', (q) => q.where('t.grrcpt', '=', s.plant));
+  const lineColumns = ['t.trdate', 't.werks', 't.prodcode', 'm.maktx', 't.source', 't.grrcpt', 't.kname1', 't.fieldcode', 't.wnetto', 't.brondolan', 't.wgr', 't.upt_dt'] as const;
+
+  return {
+    plants: (grp: string, kind: string): Promise<Item[]> =>
+      db.selectFrom('plants as p')
+        .innerJoin('plant_groups as g', 'g.werks', 'p.werks')
+        .select(['p.werks', 'p.bukrs', 'p.name1'])
+        .where('g.grp_proj', '=', grp)
+        .$if(kind !== 'all', (q) => q.where('p.kind', '=', kind))
+        .orderBy((eb) => eb('p.kind', '=', 'kebun'))
+        .orderBy('p.werks')
+        .execute(),
+    bkm: (s: Scope) =>
+      db.selectFrom('bkm as b')
+        .innerJoin('plants as p', 'p.werks', 'b.werks')
+        .select(['p.lokasi', 'b.werks as plant', 'p.name1 as plant_desc', 'b.afdeling', 'b.tgl_kerja',
+          'b.transaksi', 'b.cancel', 'b.apv', 'b.employees', 'b.present', 'b.hk'])
+        .where('b.tgl_kerja', '>=', s.from).where('b.tgl_kerja', '<=', s.to)
+        .where('b.werks', 'in', groupPlants(db, s.grp))
+        .$if(s.plant !== '', (q) => q.where('b.werks', '=', s.plant))
+        .orderBy('b.tgl_kerja').orderBy('b.werks').orderBy('b.afdeling'),
+    logbook: (s: Scope) =>
+      db.selectFrom('logbook as l')
+        .innerJoin('plants as p', 'p.werks', 'l.werks')
+        .select(['p.bukrs', 'l.tgl', 'l.werks', 'p.name1', 'l.equnr', 'l.eqktx', 'l.zhours', 'l.zunit', 'l.xmeins', 'l.daufn',
+          'l.xtotal', 'l.xcancel', 'l.apv', 'l.menge', 'l.meins', 'l.upt_dt'])
+        .where('l.tgl', '>=', s.from).where('l.tgl', '<=', s.to)
+        .where('l.werks', 'in', groupPlants(db, s.grp))
+        .$if(s.plant !== '', (q) => q.where('l.werks', '=', s.plant))
+        .orderBy('l.tgl').orderBy('l.werks').orderBy('l.equnr'),
+    millLines: (s: Scope) =>
+      millLines(s)
+        .$if(s.prodcode !== '', (q) => q.where('t.prodcode', '=', s.prodcode))
+        .innerJoin('plants as p', 'p.werks', 't.werks')
+        .innerJoin('materials as m', 'm.prodcode', 't.prodcode')
+        .select(['p.bukrs', 'p.name1 as pname1', ...lineColumns])
+        .orderBy('p.bukrs').orderBy('t.trdate').orderBy('t.werks').orderBy('t.prodcode').orderBy(sourceOrder)
+        .orderBy('t.grrcpt').orderBy('t.fieldcode'),
+    millMaterials: (s: Scope) =>
+      millLines(s)
+        .innerJoin('materials as m', 'm.prodcode', 't.prodcode')
+        .select(['t.prodcode', 'm.maktx'])
+        .distinct()
+        .orderBy('t.prodcode'),
+    estateLines: (s: Scope) =>
+      estateLines(s)
+        .$if(s.prodcode !== '', (q) => q.where('t.prodcode', '=', s.prodcode))
+        .innerJoin('plants as e', 'e.werks', 't.grrcpt')
+        .innerJoin('plants as mill', 'mill.werks', 't.werks')
+        .innerJoin('materials as m', 'm.prodcode', 't.prodcode')
+        .select(['e.bukrs', 'mill.name1 as pname1', ...lineColumns])
+        .orderBy('e.bukrs').orderBy('t.grrcpt').orderBy('t.trdate').orderBy(sourceOrder).orderBy('t.fieldcode').orderBy('t.werks'),
+    receiptDays: (s: Scope) =>
+      millLines(s)
+        .where('t.prodcode', '=', TBS)
+        .select((eb) => ['t.trdate', sumWhere(OWN_SOURCES).as('own'), zero.as('plasma'), sumWhere(['P3']).as('third'),
+          eb.fn.sum<number>('t.wnetto').as('total'), eb.fn.sum<number>('t.wgr').as('gr')])
+        .groupBy('t.trdate').orderBy('t.trdate'),
+    estateDays: (s: Scope) =>
+      estateLines(s)
+        .select((eb) => ['t.trdate', sumWhere(['INTI']).as('own'), sumWhere(['PLASMA']).as('plasma'), zero.as('third'),
+          eb.fn.sum<number>('t.wnetto').as('total'), eb.fn.sum<number>('t.wgr').as('gr')])
+        .groupBy('t.trdate').orderBy('t.trdate'),
+    cpoDays: (s: Scope) =>
+      tickets(s)
+        .where('t.prodcode', '=', CPO)
+        .where('t.werks', 'in', groupPlants(db, s.grp))
+        .select((eb) => ['t.trdate', eb.fn.sum<number>('t.wnetto').as('kg')])
+        .groupBy('t.trdate').orderBy('t.trdate'),
+  };
 }
 
-type Handlers = { [E in ReportEndpoint]: (p: ParamValues<E>) => Item[] };
+type Handlers = { [E in ReportEndpoint]: (p: ParamValues<E>, request: FastifyRequest) => Promise<Item[]> };
 
-function handlers(db: Database): Handlers {
+function handlers(db: Db, maxRows: number): Handlers {
   const q = queries(db);
-  const scoped = (p: Parameters<typeof scopeOf>[0], run: (s: Scope) => Item[]) => {
-    const s = scopeOf(p);
+  const scoped = async (request: FastifyRequest, p: Parameters<typeof scopeOf>[1], run: (s: Scope) => Promise<Item[]>) => {
+    const s = scopeOf(request, p);
     return s ? run(s) : [];
   };
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query over any tables
+  const rows = <O>(request: FastifyRequest, query: SelectQueryBuilder<Tables, any, O>) => boundedRows(request, db, query, maxRows);
   return {
-    listPlant: (p) => (['pabrik', 'kebun', 'all'].includes(p.xsts) ? q.plants.all({ grp: p.grp_proj, kind: p.xsts }) : []),
-    rmonBkm: (p) =>
-      scoped(p, (s) =>
-        q.bkm.all(s).map((r) => {
-          const total = Number(r.transaksi) - Number(r.cancel);
+    listPlant: async (p) => (['pabrik', 'kebun', 'all'].includes(p.xsts) ? q.plants(p.grp_proj, p.xsts) : []),
+    rmonBkm: (p, req) =>
+      scoped(req, p, async (s) =>
+        (await rows(req, q.bkm(s))).map((r) => {
+          const total = r.transaksi - r.cancel;
           return {
             lokasi: r.lokasi, plant: r.plant, plant_desc: r.plant_desc, afdeling: r.afdeling, tgl_kerja: r.tgl_kerja,
-            transaksi: r.transaksi, cancel: r.cancel, napv: total - Number(r.apv), apv: r.apv, total,
-            papv: pct(Number(r.apv), total), karyawan: pct(Number(r.present), Number(r.employees)),
-            hk: r.hk, phk: pct(Number(r.hk), Number(r.present)),
+            transaksi: r.transaksi, cancel: r.cancel, napv: total - r.apv, apv: r.apv, total,
+            papv: pct(r.apv, total), karyawan: pct(r.present, r.employees),
+            hk: r.hk, phk: pct(r.hk, r.present),
           };
         }),
       ),
-    rmonLogbook: (p) =>
-      scoped(p, (s) =>
-        q.logbook.all(s).map((r) => {
-          const valid = Number(r.xtotal) - Number(r.xcancel);
+    rmonLogbook: (p, req) =>
+      scoped(req, p, async (s) =>
+        (await rows(req, q.logbook(s))).map((r) => {
+          const valid = r.xtotal - r.xcancel;
           return {
             bukrs: r.bukrs, tgl: r.tgl, werks: r.werks, name1: r.name1, equnr: r.equnr, eqktx: r.eqktx,
-            zhours: oneDecimal(Number(r.zhours)), zunit: oneDecimal(Number(r.zunit)), xmeins: r.xmeins, daufn: r.daufn,
-            xtotal: r.xtotal, napv: valid - Number(r.apv), xcancel: r.xcancel, apv: r.apv, papv: pct(Number(r.apv), valid),
-            menge: oneDecimal(Number(r.menge)), meins: r.meins, upt_dt: r.upt_dt,
+            zhours: oneDecimal(r.zhours), zunit: oneDecimal(r.zunit), xmeins: r.xmeins, daufn: r.daufn,
+            xtotal: r.xtotal, napv: valid - r.apv, xcancel: r.xcancel, apv: r.apv, papv: pct(r.apv, valid),
+            menge: oneDecimal(r.menge), meins: r.meins, upt_dt: r.upt_dt,
           };
         }),
       ),
-    rmonWb: (p) => scoped(p, (s) => weighbridgeRows(q.millLines.all(s), TBS)),
-    rmonWbMat: (p) => scoped(p, (s) => q.millMaterials.all(s)),
-    rmonWbInti: (p) => scoped(p, (s) => estateRows(q.estateLines.all(s))),
-    rmonTbs: (p) => scoped(p, (s) => receiptChartRows(q.receiptDays.all({ ...s, tbs: TBS }))),
-    rmonCpo: (p) => scoped(p, (s) => q.cpoDays.all({ ...s, cpo: CPO }).map((d) => ({ trdate: d.trdate, wnetto: tonnes(d.kg) }))),
-    rmonInti: (p) => scoped(p, (s) => estateChartRows(q.estateDays.all(s))),
+    rmonWb: (p, req) => scoped(req, p, async (s) => weighbridgeRows(await rows(req, q.millLines(s)), TBS)),
+    rmonWbMat: (p, req) => scoped(req, p, (s) => rows(req, q.millMaterials(s))),
+    rmonWbInti: (p, req) => scoped(req, p, async (s) => estateRows(await rows(req, q.estateLines(s)))),
+    rmonTbs: (p, req) => scoped(req, p, async (s) => receiptChartRows(await rows(req, q.receiptDays(s)))),
+    rmonCpo: (p, req) => scoped(req, p, async (s) => (await rows(req, q.cpoDays(s))).map((d) => ({ trdate: d.trdate, wnetto: tonnes(d.kg) }))),
+    rmonInti: (p, req) => scoped(req, p, async (s) => estateChartRows(await rows(req, q.estateDays(s)))),
   };
 }
 
 /** Registers every report-server endpoint of the catalogue below the server's root. */
-export function registerReportRoutes(server: FastifyInstance, db: Database): void {
-  const h = handlers(db) as Record<ReportEndpoint, (p: Record<string, string>) => Item[]>;
+export function registerReportRoutes(server: FastifyInstance, db: Db, maxRows: number): void {
+  const h = handlers(db, maxRows) as Record<ReportEndpoint, (p: Record<string, string>, request: FastifyRequest) => Promise<Item[]>>;
   for (const name of Object.keys(h) as ReportEndpoint[]) {
     const endpoint = ENDPOINTS[name];
     if (endpoint.server !== 'ReportServer') throw new Error(`${name} is not a report-server endpoint`);
     server.get(SERVER_ROOTS.ReportServer + endpoint.path, async (request, reply) =>
-      sendItems(request, reply, h[name](queryValues(request, endpoint.params))),
+      sendItems(reply, await h[name](queryValues(request, endpoint.params), request)),
     );
   }
 }

@@ -3,22 +3,25 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql, type Insertable } from 'kysely';
 import { PLACEHOLDER_PHOTO } from '../src/core/endpoints';
-import type { Database } from './db';
-import { addDays, dayNumber, isoDateTime, isoDay } from './dates';
+import type { Database, Tables, Tx } from './db';
+import { addDays, dayNumber, dayText, isoDateTime, isoDay, machineZone, minuteOfDay } from './dates';
 import {
   BUYERS, COMPANIES, CPO, ESTATES, GROUP_PLANTS, MATERIALS, NOTES, PLANTS, POSTERS, SUPPLIERS, TBS, USERS, equipmentOf,
 } from './master-data';
 import { rngFor, type Rng } from './prng';
 
-/** Today and this many days before it carry data once the seed has run. */
+/** Today, tomorrow and this many days before today carry data once the seed has run. */
 export const HISTORY_DAYS = 90;
 
 export interface SeedOptions {
-  /** The anchor: the seeded days end on its local date. */
+  /** The anchor: the seeded days end on the day after its date. */
   readonly today: Date;
   /** Where the seeded activity photos are written. */
   readonly photoDir: string;
+  /** The zone whose calendar gives "today" and whose clocks the time stamps show; default the machine's. */
+  readonly timeZone?: string;
 }
 
 /** The small field pictures the seeded activities carry, committed beside the seed. */
@@ -51,52 +54,73 @@ function share(rng: Rng, full: number, high: number): number {
   return rng.real(0.35, 0.69);
 }
 
-function seedMaster(db: Database, today: string): void {
-  const company = db.prepare('INSERT INTO companies (bukrs, butxt) VALUES (?, ?)');
-  for (const c of COMPANIES) company.run(c.bukrs, c.butxt);
-  const plant = db.prepare('INSERT INTO plants (werks, bukrs, name1, kind, lokasi) VALUES (@werks, @bukrs, @name1, @kind, @lokasi)');
-  for (const p of PLANTS) plant.run(p);
-  const member = db.prepare('INSERT INTO plant_groups (grp_proj, werks) VALUES (?, ?)');
-  for (const [group, plants] of Object.entries(GROUP_PLANTS)) for (const w of plants) member.run(group, w);
-  const material = db.prepare('INSERT INTO materials (prodcode, maktx) VALUES (@prodcode, @maktx)');
-  for (const m of MATERIALS) material.run(m);
-  const user = db.prepare(
-    'INSERT OR IGNORE INTO profiles (dtimei, nama_user, sts, grp_proj, cr_date) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const u of USERS) {
-    const rng = rngFor(`user|${u.dtimei}`);
-    user.run(u.dtimei, u.nama_user, u.sts, u.grp_proj, `${addDays(today, -u.daysAgo)} ${clock(rng, 7 * 60, 17 * 60)}`);
+/** Inserts rows in slices, so that no statement outgrows a database's limit on parameters. */
+async function insertAll<T extends keyof Tables>(tx: Tx, table: T, rows: readonly Insertable<Tables[T]>[], upsertKey?: readonly string[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one helper for every table; each caller's rows are typed
+    const slice = rows.slice(i, i + 500) as any[];
+    const insert = tx.insertInto(table).values(slice);
+    if (!upsertKey) {
+      await insert.execute();
+      continue;
+    }
+    const others = Object.keys(slice[0]).filter((c) => !upsertKey.includes(c));
+    // A day seeded again replaces its rows rather than adding to them.
+    await insert
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      .onConflict((oc) => oc.columns(upsertKey as any).doUpdateSet(Object.fromEntries(others.map((c) => [c, sql.ref(`excluded.${c}`)])) as any))
+      .execute();
   }
 }
 
+async function seedMaster(tx: Tx, today: string): Promise<void> {
+  await insertAll(tx, 'companies', COMPANIES.map((c) => ({ bukrs: c.bukrs, butxt: c.butxt })));
+  await insertAll(tx, 'plants', PLANTS.map((p) => ({ werks: p.werks, bukrs: p.bukrs, name1: p.name1, kind: p.kind, lokasi: p.lokasi })));
+  await insertAll(tx, 'plant_groups', Object.entries(GROUP_PLANTS).flatMap(([grp_proj, plants]) => plants.map((werks) => ({ grp_proj, werks }))));
+  await insertAll(tx, 'materials', MATERIALS.map((m) => ({ prodcode: m.prodcode, maktx: m.maktx })));
+  for (const u of USERS) {
+    const rng = rngFor(`user|${u.dtimei}`);
+    const cr_date = `${addDays(today, -u.daysAgo)} ${clock(rng, 7 * 60, 17 * 60)}`;
+    await tx.insertInto('profiles')
+      .values({ dtimei: u.dtimei, nama_user: u.nama_user, sts: u.sts, grp_proj: u.grp_proj, cr_date })
+      .onConflict((oc) => oc.column('dtimei').doNothing())
+      .execute();
+  }
+}
+
+/** The rows of the days being seeded, gathered before they are written in bulk. */
 interface Statements {
-  ticket: (t: Record<string, string | number>) => void;
-  bkm: (b: Record<string, string | number>) => void;
-  logbook: (l: Record<string, string | number>) => void;
-  activity: (a: Record<string, string | number | null>) => void;
+  ticket: (t: Insertable<Tables['wb_tickets']>) => void;
+  bkm: (b: Insertable<Tables['bkm']>) => void;
+  logbook: (l: Insertable<Tables['logbook']>) => void;
+  activity: (a: Insertable<Tables['activities']>) => void;
   userId: (dtimei: string) => number | null;
 }
 
-function prepare(db: Database): Statements {
-  const ticket = db.prepare(`INSERT INTO wb_tickets
-    (trdate, werks, prodcode, source, grrcpt, kname1, fieldcode, wnetto, brondolan, wgr, upt_dt)
-    VALUES (@trdate, @werks, @prodcode, @source, @grrcpt, @kname1, @fieldcode, @wnetto, @brondolan, @wgr, @upt_dt)`);
-  const bkm = db.prepare(`INSERT OR REPLACE INTO bkm
-    (werks, tgl_kerja, afdeling, transaksi, cancel, apv, employees, present, hk)
-    VALUES (@werks, @tgl_kerja, @afdeling, @transaksi, @cancel, @apv, @employees, @present, @hk)`);
-  const logbook = db.prepare(`INSERT OR REPLACE INTO logbook
-    (werks, tgl, equnr, eqktx, zhours, zunit, xmeins, daufn, xtotal, xcancel, apv, menge, meins, upt_dt)
-    VALUES (@werks, @tgl, @equnr, @eqktx, @zhours, @zunit, @xmeins, @daufn, @xtotal, @xcancel, @apv, @menge, @meins, @upt_dt)`);
-  const activity = db.prepare(`INSERT INTO activities (id_user, cr_nama, cr_date, foto_har, nama_har)
-    VALUES (@id_user, @cr_nama, @cr_date, @foto_har, @nama_har)`);
-  const userId = db.prepare<[string], { id_user: number }>('SELECT id_user FROM profiles WHERE dtimei = ?');
-  return {
-    ticket: (t) => void ticket.run(t),
-    bkm: (b) => void bkm.run(b),
-    logbook: (l) => void logbook.run(l),
-    activity: (a) => void activity.run(a),
-    userId: (d) => userId.get(d)?.id_user ?? null,
+/** `now`: the seed's moment as a stored time stamp; no "Last Update" is written later than it. */
+function collector(userIds: ReadonlyMap<string, number>, now: string) {
+  const rows = {
+    wb_tickets: [] as Insertable<Tables['wb_tickets']>[],
+    bkm: [] as Insertable<Tables['bkm']>[],
+    logbook: [] as Insertable<Tables['logbook']>[],
+    activities: [] as Insertable<Tables['activities']>[],
   };
+  // Both stamps have the same fixed form, so their texts sort as their times do.
+  const notAfterNow = <T extends { upt_dt: string }>(row: T): T => (row.upt_dt > now ? { ...row, upt_dt: now } : row);
+  const st: Statements = {
+    ticket: (t) => void rows.wb_tickets.push(notAfterNow(t)),
+    bkm: (b) => void rows.bkm.push(b),
+    logbook: (l) => void rows.logbook.push(notAfterNow(l)),
+    activity: (a) => void rows.activities.push(a),
+    userId: (d) => userIds.get(d) ?? null,
+  };
+  const write = async (tx: Tx) => {
+    await insertAll(tx, 'wb_tickets', rows.wb_tickets);
+    await insertAll(tx, 'bkm', rows.bkm, ['werks', 'tgl_kerja', 'afdeling']);
+    await insertAll(tx, 'logbook', rows.logbook, ['werks', 'tgl', 'equnr']);
+    await insertAll(tx, 'activities', rows.activities);
+  };
+  return { st, write };
 }
 
 function weighbridgeDay(st: Statements, day: string): void {
@@ -216,30 +240,45 @@ function activitiesDay(st: Statements, day: string, photoDir: string, latestMinu
 
 /**
  * Seeds master data into an empty database, then adds every day after the last seeded one up to
- * today (at most the last HISTORY_DAYS days and today), so a database kept between starts stays current.
+ * tomorrow (at most the last HISTORY_DAYS days before today), so a database kept between starts stays
+ * current, and a phone whose calendar is a day ahead of or behind the server's zone still finds data.
+ * No activity lies in the future: today's come before the anchor's time of day, a day's only once it is
+ * today, so activities are tracked apart from the reports' days.
  * Each day's numbers come from random streams keyed by that day, so a day looks the same whenever it is made.
  */
-export function seedDatabase(db: Database, { today, photoDir }: SeedOptions): void {
-  const todayIso = isoDay(today);
-  const meta = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
-  const setMeta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
-  db.transaction(() => {
-    if (!meta.get('master_seeded')) {
-      seedMaster(db, todayIso);
-      setMeta.run('master_seeded', isoDateTime(today));
+export async function seedDatabase(database: Database, { today, photoDir, timeZone = machineZone() }: SeedOptions): Promise<void> {
+  const todayIso = isoDay(today, timeZone);
+  const todayNo = dayNumber(todayIso);
+  // Taken by every process that starts on the database, so two starting at once seed each day only once.
+  await database.locked('schema', 'exclusive', async (tx) => {
+    const meta = async (key: string) => (await tx.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst())?.value;
+    const setMeta = (key: string, value: string) =>
+      tx.insertInto('meta').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute();
+    /** The first day still to seed of what `key` tracks; a database from before that key tracks activities with its days. */
+    const firstAfter = async (key: string) => {
+      const through = (await meta(key)) ?? (await meta('seeded_through'));
+      return Math.max(todayNo - HISTORY_DAYS, through ? dayNumber(through) + 1 : -Infinity);
+    };
+    if (!(await meta('master_seeded'))) {
+      await seedMaster(tx, todayIso);
+      await setMeta('master_seeded', isoDateTime(today, timeZone));
     }
-    const through = meta.get('seeded_through')?.value;
-    const earliest = addDays(todayIso, -HISTORY_DAYS);
-    let day = through && through >= earliest ? addDays(through, 1) : earliest;
-    const st = prepare(db);
-    // Today's activities are posted before the anchor's time of day, never in its future.
-    const nowMinute = today.getHours() * 60 + today.getMinutes();
-    for (; day <= todayIso; day = addDays(day, 1)) {
+    const users = await tx.selectFrom('profiles').select(['dtimei', 'id_user']).execute();
+    const { st, write } = collector(new Map(users.map((u) => [u.dtimei, u.id_user])), isoDateTime(today, timeZone));
+    const nowMinute = minuteOfDay(today, timeZone);
+    const activitiesFrom = await firstAfter('activities_seeded_through');
+    const daysFrom = await firstAfter('seeded_through');
+    for (let dayNo = activitiesFrom; dayNo <= todayNo; dayNo++) {
+      activitiesDay(st, dayText(dayNo), photoDir, dayNo === todayNo ? nowMinute : 24 * 60 - 1);
+    }
+    for (let dayNo = daysFrom; dayNo <= todayNo + 1; dayNo++) {
+      const day = dayText(dayNo);
       weighbridgeDay(st, day);
       workBookDay(st, day);
       logbookDay(st, day);
-      activitiesDay(st, day, photoDir, day === todayIso ? nowMinute : 24 * 60 - 1);
     }
-    if (!through || through < todayIso) setMeta.run('seeded_through', todayIso);
-  }).immediate();
+    await write(tx);
+    if (activitiesFrom <= todayNo) await setMeta('activities_seeded_through', todayIso);
+    if (daysFrom <= todayNo + 1) await setMeta('seeded_through', dayText(todayNo + 1));
+  });
 }

@@ -4,8 +4,13 @@ import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAppRoutes } from './app-server';
+import { MAX_ROWS } from './bounds';
+import { registerCompression } from './compression';
+import { machineZone } from './dates';
 import type { Database } from './db';
 import { registerReportRoutes } from './report-server';
+import { refuse } from './reply';
+import { UPLOAD_LIMITS, type UploadLimits } from './uploads';
 
 export interface ServerOptions {
   readonly db: Database;
@@ -21,8 +26,16 @@ export interface ServerOptions {
   readonly corsOrigin?: FastifyCorsOptions['origin'];
   /** The clock for registrations and uploads. */
   readonly now?: () => Date;
-  /** Write server errors to the console (the command line does; tests stay quiet). */
+  /** The zone whose clocks the stored time stamps show; default the machine's. */
+  readonly timeZone?: string;
+  /** The most rows one reply may hold; default MAX_ROWS. */
+  readonly maxRows?: number;
+  /** Default UPLOAD_LIMITS. */
+  readonly uploadLimits?: UploadLimits;
+  /** Write warnings (refused ranges, replies over the row limit) and errors to the console (the command line does; tests stay quiet). */
   readonly logErrors?: boolean;
+  /** Where warnings and errors go as JSON lines instead, when given. */
+  readonly logStream?: { write(line: string): void };
   /** How long a connection may stay silent, within a request or between requests, before it is closed. Default 60 s. */
   readonly idleTimeoutMs?: number;
 }
@@ -32,24 +45,44 @@ export interface Servers {
   readonly report: FastifyInstance;
 }
 
-function base(opts: ServerOptions): FastifyInstance {
+type ListenerOptions = Pick<ServerOptions, 'corsOrigin' | 'logErrors' | 'logStream' | 'idleTimeoutMs'>;
+
+function base(opts: ListenerOptions): FastifyInstance {
+  const logger = opts.logStream ? { level: 'warn', stream: opts.logStream } : opts.logErrors ? { level: 'warn' } : false;
   // A phone that loses its link in the middle of an upload never closes its connection; without a limit
-  // the server would hold that connection, and the part of the body it got, for good.
-  const server = Fastify({ logger: opts.logErrors ? { level: 'error' } : false, connectionTimeout: opts.idleTimeoutMs ?? 60_000 });
+  // the server would hold that connection, and the part of the body it got, for good. On close, a client
+  // that stopped reading a compressed (streamed) reply must not hold the stop up either.
+  const server = Fastify({ logger, connectionTimeout: opts.idleTimeoutMs ?? 60_000, forceCloseConnections: true });
+  void registerCompression(server);
   void server.register(cors, { origin: opts.corsOrigin ?? true, methods: ['GET', 'HEAD', 'POST'] });
+  // PostgreSQL cannot hold U+0000 in a text; refusing it on either database keeps their replies alike.
+  server.addHook('preHandler', async (request, reply) => {
+    const values = Object.values((request.query ?? {}) as Record<string, string | string[] | undefined>).flat();
+    if (values.some((v) => typeof v === 'string' && v.includes('\u0000'))) return refuse(reply, 400, 'a parameter holds the character U+0000');
+  });
   return server;
 }
 
-export function buildServers(opts: ServerOptions): Servers {
+export function buildAppServer(opts: ServerOptions): FastifyInstance {
   const app = base(opts);
   // The upload route sets its own limits when it reads the body.
   void app.register(multipart);
   void app.register(async (scope) =>
     registerAppRoutes(scope, {
       db: opts.db, photoDir: opts.photoDir, photoFolderName: opts.photoFolderName, now: opts.now ?? (() => new Date()),
+      timeZone: opts.timeZone ?? machineZone(), maxRows: opts.maxRows ?? MAX_ROWS, uploadLimits: opts.uploadLimits ?? UPLOAD_LIMITS,
     }),
   );
+  return app;
+}
+
+export function buildReportServer(opts: ListenerOptions & Pick<ServerOptions, 'db' | 'maxRows'>): FastifyInstance {
   const report = base(opts);
-  void report.register(async (scope) => registerReportRoutes(scope, opts.db));
-  return { app, report };
+  void report.register(async (scope) => registerReportRoutes(scope, opts.db.db, opts.maxRows ?? MAX_ROWS));
+  return report;
+}
+
+/** Both servers in one process, over one database: for tests and in-process use. */
+export function buildServers(opts: ServerOptions): Servers {
+  return { app: buildAppServer(opts), report: buildReportServer(opts) };
 }

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { Settings } from '../src/core/settings';
+import { registerCompression } from './compression';
 
 /** The settings the client is served: as data, or as a file's text exactly as an installer wrote it (a broken one too). */
 export type ServedSettings = Settings | string;
@@ -36,6 +37,7 @@ const settingsBody = (settings: ServedSettings) => (typeof settings === 'string'
 export async function serveBuiltClient(distDir: string, settings: ServedSettings, host: string, port: number): Promise<WebListener> {
   // A browser keeps its connections open; closing the listener must not wait for it to let go of them.
   const web = Fastify({ logger: false, forceCloseConnections: true });
+  await registerCompression(web);
   web.get('/settings.json', async (_request, reply) =>
     reply.type('application/json').header('cache-control', 'no-store').send(settingsBody(settings)),
   );

@@ -15,9 +15,10 @@ const test = base.extend<{ backEnd: DemoHandle }>({
 
 test('an activity posted with a photo and a two-line note shows in the feed after "Data Tersimpan"', async ({ page, app, backEnd }) => {
   const today = isoDay(new Date());
-  backEnd.db
-    .prepare('INSERT INTO activities (id_user, cr_nama, cr_date, foto_har, nama_har) VALUES (NULL, ?, ?, ?, ?)')
-    .run('Hilang', `${today} 00:00:01`, 'har-19990101-1-000000.jpg', 'foto tidak ada');
+  await backEnd.db.db
+    .insertInto('activities')
+    .values({ id_user: null, cr_nama: 'Hilang', cr_date: `${today} 00:00:01`, foto_har: 'har-19990101-1-000000.jpg', nama_har: 'foto tidak ada' })
+    .execute();
   await app.open(ADMIN_DEVICE, { appServer: backEnd.appUrl, reportServer: backEnd.reportUrl, activityPhotoFolder: PHOTO_FOLDER });
   await expect(page.locator('#xdtimei')).toHaveValue(ADMIN_DEVICE);
   await page.getByRole('button', { name: 'Login' }).click();
@@ -36,7 +37,8 @@ test('an activity posted with a photo and a two-line note shows in the feed afte
   await dismissMessage(page, 'Data Tersimpan');
 
   const cards = screen.locator('table.activity-feed > tbody > tr');
-  const stored = backEnd.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM activities WHERE cr_date >= ?').get(today)!.n;
+  const todays = await backEnd.db.db.selectFrom('activities').select('foto_har').where('cr_date', '>=', today).execute();
+  const stored = todays.length;
   await expect(cards).toHaveCount(stored);
   const posted = cards.first();
   await expect(posted.locator('.card-name')).toHaveText('ADMINISTRATOR DEMO');
@@ -49,6 +51,6 @@ test('an activity posted with a photo and a two-line note shows in the feed afte
   await expect.poll(() => missing.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth === 0)).toBe(true);
   await expect(missing).toHaveAttribute('alt', 'Photo');
   // Activities posted without a picture of their own carry "foto.png" or nothing, and show no photo view.
-  const withoutPhoto = backEnd.db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM activities WHERE cr_date >= ? AND foto_har IN ('', 'foto.png')").get(today)!.n;
+  const withoutPhoto = todays.filter((a) => a.foto_har === '' || a.foto_har === 'foto.png').length;
   await expect(screen.locator('table.activity-feed img')).toHaveCount(stored - withoutPhoto);
 });

@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { imageType } from '../../server/photos';
-import { address, call, clientDate, readJsonp, seedDay, testBed, type TestBed } from './support';
+import { address, call, clientDate, readJsonp, seedDay, send, testBed, type TestBed } from './support';
 
 let bed: TestBed;
 beforeAll(async () => {
@@ -58,7 +58,7 @@ describe('photos', () => {
     const names = (await feed(clientDate(seedDay(-10)), clientDate(seedDay(0)))).map((a) => String(a.foto_har)).filter((n) => n.startsWith('har-'));
     expect(names.length).toBeGreaterThan(0);
     for (const name of names) {
-      const res = await bed.app.inject({ method: 'GET', url: `/php_tavro/brisan/brisan_fe/foto_har/${name}` });
+      const res = await send(bed.app, { method: 'GET', url: `/php_tavro/brisan/brisan_fe/foto_har/${name}` });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/jpeg');
       expect(imageType(res.rawPayload)).toBe('jpg');
@@ -73,7 +73,7 @@ describe('photos', () => {
     '.upload-0a1b.tmp',
     'har-x.jpg%00.txt',
   ])('%s is not served', async (name) => {
-    const res = await bed.app.inject({ method: 'GET', url: `/php_tavro/brisan/brisan_fe/foto_har/${name}` });
+    const res = await send(bed.app, { method: 'GET', url: `/php_tavro/brisan/brisan_fe/foto_har/${name}` });
     expect(res.statusCode).toBe(404);
   });
 });
@@ -81,30 +81,23 @@ describe('photos', () => {
 describe('reply form', () => {
   const url = (callback: string | null) => address('cekprof', { vdtimei: 'demo-admin' }, callback);
 
-  test.each([
-    ['jsonCallback', 'jsonCallback'],
-    ['cb_2', 'cb_2'],
-    ['$jsonp', '$jsonp'],
-    ['alert(1)//', 'jsonCallback'],
-    ['a.b', 'jsonCallback'],
-    ['1abc', 'jsonCallback'],
-    ['', 'jsonCallback'],
-    [null, 'jsonCallback'],
-    ['x'.repeat(65), 'jsonCallback'],
-  ])('callback %j is answered as %j', async (asked, used) => {
-    const res = await bed.app.inject({ method: 'GET', url: url(asked) });
-    expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
-    expect(readJsonp(res.statusCode, '', res.body).callback).toBe(used);
-  });
+  test.each(['jsonCallback', 'alert', 'cb_2', '$jsonp', 'alert(1)//', 'a.b', '', null, 'x'.repeat(65)])(
+    'callback %j is answered as "jsonCallback", whatever else is asked',
+    async (asked) => {
+      const res = await send(bed.app, { method: 'GET', url: url(asked) });
+      expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
+      expect(readJsonp(res.statusCode, '', res.body).callback).toBe('jsonCallback');
+    },
+  );
 
-  test('a repeated callback parameter uses the first', async () => {
-    const res = await bed.app.inject({ method: 'GET', url: `${url('first')}&callback=second` });
-    expect(readJsonp(200, '', res.body).callback).toBe('first');
+  test('a repeated callback parameter is not echoed either', async () => {
+    const res = await send(bed.app, { method: 'GET', url: `${url('first')}&callback=second` });
+    expect(readJsonp(200, '', res.body).callback).toBe('jsonCallback');
   });
 
   test('line and paragraph separators in a value are escaped, so the reply is one script line', async () => {
     await call(bed, 'saveprof', { vnama: 'baris\u2028dua\u2029tiga', vgrp_proj: 'R101', vdtimei: 'sep-device' });
-    const res = await bed.app.inject({ method: 'GET', url: address('cekprof', { vdtimei: 'sep-device' }) });
+    const res = await send(bed.app, { method: 'GET', url: address('cekprof', { vdtimei: 'sep-device' }) });
     expect(res.body).not.toMatch(/[\u2028\u2029]/);
     expect(readJsonp(200, '', res.body).items[0].nama_user).toBe('baris\u2028dua\u2029tiga');
   });

@@ -45,14 +45,28 @@ describe('registration and approval', () => {
     expect((await profileOf(device))[0]).toMatchObject({ id_user: waiting.id_user, sts: 'C', grp_proj: 'R105' });
   });
 
-  test('registering again keeps one profile: name and group change, the role stays', async () => {
-    const device = 'browser-0002';
+  test.each([
+    ['U', { nama_user: 'Lina Marlina', grp_proj: 'ZEMO' }],
+    ['A', { nama_user: 'Lina', grp_proj: 'R101' }],
+    ['B', { nama_user: 'Lina', grp_proj: 'R101' }],
+    ['C', { nama_user: 'Lina', grp_proj: 'R101' }],
+    ['D', { nama_user: 'Lina', grp_proj: 'R101' }],
+  ])('registering again as role %s keeps one profile, answered as a new registration, with %o', async (role, kept) => {
+    const device = `again-${role}`;
     const first = await register(device, 'Lina', 'R101');
-    await approve('demo-admin', first.items[0].id_user, 'D', 'R101');
+    if (role !== 'U') await approve('demo-admin', first.items[0].id_user, role, 'R101');
     const again = await register(device, 'Lina Marlina', 'ZEMO');
-    expect(again.items).toEqual([expect.objectContaining({ id_user: first.items[0].id_user, nama_user: 'Lina Marlina', grp_proj: 'ZEMO', sts: 'D' })]);
+    expect(again.status).toBe(200);
+    expect(again.items).toHaveLength(1);
+    expect((await profileOf(device))[0]).toMatchObject({ id_user: first.items[0].id_user, sts: role, ...kept });
     const everyone = (await call(bed, 'listUser', { vgrp_proj: '', vgrp_sts: 'ALL' })).items;
     expect(everyone.filter((u) => u.id_user === first.items[0].id_user)).toHaveLength(1);
+  });
+
+  test.each(['demo-admin', 'demo-consultant'])('a registration naming the seeded device %s changes nothing of its profile', async (device) => {
+    const before = await profileOf(device);
+    expect((await register(device, 'Someone Else', 'ZEMO')).items).toHaveLength(1);
+    expect(await profileOf(device)).toEqual(before);
   });
 
   test('a name with spaces, accents and "&" is stored as typed', async () => {

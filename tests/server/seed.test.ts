@@ -3,53 +3,54 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, test } from 'vitest';
-import { openDatabase, seedDatabase } from '../../server/index';
+import { afterAll, describe, expect, inject, test } from 'vitest';
+import { seedDatabase } from '../../server/index';
 import { SEED_PHOTOS_DIR } from '../../server/seed';
-import { TODAY } from './support';
+import { cloneDatabase } from './databases';
+import { rowsOf, TODAY } from './support';
 
-const dirs: string[] = [];
-afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+const cleanups: (() => Promise<void> | void)[] = [];
+afterAll(async () => {
+  for (const step of cleanups) await step();
+});
 
-function seeded(today: Date) {
+async function seeded(today: Date) {
   const photoDir = mkdtempSync(join(tmpdir(), 'sawit-seed-'));
-  dirs.push(photoDir);
-  const db = openDatabase(':memory:');
-  seedDatabase(db, { today, photoDir });
-  return { db, photoDir };
+  const clone = await cloneDatabase(inject('testDatabases'), 'empty', null);
+  cleanups.push(() => rmSync(photoDir, { recursive: true, force: true }), () => clone.close());
+  await seedDatabase(clone.database, { today, photoDir });
+  return { db: clone.database, photoDir };
 }
 
-const dump = (db: ReturnType<typeof openDatabase>, table: string, where = '') =>
-  db.prepare<[], Record<string, unknown>>(`SELECT * FROM ${table} ${where} ORDER BY 1, 2, 3`).all();
-
-describe('seed', () => {
-  test('two seeds for the same day hold the same data and photos', () => {
-    const a = seeded(TODAY);
-    const b = seeded(TODAY);
-    for (const table of ['profiles', 'plants', 'wb_tickets', 'bkm', 'logbook', 'activities']) expect(dump(a.db, table)).toEqual(dump(b.db, table));
+// Each case seeds 91 days once or twice: room for a busy machine.
+describe('seed', { timeout: 60_000 }, () => {
+  test('two seeds for the same day hold the same data and photos', async () => {
+    const a = await seeded(TODAY);
+    const b = await seeded(TODAY);
+    for (const table of ['profiles', 'plants', 'wb_tickets', 'bkm', 'logbook', 'activities']) expect(await rowsOf(a.db, table)).toEqual(await rowsOf(b.db, table));
     expect(readdirSync(a.photoDir)).toEqual(readdirSync(b.photoDir));
   });
 
-  test('a day has the same figures whether it was seeded as today or as an older day', () => {
-    const early = seeded(TODAY);
-    const late = seeded(new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() + 10));
-    const day = "WHERE trdate = '2026-03-10'";
-    const withoutRowId = ({ id: _id, ...t }: Record<string, unknown>) => t;
-    expect(dump(late.db, 'wb_tickets', day).map(withoutRowId)).toEqual(dump(early.db, 'wb_tickets', day).map(withoutRowId));
+  test('a day has the same figures whether it was seeded as today or as an older day', async () => {
+    const early = await seeded(TODAY);
+    const late = await seeded(new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() + 10));
+    const day = async (db: typeof early.db) =>
+      (await rowsOf(db, 'wb_tickets')).filter((t) => t.trdate === '2026-03-10').map(({ id: _id, ...t }) => t);
+    expect(await day(late.db)).toEqual(await day(early.db));
   });
 
-  test('running it again on a seeded database adds nothing', () => {
-    const { db, photoDir } = seeded(TODAY);
-    const before = dump(db, 'wb_tickets');
-    seedDatabase(db, { today: TODAY, photoDir });
-    expect(dump(db, 'wb_tickets')).toEqual(before);
+  test('running it again on a seeded database adds nothing', async () => {
+    const { db, photoDir } = await seeded(TODAY);
+    const before = await rowsOf(db, 'wb_tickets');
+    await seedDatabase(db, { today: TODAY, photoDir });
+    expect(await rowsOf(db, 'wb_tickets')).toEqual(before);
   });
 
-  test("today's seeded activities are all posted before the anchor time", () => {
-    const { db } = seeded(TODAY);
-    const today = db.prepare<[], { cr_date: string }>("SELECT cr_date FROM activities WHERE cr_date LIKE '2026-03-15%'").all();
+  test("today's seeded activities are all posted before the anchor time", async () => {
+    const { db } = await seeded(TODAY);
+    const today = (await rowsOf(db, 'activities')).map((a) => String(a.cr_date)).filter((d) => d.startsWith('2026-03-15'));
     expect(today.length).toBeGreaterThan(0);
-    for (const a of today) expect(a.cr_date <= '2026-03-15 10:30:59').toBe(true);
+    for (const d of today) expect(d <= '2026-03-15 10:30:59').toBe(true);
   });
 });
 
@@ -82,8 +83,8 @@ describe('seed photos', () => {
     for (let i = 0; i < scan.length; i++) if (scan[i] === 0xff) expect(scan[i + 1]).toBe(0);
   });
 
-  test('the seeded photos are distinct pictures, not one file copied', () => {
-    const { photoDir } = seeded(TODAY);
+  test('the seeded photos are distinct pictures, not one file copied', async () => {
+    const { photoDir } = await seeded(TODAY);
     const contents = new Set(readdirSync(photoDir).map((f) => readFileSync(join(photoDir, f)).toString('base64')));
     expect(contents.size).toBeGreaterThan(1);
   });

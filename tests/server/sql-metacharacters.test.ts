@@ -2,7 +2,8 @@
 
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ENDPOINTS, type EndpointName } from '../../src/core/endpoints';
-import { address, call, clientDate, seedDay, testBed, type TestBed } from './support';
+import { JPEG } from './pictures';
+import { address, call, clientDate, seedDay, send, testBed, type TestBed } from './support';
 
 const PAYLOADS = [
   "' OR '1'='1",
@@ -22,12 +23,14 @@ beforeAll(async () => {
 afterAll(() => bed.close());
 
 /** Everything a query could have changed: the schema, every profile, and the size of every table. */
-function snapshot() {
-  const tables = bed.db.prepare<[], { name: string; sql: string }>("SELECT name, sql FROM sqlite_master ORDER BY name").all();
-  const sizes = tables
-    .filter((t) => t.sql?.startsWith('CREATE TABLE'))
-    .map((t) => [t.name, bed.db.prepare(`SELECT count(*) AS n FROM "${t.name}"`).get()]);
-  return { tables, sizes, profiles: bed.db.prepare('SELECT * FROM profiles ORDER BY id_user').all() };
+async function snapshot() {
+  const tables = (await bed.db.db.introspection.getTables()).map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) }));
+  tables.sort((a, b) => a.name.localeCompare(b.name));
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- every table by name
+  const count = (name: string) => bed.db.db.selectFrom(name as any).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const sizes = await Promise.all(tables.map(async (t) => [t.name, Number((await count(t.name)).n)]));
+  const profiles = await bed.db.db.selectFrom('profiles').selectAll().orderBy('id_user').execute();
+  return { tables, sizes, profiles };
 }
 
 const WEEK = { tgl1: clientDate(seedDay(-6)), tgl2: clientDate(seedDay(0)) };
@@ -49,24 +52,24 @@ const READS = (Object.keys(BASE) as EndpointName[]).flatMap((name) =>
 
 describe('read endpoints', () => {
   test.each(READS)('%s: %s = %j answers as for a value that matches nothing, and changes nothing', async (name, param, payload) => {
-    const before = snapshot();
+    const before = await snapshot();
     const withPayload = await call(bed, name, { ...BASE[name], [param]: payload } as never);
     const withNothing = await call(bed, name, { ...BASE[name], [param]: 'zz-none' } as never);
     expect({ status: withPayload.status, items: withPayload.items }).toEqual({ status: withNothing.status, items: withNothing.items });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
 describe('writing endpoints', () => {
   test.each(PAYLOADS)('registration stores %j as typed in name, group and device id, touching no other profile', async (payload) => {
-    const before = snapshot();
+    const before = await snapshot();
     const reply = await call(bed, 'saveprof', { vnama: payload, vgrp_proj: payload, vdtimei: payload });
     expect(reply.status).toBe(200);
     const [profile] = (await call(bed, 'cekprof', { vdtimei: payload })).items;
     expect(profile).toMatchObject({ nama_user: payload, grp_proj: payload, sts: 'U' });
-    const after = snapshot();
+    const after = await snapshot();
     expect(after.tables).toEqual(before.tables);
-    expect(after.profiles.filter((p) => (p as { id_user: number }).id_user !== profile.id_user)).toEqual(before.profiles);
+    expect(after.profiles.filter((p) => p.id_user !== profile.id_user)).toEqual(before.profiles);
   });
 
   test.each(
@@ -76,18 +79,18 @@ describe('writing endpoints', () => {
       ['dtimei', payload, 403],
     ] as const),
   )('approval with %s = %j is refused and changes nothing', async (param, payload, status) => {
-    const before = snapshot();
+    const before = await snapshot();
     const values = { vid_user: '5', ugrp_sts: 'A', dtimei: 'demo-admin', xgrp: 'R101', [param]: payload };
     expect((await call(bed, 'saveApv', values)).status).toBe(status);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   test.each(PAYLOADS)('approval stores the group %j as typed for that one user', async (payload) => {
     const target = (await call(bed, 'saveprof', { vnama: 'Target', vgrp_proj: 'R101', vdtimei: `target ${payload}` })).items[0];
-    const before = snapshot();
+    const before = await snapshot();
     expect((await call(bed, 'saveApv', { vid_user: String(target.id_user), ugrp_sts: 'C', dtimei: 'demo-admin', xgrp: payload })).status).toBe(200);
-    const after = snapshot();
-    const others = (s: typeof before) => s.profiles.filter((p) => (p as { id_user: number }).id_user !== target.id_user);
+    const after = await snapshot();
+    const others = (s: typeof before) => s.profiles.filter((p) => p.id_user !== target.id_user);
     expect(others(after)).toEqual(others(before));
     expect((await call(bed, 'cekprof', { vdtimei: `target ${payload}` })).items[0]).toMatchObject({ sts: 'C', grp_proj: payload });
   });
@@ -102,21 +105,21 @@ describe('writing endpoints', () => {
     ] as const),
   )('upload with %s = %j: status %i, the note stored as typed, no profile or table changed', async (param, payload, status) => {
     const form = new FormData();
-    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' }), 'a.jpg');
+    form.append('file', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'a.jpg');
     const request = new Request('http://upload.invalid/', { method: 'POST', body: form });
     const query = { dtimei: 'demo-admin', vaket_sol: 'catatan', xdir: 'foto_har', xalamat: 'a.jpg', [param]: payload };
-    const before = snapshot();
-    const res = await bed.app.inject({
+    const before = await snapshot();
+    const res = await send(bed.app, {
       method: 'POST',
       url: address('uploadHarian', query),
       headers: { 'content-type': request.headers.get('content-type')! },
       payload: Buffer.from(await request.arrayBuffer()),
     });
     expect(res.statusCode).toBe(status);
-    const after = snapshot();
+    const after = await snapshot();
     expect({ tables: after.tables, profiles: after.profiles }).toEqual({ tables: before.tables, profiles: before.profiles });
     if (status === 200) {
-      const stored = bed.db.prepare<[], { nama_har: string; foto_har: string }>('SELECT nama_har, foto_har FROM activities ORDER BY id_har DESC LIMIT 1').get()!;
+      const stored = await bed.db.db.selectFrom('activities').select(['nama_har', 'foto_har']).orderBy('id_har', 'desc').limit(1).executeTakeFirstOrThrow();
       expect(stored.nama_har).toBe(query.vaket_sol);
       expect(stored.foto_har).toMatch(/^har-[\w-]+\.jpg$/);
     }

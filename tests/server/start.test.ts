@@ -8,11 +8,23 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { runDemoCommand } from '../../server/demo';
 import { PortInUseError, startDemo, type DemoHandle } from '../../server/index';
-import { address, clientDate, readJsonp, TODAY } from './support';
+import { startDemoProcesses, type ProcessesHandle } from '../../server/processes';
+import { address, clientDate, demoDatabase, DIALECT, readJsonp, TODAY, type DemoDatabase } from './support';
 
 const temp = () => mkdtempSync(join(tmpdir(), 'sawit-start-'));
 const dirs: string[] = [];
-afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+const databases: DemoDatabase[] = [];
+afterAll(async () => {
+  for (const d of databases) await d.close();
+  dirs.forEach((d) => rmSync(d, { recursive: true, force: true }));
+});
+
+/** A kept database of its own for a demo in `dataDir`. */
+async function keptIn(dataDir: string): Promise<DemoDatabase> {
+  const database = await demoDatabase(dataDir);
+  databases.push(database);
+  return database;
+}
 
 async function get(base: string, path: string, headers: Record<string, string> = {}) {
   const res = await fetch(base + path, { headers });
@@ -26,7 +38,8 @@ describe('a running demo with a built client', () => {
     dirs.push(dist);
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Sawit Monitor</title>');
     writeFileSync(join(dist, 'settings.json'), '{"appServer":"http://wrong.invalid"}');
-    demo = await startDemo({ dbFile: ':memory:', distDir: dist, today: TODAY });
+    const throwAway = DIALECT === 'sqlite' ? { dbFile: ':memory:' } : (await keptIn(dist)).options;
+    demo = await startDemo({ ...throwAway, distDir: dist, today: TODAY });
   });
   afterAll(() => demo.close());
 
@@ -80,14 +93,15 @@ describe('a kept database', () => {
   test('survives a restart, keeps registrations, and adds the days since the last start', async () => {
     const dataDir = temp();
     dirs.push(dataDir);
-    demo = await startDemo({ dataDir, today: TODAY });
-    expect(existsSync(join(dataDir, 'sawit.db'))).toBe(true);
+    const { options } = await keptIn(dataDir);
+    demo = await startDemo({ dataDir, ...options, today: TODAY });
+    if (DIALECT === 'sqlite') expect(existsSync(join(dataDir, 'sawit.db'))).toBe(true);
     expect(existsSync(join(dataDir, 'foto_har'))).toBe(true);
     await fetch(demo.appUrl + address('saveprof', { vnama: 'Kept', vgrp_proj: 'R101', vdtimei: 'kept-device' }));
     await demo.close();
 
     const later = new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() + 3, 9, 0);
-    demo = await startDemo({ dataDir, today: later });
+    demo = await startDemo({ dataDir, ...options, today: later });
     const profile = await get(demo.appUrl, address('cekprof', { vdtimei: 'kept-device' }));
     expect(readJsonp(200, '', profile.text).items[0]).toMatchObject({ nama_user: 'Kept', sts: 'U' });
     const day = clientDate('2026-03-18');
@@ -98,19 +112,19 @@ describe('a kept database', () => {
   test('the demo command lists and approves devices while the server runs on the same file', async () => {
     const dataDir = temp();
     dirs.push(dataDir);
-    demo = await startDemo({ dataDir, today: TODAY });
+    const { options, target: db } = await keptIn(dataDir);
+    demo = await startDemo({ dataDir, ...options, today: TODAY });
     await fetch(demo.appUrl + address('saveprof', { vnama: 'Browser Baru', vgrp_proj: 'R103', vdtimei: 'f00dcafe-0001' }));
-    const db = join(dataDir, 'sawit.db');
     const out: string[] = [];
-    expect(runDemoCommand(['pending'], db, (l) => out.push(l))).toBe(0);
+    expect(await runDemoCommand(['pending'], db, (l) => out.push(l))).toBe(0);
     expect(out.join('\n')).toMatch(/f00dcafe-0001\s+Browser Baru\s+U\s+R103/);
 
-    expect(runDemoCommand(['approve', 'f00dcafe-0001', 'B', 'R104'], db, () => {})).toBe(0);
+    expect(await runDemoCommand(['approve', 'f00dcafe-0001', 'B', 'R104'], db, () => {})).toBe(0);
     const profile = await get(demo.appUrl, address('cekprof', { vdtimei: 'f00dcafe-0001' }));
     expect(readJsonp(200, '', profile.text).items[0]).toMatchObject({ sts: 'B', grp_proj: 'R104' });
 
     const users: string[] = [];
-    runDemoCommand(['users'], db, (l) => users.push(l));
+    await runDemoCommand(['users'], db, (l) => users.push(l));
     expect(users.join('\n')).toMatch(/demo-admin\s+Administrator Demo\s+A\s+BRISAN/);
   });
 
@@ -123,14 +137,59 @@ describe('a kept database', () => {
   ])('the demo command %j fails with exit code 1', async (args) => {
     const dataDir = temp();
     dirs.push(dataDir);
-    demo = await startDemo({ dataDir, today: TODAY });
-    expect(runDemoCommand(args, join(dataDir, 'sawit.db'), () => {})).toBe(1);
+    const { options, target } = await keptIn(dataDir);
+    demo = await startDemo({ dataDir, ...options, today: TODAY });
+    expect(await runDemoCommand(args, target, () => {})).toBe(1);
   });
 
-  test('the demo command without a database says to start the server first', () => {
+  test('the demo command without a database file says to start the server first', async () => {
     const out: string[] = [];
-    expect(runDemoCommand(['pending'], join(temp(), 'missing.db'), (l) => out.push(l))).toBe(1);
+    expect(await runDemoCommand(['pending'], { file: join(temp(), 'missing.db') }, (l) => out.push(l))).toBe(1);
     expect(out.join()).toContain('npm start');
+  });
+});
+
+// Each start is two Node processes and a seed: room for a busy machine.
+describe('the servers as npm start runs them', { timeout: 60_000 }, () => {
+  let demo: ProcessesHandle;
+  beforeAll(async () => {
+    const dataDir = temp();
+    dirs.push(dataDir);
+    const dist = temp();
+    dirs.push(dist);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Sawit Monitor</title>');
+    demo = await startDemoProcesses({ dataDir, ...(await keptIn(dataDir)).options, distDir: dist, today: TODAY });
+  }, 30_000);
+  afterAll(() => demo.close());
+
+  test('run in two processes of their own, neither of them this one', () => {
+    expect(new Set([demo.pids.app, demo.pids.report, process.pid]).size).toBe(3);
+  });
+
+  test('a profile check is answered while the report server cannot run at all', async () => {
+    process.kill(demo.pids.report, 'SIGSTOP');
+    try {
+      const profile = await get(demo.appUrl, address('cekprof', { vdtimei: 'demo-admin' }));
+      expect(readJsonp(profile.status, '', profile.text).items[0]).toMatchObject({ sts: 'A' });
+    } finally {
+      process.kill(demo.pids.report, 'SIGCONT');
+    }
+    const day = clientDate('2026-03-15');
+    const report = await get(demo.reportUrl, address('rmonCpo', { tgl1: day, tgl2: day, grp_proj: 'ZEMO' }));
+    expect(readJsonp(report.status, '', report.text).items).toHaveLength(1);
+  });
+
+  test('the web client points at both', async () => {
+    const settings = JSON.parse((await get(demo.webUrl!, '/settings.json')).text) as Record<string, string>;
+    expect(settings).toMatchObject({ appServer: demo.appUrl, reportServer: demo.reportUrl });
+  });
+
+  test('a second start on a port in use names that server and leaves the first running', async () => {
+    const dataDir = temp();
+    dirs.push(dataDir);
+    const port = Number(new URL(demo.reportUrl).port);
+    await expect(startDemoProcesses({ dataDir, ...(await keptIn(dataDir)).options, reportPort: port, today: TODAY })).rejects.toThrow(expect.objectContaining({ role: 'report server', port }));
+    expect((await get(demo.reportUrl, address('listPlant', { grp_proj: 'ZEMO', xsts: 'all' }))).status).toBe(200);
   });
 });
 
@@ -150,9 +209,10 @@ describe('the command line', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', '--dev'], {
       env: { ...process.env, SAWIT_APP_PORT: String(port), SAWIT_REPORT_PORT: '0', SAWIT_WEB_PORT: '0', SAWIT_DATA_DIR: dataDir },
       encoding: 'utf8',
-      timeout: 30_000,
+      timeout: 55_000,
     });
     expect(run.status).toBe(1);
     expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`Port ${port} .*in use.*SAWIT_APP_PORT`))]);
-  });
+    // Three Node starts and a seed: room for a busy machine.
+  }, 60_000);
 });

@@ -1,42 +1,98 @@
-// Test helpers for the demo back end: a seeded in-memory database, the two servers, and JSONP calls through inject.
+// Test helpers for the demo back end: a database of its own on either dialect, the two servers on loopback, and JSONP calls over HTTP.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { encodeQueryValue, endpointTarget } from '../../src/core/address';
 import { ENDPOINTS, PHOTO_FOLDER, type EndpointName, type ParamValues } from '../../src/core/endpoints';
 import { unwrapReply } from '../../src/core/reply';
-import { buildServers, openDatabase, seedDatabase, type Database } from '../../server/index';
+import { buildServers, seedDatabase, type Database, type DatabaseTarget, type DemoOptions, type ServerOptions } from '../../server/index';
+import { cloneDatabase, createPostgresDatabase, databaseUrl, dropPostgresDatabase, TODAY } from './databases';
 
-/** The seed's anchor in every test; at 10:30 today's activities are those of the morning. */
-export const TODAY = new Date(2026, 2, 15, 10, 30, 0);
+export { TODAY } from './databases';
+
+/** The database these tests run on: each server test file runs once per dialect. */
+export const DIALECT = inject('dialect');
 
 export interface TestBed {
   readonly db: Database;
+  /** Where the database is, for a second process to open. */
+  readonly target: DatabaseTarget;
   readonly app: FastifyInstance;
   readonly report: FastifyInstance;
   readonly photoDir: string;
   close(): Promise<void>;
 }
 
-export async function testBed(opts: { seed?: boolean; now?: () => Date } = {}): Promise<TestBed> {
+type BedOptions = Partial<Pick<ServerOptions, 'now' | 'timeZone' | 'maxRows' | 'uploadLimits' | 'logStream' | 'idleTimeoutMs'>> & {
+  seed?: boolean;
+  today?: Date;
+};
+
+/**
+ * A database of its own, seeded (anchored at `today`, default TODAY, in `timeZone`) unless asked otherwise,
+ * its photo folder, and both servers in-process; `now` defaults to TODAY.
+ */
+export async function testBed(opts: BedOptions = {}): Promise<TestBed> {
   const dir = mkdtempSync(join(tmpdir(), 'sawit-test-'));
-  const db = openDatabase(':memory:');
-  if (opts.seed !== false) seedDatabase(db, { today: TODAY, photoDir: dir });
-  const { app, report } = buildServers({ db, photoDir: dir, photoFolderName: PHOTO_FOLDER, now: opts.now ?? (() => TODAY) });
-  await Promise.all([app.ready(), report.ready()]);
+  const { seed, today, ...options } = opts;
+  // The seeded template is anchored at TODAY in the machine's zone; another anchor is seeded afresh.
+  const own = seed !== false && (today !== undefined || opts.timeZone !== undefined);
+  const clone = await cloneDatabase(inject('testDatabases'), seed === false || own ? 'empty' : 'seeded', dir);
+  const db = clone.database;
+  if (own) await seedDatabase(db, { today: today ?? TODAY, photoDir: dir, timeZone: opts.timeZone });
+  const { app, report } = buildServers({ db, photoDir: dir, photoFolderName: PHOTO_FOLDER, now: () => TODAY, ...options });
+  await Promise.all([app.listen({ host: '127.0.0.1', port: 0 }), report.listen({ host: '127.0.0.1', port: 0 })]);
   return {
-    db, app, report, photoDir: dir,
+    db, target: clone.target, app, report, photoDir: dir,
     async close() {
       await Promise.all([app.close(), report.close()]);
-      db.close();
+      await clone.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
+export interface DemoDatabase {
+  /** What points startDemo (or a server process) at the database. */
+  readonly options: Pick<DemoOptions, 'databaseUrl'>;
+  readonly target: DatabaseTarget;
+  close(): Promise<void>;
+}
+
+/**
+ * A kept database, not yet created, for a demo that `dataDir` holds: on SQLite the file the demo makes in the
+ * folder, on PostgreSQL a database of its own that the demo migrates and seeds.
+ */
+export async function demoDatabase(dataDir: string): Promise<DemoDatabase> {
+  const t = inject('testDatabases');
+  if (t.dialect === 'sqlite') return { options: {}, target: { file: join(dataDir, 'sawit.db') }, close: async () => {} };
+  const name = await createPostgresDatabase(t.adminUrl!);
+  const url = databaseUrl(t.adminUrl!, name);
+  return { options: { databaseUrl: url }, target: { url }, close: () => dropPostgresDatabase(t.adminUrl!, name) };
+}
+
+/** Every row of a table, in a fixed order whatever the database returned. */
+export async function rowsOf(db: Database, table: string): Promise<Record<string, unknown>[]> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any table by name
+  const rows = (await db.db.selectFrom(table as any).selectAll().execute()) as Record<string, unknown>[];
+  return rows.map((r) => ({ ...r })).sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1));
+}
+
+export async function countOf(db: Database, table: 'activities' | 'profiles'): Promise<number> {
+  const row = await db.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export type Item = Record<string, unknown>;
+
+/** Log lines of a server, parsed, as a test reads them. */
+export function logLines(): { stream: { write(line: string): void }; lines: Record<string, unknown>[] } {
+  const lines: Record<string, unknown>[] = [];
+  return { stream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) }, lines };
+}
 
 export interface Reply {
   readonly status: number;
@@ -65,9 +121,24 @@ export function serverOf(bed: TestBed, name: EndpointName): FastifyInstance {
   return ENDPOINTS[name].server === 'AppServer' ? bed.app : bed.report;
 }
 
-/** One GET of a catalogue endpoint through inject. */
+export interface Sent {
+  readonly statusCode: number;
+  readonly headers: Record<string, string>;
+  readonly body: string;
+  readonly rawPayload: Buffer;
+}
+
+/** One request to a listening server over a real loopback connection; a compressed reply is read decompressed. */
+export async function send(server: FastifyInstance, req: { method?: string; url: string; headers?: Record<string, string>; payload?: Buffer }): Promise<Sent> {
+  const { port } = server.server.address() as { port: number };
+  const res = await fetch(`http://127.0.0.1:${port}${req.url}`, { method: req.method ?? 'GET', headers: req.headers, body: req.payload ? new Uint8Array(req.payload) : undefined });
+  const rawPayload = Buffer.from(await res.arrayBuffer());
+  return { statusCode: res.status, headers: Object.fromEntries(res.headers), body: rawPayload.toString('utf8'), rawPayload };
+}
+
+/** One GET of a catalogue endpoint. */
 export async function call<E extends EndpointName>(bed: TestBed, name: E, values: Partial<ParamValues<E>>, callback?: string | null): Promise<Reply> {
-  const res = await serverOf(bed, name).inject({ method: 'GET', url: address(name, values, callback) });
+  const res = await send(serverOf(bed, name), { url: address(name, values, callback) });
   return readJsonp(res.statusCode, String(res.headers['content-type']), res.body);
 }
 

@@ -4,10 +4,11 @@ import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from '
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { sweepPhotoFolder } from '../../server/photos';
-import { multipart, SEED_JPEG as JPEG, type Part } from '../support/uploads';
-import { address, call, clientDate, readJsonp, testBed, TODAY, seedDay, type TestBed } from './support';
+import { multipart, type Part } from '../support/uploads';
+import { JPEG, paddedJpeg, png } from './pictures';
+import { address, call, clientDate, countOf, readJsonp, send, testBed, TODAY, seedDay, type TestBed } from './support';
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+const PNG = png(1, 1);
 
 let bed: TestBed;
 const NOW = new Date(2026, 2, 15, 10, 45, 12);
@@ -20,7 +21,7 @@ const query = { dtimei: 'demo-consultant', vaket_sol: 'Panen blok A1<br>selesai'
 
 async function upload(q: Partial<typeof query> = {}, parts: readonly Part[] = [{}], contentType?: string) {
   const { body, contentType: formType } = await multipart(parts);
-  const res = await bed.app.inject({
+  const res = await send(bed.app, {
     method: 'POST',
     url: address('uploadHarian', { ...query, ...q }),
     headers: { 'content-type': contentType ?? formType },
@@ -30,7 +31,7 @@ async function upload(q: Partial<typeof query> = {}, parts: readonly Part[] = [{
 }
 
 const todaysFeed = async () => (await call(bed, 'listHarian', { tgl1: clientDate(seedDay(0)), tgl2: clientDate(seedDay(0)) })).items;
-const activityCount = () => (bed.db.prepare('SELECT count(*) AS n FROM activities').get() as { n: number }).n;
+const activityCount = () => countOf(bed.db, 'activities');
 const folder = () => readdirSync(bed.photoDir).sort();
 
 describe('upload stores', () => {
@@ -46,17 +47,21 @@ describe('upload stores', () => {
     const posted = (await todaysFeed()).find((a) => a.foto_har === stored);
     expect(posted).toMatchObject({ cr_nama: 'Siti Rahmawati', nama_har: 'Panen blok A1<br>selesai', cr_date: '2026-03-15 10:45:12' });
 
-    const photo = await bed.app.inject({ method: 'GET', url: `/php_tavro/brisan/brisan_fe/foto_har/${stored}` });
+    const photo = await send(bed.app, { method: 'GET', url: `/php_tavro/brisan/brisan_fe/foto_har/${stored}` });
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/jpeg');
     expect(photo.rawPayload).toEqual(JPEG);
   });
 
-  test('a PNG photo under a .png name, served as image/png', async () => {
-    const { reply } = await upload({}, [{ bytes: PNG }]);
+  test.each([
+    ['1 × 1', PNG],
+    ['10,000 px wide', png(10_000, 1)],
+    ['10,000 px high', png(1, 10_000)],
+  ])('a PNG photo of %s under a .png name, served as image/png', async (_label, bytes) => {
+    const { reply } = await upload({}, [{ bytes }]);
     const stored = String(reply!.items[0].foto_har);
     expect(stored).toMatch(/\.png$/);
-    const photo = await bed.app.inject({ method: 'GET', url: `/php_tavro/brisan/brisan_fe/foto_har/${stored}` });
+    const photo = await send(bed.app, { method: 'GET', url: `/php_tavro/brisan/brisan_fe/foto_har/${stored}` });
     expect(photo.headers['content-type']).toBe('image/png');
   });
 
@@ -71,7 +76,7 @@ describe('upload stores', () => {
   });
 
   test('the same file name twice: two stored photos, neither overwriting the other', async () => {
-    const other = Buffer.concat([JPEG.subarray(0, 3), Buffer.from('second')]);
+    const other = Buffer.concat([JPEG, Buffer.from('second')]);
     const first = String((await upload()).reply!.items[0].foto_har);
     const second = String((await upload({}, [{ bytes: other }])).reply!.items[0].foto_har);
     expect(second).not.toBe(first);
@@ -79,9 +84,8 @@ describe('upload stores', () => {
     expect(readFileSync(join(bed.photoDir, second))).toEqual(other);
   });
 
-  test('a photo just under 10 MB', async () => {
-    const large = Buffer.alloc(10 * 1024 * 1024, 7);
-    JPEG.copy(large, 0, 0, 3);
+  test('a photo of exactly 10 MB', async () => {
+    const large = paddedJpeg(10 * 1024 * 1024);
     const { status, reply } = await upload({}, [{ bytes: large }]);
     expect(status).toBe(200);
     expect(statSync(join(bed.photoDir, String(reply!.items[0].foto_har))).size).toBe(large.length);
@@ -94,8 +98,8 @@ describe('upload stores', () => {
 });
 
 describe('upload refuses, storing nothing', () => {
-  const big = Buffer.alloc(10 * 1024 * 1024 + 1, 0);
-  JPEG.copy(big, 0, 0, 3);
+  const big = paddedJpeg(10 * 1024 * 1024 + 1);
+  const scanStart = JPEG.indexOf(Buffer.from([0xff, 0xda]));
   test.each<[string, Partial<typeof query>, readonly Part[], number, string?]>([
     ['another folder in xdir', { xdir: 'uploads' }, [{}], 400],
     ['a path in xdir', { xdir: '../foto_har' }, [{}], 400],
@@ -113,23 +117,35 @@ describe('upload refuses, storing nothing', () => {
     ['text content', {}, [{ bytes: Buffer.from('<?php system($_GET["c"]); ?>') }], 415],
     ['a GIF', {}, [{ bytes: Buffer.from('GIF89a\x01\x00\x01\x00') }], 415],
     ['an empty file', {}, [{ bytes: Buffer.alloc(0) }], 415],
+    ['the three bytes FF D8 FF alone', {}, [{ bytes: Buffer.from([0xff, 0xd8, 0xff]) }], 415],
+    ['a JPEG cut before its scan', {}, [{ bytes: JPEG.subarray(0, scanStart) }], 415],
+    ['a JPEG cut in its scan', {}, [{ bytes: JPEG.subarray(0, JPEG.length - 2) }], 415],
+    ['a PNG cut before its end', {}, [{ bytes: PNG.subarray(0, PNG.length - 12) }], 415],
+    ['a PNG header of 10,001 px wide', {}, [{ bytes: png(10_001, 1) }], 415],
+    ['a PNG header of 10,001 px high', {}, [{ bytes: png(1, 10_001) }], 415],
+    ['a PNG header of no width', {}, [{ bytes: png(0, 1) }], 415],
     ['no part at all', {}, [], 400],
     ['a part under another name', {}, [{ field: 'photo' }], 400],
     ['a second file part', {}, [{}, { filename: 'b.jpg' }], 400],
     ['a text field beside the file', {}, [{}, { text: 'x' }], 400],
     ['a body that is not multipart', {}, [{}], 415, 'application/x-www-form-urlencoded'],
   ])('%s', async (_label, q, parts, status, contentType) => {
-    const before = { files: folder(), rows: activityCount() };
+    const before = { files: folder(), rows: await activityCount() };
     expect((await upload(q, parts, contentType)).status).toBe(status);
-    expect({ files: folder(), rows: activityCount() }).toEqual(before);
+    expect({ files: folder(), rows: await activityCount() }).toEqual(before);
   });
 });
 
 describe('upload keeps photo and activity together', () => {
   test('an insert that fails leaves no file behind, not even the temporary one', async () => {
-    bed.db.exec("CREATE TRIGGER refuse_all BEFORE INSERT ON activities BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    // The table out of reach makes the insert fail on either database, as a full disk would.
+    await bed.db.db.schema.alterTable('activities').renameTo('activities_away').execute();
     const before = folder();
-    expect((await upload()).status).toBe(500);
+    try {
+      expect((await upload()).status).toBe(500);
+    } finally {
+      await bed.db.db.schema.alterTable('activities_away').renameTo('activities').execute();
+    }
     expect(folder()).toEqual(before);
   });
 
@@ -142,7 +158,7 @@ describe('upload keeps photo and activity together', () => {
     }
     writeFileSync(join(bed.photoDir, '.upload-fresh00.tmp'), 'in flight');
 
-    expect(sweepPhotoFolder(bed.db, bed.photoDir).sort()).toEqual(['.upload-0a1b2c3d.tmp', 'har-20260315104512-deadbeefdeadbeef.jpg']);
+    expect((await sweepPhotoFolder(bed.db, bed.photoDir)).sort()).toEqual(['.upload-0a1b2c3d.tmp', 'har-20260315104512-deadbeefdeadbeef.jpg']);
     expect(folder()).toEqual([...referenced, '.upload-fresh00.tmp', 'notes.txt'].sort());
     for (const f of referenced) expect(statSync(join(bed.photoDir, f)).size).toBeGreaterThan(0);
   });

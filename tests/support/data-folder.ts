@@ -2,8 +2,9 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { PHOTO_FOLDER, PLACEHOLDER_PHOTO } from '../../src/core/endpoints';
+import { openDatabase, type DatabaseTarget } from '../../server/db';
+import type { Deployment } from './server-process';
 
 /** Photo names that stand for no file of their own. */
 export const PLACEHOLDERS = new Set(['', PLACEHOLDER_PHOTO]);
@@ -26,28 +27,37 @@ export interface DataState {
   readonly files: Map<string, string>;
 }
 
-/** Reads the database (beside a running server, as WAL allows) and hashes the photo folder. */
-export function readState(dataDir: string): DataState {
-  const db = new BetterSqlite3(join(dataDir, 'sawit.db'), { readonly: true, fileMustExist: true });
+const databaseOf = (d: Deployment): DatabaseTarget => (d.databaseUrl ? { url: d.databaseUrl } : { file: join(d.dataDir, 'sawit.db') });
+export const photoFolderOf = (d: Deployment) => join(d.dataDir, PHOTO_FOLDER);
+
+/** Reads the database (beside running servers) and hashes the photo folder. */
+export async function readState(deployment: Deployment): Promise<DataState> {
+  const database = await openDatabase(databaseOf(deployment), { poolSize: 1, slotConnections: 1 });
   try {
-    const profiles = new Map((db.prepare('SELECT * FROM profiles').all() as { id_user: number }[]).map((p) => [p.id_user, JSON.stringify(p)]));
-    const activities = new Map((db.prepare('SELECT * FROM activities').all() as ActivityRow[]).map((a) => [a.id_har, a]));
-    const folder = join(dataDir, PHOTO_FOLDER);
+    const profiles = new Map((await database.db.selectFrom('profiles').selectAll().execute()).map((p) => [p.id_user, JSON.stringify(p)]));
+    const activities = new Map<number, ActivityRow>((await database.db.selectFrom('activities').selectAll().execute()).map((a) => [a.id_har, a]));
+    const folder = photoFolderOf(deployment);
     const files = new Map(readdirSync(folder).map((name) => [name, sha256(readFileSync(join(folder, name)))]));
     return { profiles, activities, files };
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
-/** Files that no activity stands for, and activities whose photo is missing or empty. */
-export function tornPairs(state: DataState): string[] {
-  const referenced = new Set([...state.activities.values()].map((a) => a.foto_har).filter((f) => !PLACEHOLDERS.has(f)));
-  const problems = [...state.files.keys()].filter((f) => !referenced.has(f)).map((f) => `a file no activity refers to: ${f}`);
+/** Activities whose photo is missing or empty: what must never be, even while a process lies dead. */
+export function photolessActivities(state: DataState): string[] {
+  const problems: string[] = [];
   for (const a of state.activities.values()) {
     if (PLACEHOLDERS.has(a.foto_har)) continue;
     if (!state.files.has(a.foto_har)) problems.push(`activity ${a.id_har} without its photo ${a.foto_har}`);
     else if (state.files.get(a.foto_har) === sha256(Buffer.alloc(0))) problems.push(`activity ${a.id_har} with an empty photo`);
   }
   return problems;
+}
+
+/** Files that no activity stands for, and activities whose photo is missing or empty. */
+export function tornPairs(state: DataState): string[] {
+  const referenced = new Set([...state.activities.values()].map((a) => a.foto_har).filter((f) => !PLACEHOLDERS.has(f)));
+  const problems = [...state.files.keys()].filter((f) => !referenced.has(f)).map((f) => `a file no activity refers to: ${f}`);
+  return [...problems, ...photolessActivities(state)];
 }

@@ -1,4 +1,4 @@
-// The demo back end as a real process on a kept data folder, which a test or the soak can kill and start again.
+// The demo back end as a real process on a kept data folder (and database), which a test or the soak can kill and start again.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,6 +6,12 @@ import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import type { Settings } from '../../src/core/settings';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** What server processes share: a data folder (with the photo folder), and the PostgreSQL database if not the folder's SQLite file. */
+export interface Deployment {
+  readonly dataDir: string;
+  readonly databaseUrl?: string;
+}
 
 export interface ServerProcess {
   readonly settings: Settings;
@@ -25,13 +31,16 @@ export async function killAll(): Promise<void> {
 }
 
 /**
- * Starts tests/support/server-child.ts on a data folder. `node --import tsx` keeps the server in the process
+ * Starts tests/support/server-child.ts on a deployment. `node --import tsx` keeps the server in the process
  * that was spawned, so a SIGKILL lands on the server itself, not on a wrapper that would outlive it.
  */
-export async function spawnServer(dataDir: string, ports = { app: 0, report: 0 }, startMs = 30_000): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'tests/support/server-child.ts'), dataDir, String(ports.app), String(ports.report)], {
+export async function spawnServer(deployment: Deployment, ports = { app: 0, report: 0 }, startMs = 60_000): Promise<ServerProcess> {
+  const { SAWIT_DATABASE_URL: _unset, ...env } = process.env;
+  const args = ['--import', 'tsx', join(ROOT, 'tests/support/server-child.ts'), deployment.dataDir, String(ports.app), String(ports.report)];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     stdio: ['pipe', 'pipe', 'pipe'],
+    env: deployment.databaseUrl ? { ...env, SAWIT_DATABASE_URL: deployment.databaseUrl } : env,
   });
   const gone = new Promise<void>((ok) => child.once('exit', () => ok()));
   let stderr = '';

@@ -1,12 +1,11 @@
 // The upload scenarios of the soak, also run as tests: many uploads at once, and a server killed in the middle of one.
 import { randomBytes } from 'node:crypto';
 import { readdirSync, watch } from 'node:fs';
-import { join } from 'node:path';
 import { photoAddress } from '../../src/core/address';
-import { PHOTO_FOLDER } from '../../src/core/endpoints';
-import { PLACEHOLDERS, readState, sha256, tornPairs } from './data-folder';
+import { PLACEHOLDERS, photoFolderOf, readState, sha256, tornPairs } from './data-folder';
+import { approvedDevices } from './devices';
 import { call, reason, replyOf, send } from './exchange';
-import { spawnServer, type ServerProcess } from './server-process';
+import { spawnServer, type Deployment, type ServerProcess } from './server-process';
 import { distinctJpeg, partialUpload, uploadRequest, type UploadRequest } from './uploads';
 
 export interface UploadsResult {
@@ -18,14 +17,25 @@ export interface UploadsResult {
 
 const post = (req: UploadRequest, timeoutMs: number) => send(req.url, { method: 'POST', headers: { 'content-type': req.contentType }, body: req.body }, timeoutMs);
 
-/** Sends `count` distinct JPEGs at once; each must be stored exactly once, served with its own bytes, and nothing else left. */
-export async function concurrentUploads(server: ServerProcess, dataDir: string, count: number, sizeOf: (i: number) => number): Promise<UploadsResult> {
+/**
+ * Sends `count` distinct JPEGs at once, spread over the given servers in turn; each must be stored exactly once,
+ * served with its own bytes by every server, and nothing else left.
+ */
+export async function concurrentUploads(
+  servers: ServerProcess | readonly ServerProcess[], deployment: Deployment, count: number, sizeOf: (i: number) => number,
+): Promise<UploadsResult> {
+  const all = Array.isArray(servers) ? servers : [servers as ServerProcess];
+  const serverOf = (i: number) => all[i % all.length];
   const run = randomBytes(4).toString('hex');
   const photos = Array.from({ length: count }, (_, i) => distinctJpeg(i, sizeOf(i)));
   const problems: string[] = [];
   if (new Set(photos.map(sha256)).size !== count) problems.push('the generated photos are not distinct');
-  const requests = await Promise.all(photos.map((bytes, i) => uploadRequest(server.settings, `soak ${run} #${i}`, `cdv_photo_${i}.jpg`, bytes)));
-  const before = readState(dataDir);
+  // A device may have two uploads in flight.
+  const devices = await approvedDevices(all[0].settings, `soak-${run}`, Math.ceil(count / 2));
+  const requests = await Promise.all(
+    photos.map((bytes, i) => uploadRequest(serverOf(i).settings, `soak ${run} #${i}`, `cdv_photo_${i}.jpg`, bytes, devices[i % devices.length])),
+  );
+  const before = await readState(deployment);
   const started = performance.now();
   const replies = await Promise.all(
     requests.map(async (req, i) => {
@@ -45,14 +55,17 @@ export async function concurrentUploads(server: ServerProcess, dataDir: string, 
   if (new Set(names).size !== names.length) problems.push('two uploads were given the same stored photo');
 
   await Promise.all(
-    replies.map(async (name, i) => {
-      if (name === null) return;
-      const res = await send(photoAddress(server.settings, name), {}, 10_000).catch((e: unknown) => ({ status: 0, type: reason(e), bytes: Buffer.alloc(0) }));
-      if (res.status !== 200 || sha256(res.bytes) !== sha256(photos[i])) problems.push(`upload #${i}: the served ${name} is not the photo sent (${res.status} ${res.type}, ${res.bytes.length} bytes)`);
-    }),
+    replies.flatMap((name, i) =>
+      name === null
+        ? []
+        : all.map(async (server) => {
+            const res = await send(photoAddress(server.settings, name), {}, 10_000).catch((e: unknown) => ({ status: 0, type: reason(e), bytes: Buffer.alloc(0) }));
+            if (res.status !== 200 || sha256(res.bytes) !== sha256(photos[i])) problems.push(`upload #${i}: the served ${name} is not the photo sent (${res.status} ${res.type}, ${res.bytes.length} bytes)`);
+          }),
+    ),
   );
 
-  const after = readState(dataDir);
+  const after = await readState(deployment);
   const added = [...after.activities.values()].filter((a) => !before.activities.has(a.id_har));
   if (added.length !== count) problems.push(`${added.length} activities were added for ${count} uploads`);
   photos.forEach((bytes, i) => {
@@ -86,7 +99,7 @@ export interface CrashResult {
 }
 
 /** Resolves when a file appears in the folder, or after `limitMs`; the watch is started before this returns. */
-function fileAppears(folder: string, limitMs: number): Promise<void> {
+export function fileAppears(folder: string, limitMs: number): Promise<void> {
   return new Promise((ok) => {
     const watcher = watch(folder, () => done());
     const timer = setTimeout(() => done(), limitMs);
@@ -103,7 +116,7 @@ function fileAppears(folder: string, limitMs: number): Promise<void> {
  * starts it again on the same folder and ports, and compares: nothing torn apart, nothing earlier lost or changed,
  * and the cut upload either absent or stored whole.
  */
-export async function crashDuringUpload(server: ServerProcess, dataDir: string, point: KillPoint, size: number, delayMs = 0): Promise<CrashResult> {
+export async function crashDuringUpload(server: ServerProcess, deployment: Deployment, point: KillPoint, size: number, delayMs = 0): Promise<CrashResult> {
   const problems: string[] = [];
   const run = randomBytes(4).toString('hex');
   const device = `soak-device-${run}`;
@@ -113,10 +126,10 @@ export async function crashDuringUpload(server: ServerProcess, dataDir: string, 
   const first = await post(earlier, 10_000);
   if (first.status !== 200) problems.push(`the upload before the kill failed: ${first.status}`);
 
-  const before = readState(dataDir);
+  const before = await readState(deployment);
   const photo = distinctJpeg(2_000, size);
   const cut = await uploadRequest(server.settings, `soak ${run} cut`, 'cut.jpg', photo);
-  const folder = join(dataDir, PHOTO_FOLDER);
+  const folder = photoFolderOf(deployment);
   const appeared = point === 'file-appears' ? fileAppears(folder, 5_000) : null;
   const socket = await partialUpload(server.ports.app, cut, point === 'half-body' ? Math.floor(cut.body.length / 2) : cut.body.length);
   // Loopback delivers what was handed over at once; for half a body the pause lets the server read it into the upload.
@@ -126,9 +139,9 @@ export async function crashDuringUpload(server: ServerProcess, dataDir: string, 
   const leftAtKill = readdirSync(folder).filter((f) => !before.files.has(f));
 
   const started = performance.now();
-  const restarted = await spawnServer(dataDir, server.ports);
+  const restarted = await spawnServer(deployment, server.ports);
   const restartMs = performance.now() - started;
-  const after = readState(dataDir);
+  const after = await readState(deployment);
   problems.push(...tornPairs(after));
   for (const [id, profile] of before.profiles) if (after.profiles.get(id) !== profile) problems.push(`profile ${id} changed or vanished`);
   for (const [id, a] of before.activities) {

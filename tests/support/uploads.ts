@@ -44,11 +44,11 @@ export interface UploadRequest {
   readonly body: Buffer<ArrayBuffer>;
 }
 
-/** The upload of the uploader's device: the query of the catalogue and one part "file" holding the bytes. */
-export async function uploadRequest(settings: Settings, note: string, fileName: string, bytes: Buffer): Promise<UploadRequest> {
+/** The upload of a device (the uploader's by default): the query of the catalogue and one part "file" holding the bytes. */
+export async function uploadRequest(settings: Settings, note: string, fileName: string, bytes: Buffer, device = UPLOADER): Promise<UploadRequest> {
   const { body, contentType } = await multipart([{ filename: fileName, bytes }]);
   return {
-    url: buildAddress(settings, 'uploadHarian', { dtimei: UPLOADER, vaket_sol: note, xdir: settings.activityPhotoFolder, xalamat: fileName }),
+    url: buildAddress(settings, 'uploadHarian', { dtimei: device, vaket_sol: note, xdir: settings.activityPhotoFolder, xalamat: fileName }),
     contentType,
     body,
   };

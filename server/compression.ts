@@ -1,0 +1,20 @@
+// Compressed replies for slow field links: gzip or brotli, whichever the client accepts.
+
+import compress, { type FastifyCompressOptions } from '@fastify/compress';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Every compressible reply goes out compressed, however small: the phones' links are slow and
+ * their round trips long, and a JSONP reply shrinks to about a tenth. Photos are JPEG or PNG,
+ * already compressed, so their types are left alone. Request bodies are never inflated: an upload
+ * is a picture, and a compressed body could expand past every size limit.
+ */
+const OPTIONS: FastifyCompressOptions = { encodings: ['br', 'gzip'], threshold: 0, globalDecompression: false };
+
+/**
+ * Registers compression on the server itself, not in a scope of its own, so that it covers every route
+ * added once it has loaded: a route added before then is sent as it is.
+ */
+export async function registerCompression(server: FastifyInstance): Promise<void> {
+  await server.register(compress, OPTIONS);
+}

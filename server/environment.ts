@@ -1,0 +1,62 @@
+// The settings the server commands take from the environment, each checked up front with a one-line message.
+
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { checkZone, machineZone } from './dates';
+import { isPostgresUrl } from './db';
+import { PHOTO_FOLDER } from '../src/core/endpoints';
+
+export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export const PORT_VARIABLES: Record<string, [variable: string, fallback: number]> = {
+  'web client': ['SAWIT_WEB_PORT', 8100],
+  'app server': ['SAWIT_APP_PORT', 8080],
+  'report server': ['SAWIT_REPORT_PORT', 8888],
+};
+
+export function fail(message: string): never {
+  console.error(`Sawit Monitor cannot start: ${message}`);
+  process.exit(1);
+}
+
+export function portFor(role: string): number {
+  const [variable, fallback] = PORT_VARIABLES[role];
+  const raw = process.env[variable];
+  if (raw === undefined || raw === '') return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`${variable}="${raw}" is not a port number (0 picks a free one).`);
+  return port;
+}
+
+export const host = (): string => process.env.SAWIT_HOST || '127.0.0.1';
+
+export const dataDir = (): string => process.env.SAWIT_DATA_DIR || join(PROJECT_ROOT, 'data');
+
+/** SAWIT_PHOTO_DIR, the photo folder every app-server process shares; default the data folder's. */
+export const photoDir = (): string => resolve(process.env.SAWIT_PHOTO_DIR || join(dataDir(), PHOTO_FOLDER));
+
+/** SAWIT_DATABASE_URL: a PostgreSQL address, or unset for the SQLite file in the data folder. */
+export function databaseUrl(): string | undefined {
+  const url = process.env.SAWIT_DATABASE_URL;
+  if (!url) return undefined;
+  if (!isPostgresUrl(url)) fail('SAWIT_DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database.');
+  return url;
+}
+
+export function zone(): string {
+  const raw = process.env.SAWIT_TZ;
+  if (raw === undefined || raw === '') return machineZone();
+  try {
+    return checkZone(raw);
+  } catch (e) {
+    return fail(`SAWIT_TZ=${(e as Error).message}.`);
+  }
+}
+
+export function maxRows(): number | undefined {
+  const raw = process.env.SAWIT_MAX_ROWS;
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) fail(`SAWIT_MAX_ROWS="${raw}" is not a whole number of rows.`);
+  return n;
+}

@@ -1,0 +1,21 @@
+// Listening on a port, and the address by which a client reaches what listens.
+
+import type { FastifyInstance } from 'fastify';
+import { explainListenError } from './web';
+
+/** An address a client can reach: a wildcard listen address is reached through loopback. */
+export function urlFor(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
+/** Listens and gives the port taken (a free one for port 0); a port in use is a PortInUseError naming `role`. */
+export async function listen(server: FastifyInstance, role: string, host: string, port: number): Promise<number> {
+  try {
+    await server.listen({ host, port });
+  } catch (e) {
+    throw explainListenError(e, role, host, port);
+  }
+  const address = server.server.address();
+  return typeof address === 'object' && address ? address.port : port;
+}

@@ -1,0 +1,34 @@
+// `npm run serve -- app` or `npm run serve -- report`: one server in this process, on the database and photo
+// folder of the environment, for running several of each behind a load balancer.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { PHOTO_FOLDER } from '../src/core/endpoints';
+import type { DatabaseTarget } from './db';
+import { PORT_VARIABLES, databaseUrl, dataDir, fail, host, maxRows, photoDir, portFor, zone } from './environment';
+import { runListener, type ListenerSettings } from './listener-process';
+import { seedOnce } from './processes';
+
+const ROLES: Record<string, ListenerSettings['role']> = { app: 'app server', report: 'report server' };
+
+async function main(): Promise<void> {
+  const role = ROLES[process.argv[2] ?? ''];
+  if (!role) fail('name the server to run: "npm run serve -- app" or "npm run serve -- report".');
+  const url = databaseUrl();
+  const database: DatabaseTarget = url ? { url } : { file: join(dataDir(), 'sawit.db') };
+  const photos = photoDir();
+  mkdirSync(photos, { recursive: true });
+  const timeZone = zone();
+  // Whichever process starts first brings the demo data up to today, its photos included; the others find it done.
+  await seedOnce(database, { today: new Date(), photoDir: photos, timeZone });
+  const settings: ListenerSettings = {
+    role, database, photoDir: photos, photoFolderName: PHOTO_FOLDER,
+    host: host(), port: portFor(role), timeZone, maxRows: maxRows(), logErrors: true,
+  };
+  await runListener(settings, (report) => {
+    if ('url' in report) console.log(`Sawit Monitor ${role} is listening at ${report.url}`);
+    else console.error(`Sawit Monitor cannot start: ${report.error}${report.portInUse ? ` Set ${PORT_VARIABLES[role][0]} to a free port.` : ''}`);
+  });
+}
+
+main().catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));

@@ -1,0 +1,39 @@
+// Small picture files for upload tests: whole JPEG and PNG files, and PNG headers of any stated size.
+
+import { crc32, deflateSync } from 'node:zlib';
+import { SEED_JPEG } from '../support/uploads';
+
+/** A whole baseline JPEG: one of the seed's pictures. */
+export const JPEG = SEED_JPEG;
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'latin1'), data])));
+  return Buffer.concat([length, Buffer.from(type, 'latin1'), data, crc]);
+}
+
+/**
+ * A PNG file whose header states `width` × `height`, with one row of grey pixels as its image data:
+ * enough for a reader of headers; a decoder would find the data short for more than one row.
+ */
+export function png(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.alloc(1 + Math.min(width, 64) * 3, 128);
+  row[0] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(row)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A whole JPEG with `size` bytes in all: the picture, then filler after its end marker, as some cameras append. */
+export function paddedJpeg(size: number, fill = 7): Buffer {
+  return Buffer.concat([JPEG, Buffer.alloc(Math.max(0, size - JPEG.length), fill)]);
+}
