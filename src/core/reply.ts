@@ -1,4 +1,4 @@
-// The reply form of both servers, read and written in one place: a JSON object with `items`, wrapped in a call of a plain callback name.
+// The reply form of both servers, read and written in one place: a JSON object with `items`, wrapped in a call of the fixed callback name.
 
 /** One element of a reply's `items`; read its fields with `field`. */
 export type ReplyItem = Readonly<Record<string, unknown>>;
@@ -9,9 +9,6 @@ export interface Reply {
 
 /** The callback name the client asks for and the only one it reads. */
 export const CALLBACK_NAME = 'jsonCallback';
-
-/** A callback name a server may write back; any other requested name is replaced, never reflected. */
-export const PLAIN_IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 
 /** A field as text: absent or null reads as empty, a JSON number as its decimal text. */
 export function field(item: ReplyItem, name: string): string {
