@@ -12,9 +12,20 @@ export const PHONES = [
 /** WCAG 2.1 levels A and AA, and axe's best practices. */
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
-/** Waits until no animation runs anywhere in the page (Ionic's dialogs slide and fade in), so colours are read as the user sees them. */
+/**
+ * Waits until no animation runs anywhere in the page, shadow roots included (Ionic's dialogs slide and fade in
+ * inside theirs), so colours are read as the user sees them.
+ */
 export async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const roots: DocumentOrShadowRoot[] = [document];
+        for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+        return roots.flatMap((r) => r.getAnimations()).filter((a) => a.playState === 'running').length;
+      }),
+    )
+    .toBe(0);
 }
 
 export interface Violation {
@@ -61,3 +72,53 @@ export function photoCardToday(demo: DemoFixture): void {
 }
 
 export { dismissMessage };
+
+/** A control the user can tap or reach with Tab, as the page lays it out now. */
+export interface Target {
+  /** Tag, id or class, and accessible text: enough to find it. */
+  readonly what: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Every control of the topmost open dialog, or of the screen when no dialog is open, with its box: buttons, links,
+ * fields, tappable items, the chart's toolbox and anything else that takes the focus with Tab, inside Ionic's shadow
+ * roots too. Controls
+ * matching `except` (a CSS selector) are left out.
+ */
+export async function targets(page: Page, except: string): Promise<Target[]> {
+  await settled(page);
+  return page.evaluate((skip) => {
+    // The chart's toolbox icons are drawn in SVG in the app's green; the chart hit-tests them by their shapes.
+    const CONTROL =
+      'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [tabindex]:not([tabindex="-1"]), #container1 path[stroke="#1f6b3a"]';
+    const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-popover')].filter((o) => !o.classList.contains('overlay-hidden'));
+    const scope: Element = overlays.at(-1) ?? document.querySelector('ion-app')!;
+    const found: Element[] = [];
+    const visit = (root: Element | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.matches(CONTROL)) found.push(el);
+        if (el.shadowRoot) visit(el.shadowRoot);
+      }
+    };
+    visit(scope);
+    const hidden = (el: Element) => {
+      for (let at: Node | null = el; at; at = at instanceof ShadowRoot ? at.host : at.parentNode) {
+        if (at instanceof Element && at.getAttribute('aria-hidden') === 'true') return true;
+        if (at instanceof Element && at !== scope && !scope.contains(at) && overlays.includes(at)) return true;
+      }
+      return !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+    };
+    return found
+      .filter((el) => !hidden(el) && !(skip && el.matches(skip)) && (el.getRootNode() === document ? !overlays.some((o) => o !== scope && o.contains(el)) : true))
+      .map((el) => {
+        const box = el.getBoundingClientRect();
+        const host = (el.getRootNode() as ShadowRoot).host;
+        const label = (el.getAttribute('aria-label') ?? host?.textContent ?? el.textContent ?? '').trim().slice(0, 30);
+        const what = `${host ? `${host.tagName.toLowerCase()} > ` : ''}${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.classList.length ? `.${[...el.classList].slice(0, 2).join('.')}` : ''} "${label}"`;
+        return { what, width: Math.round(box.width * 10) / 10, height: Math.round(box.height * 10) / 10 };
+      })
+      .filter((t) => t.width > 0 && t.height > 0);
+  }, except);
+}
