@@ -1,4 +1,5 @@
 import { expect, menuTo, test } from '../support/fixtures';
+import { settled } from '../support/a11y';
 
 /** What each chart asks the seeded demo back end for, and which rows give its categories. */
 const CHARTS = [
@@ -18,6 +19,8 @@ for (const c of CHARTS) {
     await page.locator('#slc_plant').selectOption(c.plant);
     const now = new Date();
     await page.locator('#I_DATE1').click();
+    // A tap while the calendar is still sliding in can land on the next month's day at the same place.
+    await settled(page);
     await page.locator(`ion-popover ion-datetime button.calendar-day[data-day="1"][data-month="${now.getMonth() + 1}"]`).click();
     await expect(page.locator('#I_DATE1')).toHaveValue(`01/${String(now.getMonth() + 1).padStart(2, '0')}/${now.getFullYear()}`);
 

@@ -1,4 +1,5 @@
 import { expect, loginToMenu, menuTo, openScreen, test } from '../support/fixtures';
+import { settled } from '../support/a11y';
 
 test.describe('function-screen start-up', () => {
   test('both dates show today; the calendar highlights today, writes the picked day and closes', async ({ page, stub, app }) => {
@@ -15,6 +16,8 @@ test.describe('function-screen start-up', () => {
     const box = await calendar.boundingBox();
     const field = await page.locator('#I_DATE1').boundingBox();
     expect(box!.y).toBeGreaterThan(field!.y);
+    // A tap while the calendar is still sliding in can land on the next month's day at the same place.
+    await settled(page);
     await calendar.locator('button.calendar-day[data-day="3"][data-month="3"]').click();
     await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
     await expect(page.locator('#I_DATE1')).toHaveValue('03/03/2026');
@@ -25,6 +28,7 @@ test.describe('function-screen start-up', () => {
     await page.clock.setFixedTime(new Date(2026, 2, 14, 9, 30));
     await openScreen(page, stub, app, 'fe_mon_bkm');
     await page.locator('#I_DATE2').click();
+    await settled(page);
     await page.locator('ion-popover ion-datetime button.calendar-day[data-day="14"][data-month="3"]').click();
     await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
     await expect(page.locator('#I_DATE2')).toHaveValue('14/03/2026');
