@@ -13,6 +13,10 @@ const THUMB = 48;
  */
 const CELL_ACTIONS_AWAITING_TABLE_LAYOUT = 'td .cell-button';
 
+// Each state starts its own seeded demo back end and runs a whole-page analysis: slower than most tests, more so
+// when the machine is busy.
+test.describe.configure({ timeout: 60_000 });
+
 const [small] = [...PHONES].sort((a, b) => a.width - b.width);
 
 test.describe(`${small.width} x ${small.height}`, () => {
