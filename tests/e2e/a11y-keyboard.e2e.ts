@@ -39,6 +39,24 @@ async function tabTo(page: Page, wanted: (f: Focused) => boolean, key: 'Tab' | '
   throw new Error(`the focus never reached the element; it is on ${JSON.stringify(await focused(page))}`);
 }
 
+/**
+ * Presses a key that opens a dialog and waits until the dialog has arrived: Ionic moves the focus into a dialog at
+ * the end of its entrance, and a walk started before that would lose its place.
+ */
+async function presses(page: Page, key: string, arrived: 'ionModalDidPresent' | 'ionPopoverDidPresent'): Promise<void> {
+  await page.evaluate((event) => {
+    window.__dialogArrived = new Promise<void>((resolve) => document.addEventListener(event, () => resolve(), { once: true }));
+  }, arrived);
+  await page.keyboard.press(key);
+  await page.evaluate(() => window.__dialogArrived);
+}
+
+declare global {
+  interface Window {
+    __dialogArrived?: Promise<void>;
+  }
+}
+
 const button = (text: string) => (f: Focused) => (f.tag === 'button' || f.tag === 'ion-item') && f.text === text;
 
 test('a date is changed with the keyboard alone: Enter opens the calendar, arrows move, Enter picks, Escape closes, the focus comes back', async ({ page, stub, app }) => {
@@ -49,7 +67,7 @@ test('a date is changed with the keyboard alone: Enter opens the calendar, arrow
   await expect(field).toHaveValue('14/03/2026');
 
   await tabTo(page, (f) => f.id === 'I_DATE1');
-  await page.keyboard.press('Enter');
+  await presses(page, 'Enter', 'ionPopoverDidPresent');
   await expect(calendar).toBeVisible();
   await tabTo(page, (f) => f.host === 'ion-datetime' && f.classes.includes('calendar-day'));
   expect((await focused(page)).text).toContain('14');
@@ -64,7 +82,7 @@ test('a date is changed with the keyboard alone: Enter opens the calendar, arrow
   await expect.poll(async () => (await focused(page)).id).toBe('I_DATE1');
 
   // Space opens it too; Escape leaves the date as it was and the focus on the field.
-  await page.keyboard.press(' ');
+  await presses(page, ' ', 'ionPopoverDidPresent');
   await expect(calendar).toBeVisible();
   await tabTo(page, (f) => f.host === 'ion-datetime' && f.classes.includes('calendar-day'));
   await page.keyboard.press('ArrowLeft');
@@ -85,7 +103,7 @@ test('a feed photo is enlarged and a picture taken with the keyboard alone', asy
   await expect(photo).toBeVisible();
   await expect(photo.locator('img')).toHaveAttribute('alt', 'Photo');
   await tabTo(page, (f) => f.tag === 'button' && f.classes.includes('card-photo-button'));
-  await page.keyboard.press('Enter');
+  await presses(page, 'Enter', 'ionModalDidPresent');
   const enlarged = page.locator('#myModalfoto');
   await expect(enlarged).toBeVisible();
   await expect(enlarged.locator('#foto_besar')).toHaveAttribute('src', /\/foto_har\/kebun\.jpg$/);
@@ -96,7 +114,7 @@ test('a feed photo is enlarged and a picture taken with the keyboard alone', asy
   await expect.poll(async () => (await focused(page)).classes).toContain('card-photo-button');
 
   await tabTo(page, button('Tambah Kegiatan'), 'Shift+Tab');
-  await page.keyboard.press('Enter');
+  await presses(page, 'Enter', 'ionModalDidPresent');
   const dialog = page.locator('#myModaltdet');
   await expect(dialog).toBeVisible();
   await tabTo(page, (f) => f.tag === 'button' && f.classes.includes('photo-button') && !f.classes.includes('card-photo-button'));
@@ -113,7 +131,7 @@ test('a report opened from the menu with the keyboard alone has the focus on its
   await tabTo(page, button('Menu'));
   await page.keyboard.press('Enter');
   await tabTo(page, button('Report'));
-  await page.keyboard.press('Enter');
+  await presses(page, 'Enter', 'ionModalDidPresent');
   const list = page.locator('#myModaldrpt');
   await expect(list).toBeVisible();
   await tabTo(page, button('Tutup'));
@@ -121,7 +139,7 @@ test('a report opened from the menu with the keyboard alone has the focus on its
   await expect(list).toBeHidden();
   await expect.poll(() => focused(page)).toMatchObject({ tag: 'button', host: 'ion-item', text: 'Report' });
 
-  await page.keyboard.press('Enter');
+  await presses(page, 'Enter', 'ionModalDidPresent');
   await expect(list).toBeVisible();
   await tabTo(page, (f) => f.host === 'ion-button' && f.text === 'Lihat');
   await page.keyboard.press('Enter');
