@@ -1,6 +1,7 @@
 // Times drawing the TBS chart of 366 days × 4 series from the reply being available to the SVG in the page, against bare ECharts in the same page.
 
 import { expect, type Page } from '@playwright/test';
+import { SERVER_ROOTS } from '../src/core/endpoints';
 import { menuTo } from '../tests/support/fixtures';
 import { chartPicture, collectRows, emptyChartData, type ChartPicture } from '../src/screens/charts/collect';
 import { TBS } from '../src/screens/charts/families';
@@ -118,7 +119,7 @@ export async function chartBench(rig: Rig): Promise<FigureInput[]> {
     await login(rig, page);
     await freshScreen(page);
     await installReplyTap(page, 'fe_rmon_tbs2.php');
-    await install(page, `${rig.stub.url}/tavro/php/bench_tbs.php`);
+    await install(page, `${rig.stub.url}${SERVER_ROOTS.ReportServer}bench_tbs.php`);
 
     // The bare chart draws the picture the screen draws: the same reply collected by the screen's own rules, titled with its plant.
     const data = emptyChartData();

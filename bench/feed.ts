@@ -1,6 +1,7 @@
 // Counts the photo requests a feed of 500 activities with photos makes before the user scrolls at all.
 
 import { expect } from '@playwright/test';
+import { PHOTO_PATH } from '../src/core/endpoints';
 import { menuTo } from '../tests/support/fixtures';
 import { browserJpeg } from '../tests/support/activities';
 import type { FigureInput } from './figures';
@@ -34,7 +35,7 @@ export async function feedBench(rig: Rig): Promise<FigureInput[]> {
         // A photo as the app itself stores them: a JPEG within 620×620.
         await page.goto('about:blank');
         const jpeg = await browserJpeg(page, 620, 465);
-        for (let i = 0; i < CARDS; i++) rig.stub.on(`foto_har/${photoName(i)}`, { body: jpeg, contentType: 'image/jpeg' });
+        for (let i = 0; i < CARDS; i++) rig.stub.on(`${PHOTO_PATH}${photoName(i)}`, { body: jpeg, contentType: 'image/jpeg' });
       }
       await login(rig, page);
       await menuTo(page, 'fe_harian');
@@ -45,7 +46,7 @@ export async function feedBench(rig: Rig): Promise<FigureInput[]> {
       await expect(screen.locator('.activity-feed > tbody > tr')).toHaveCount(CARDS);
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(QUIET_MS);
-      counts.push(rig.stub.requests.slice(before).filter((r) => r.endpoint.startsWith('foto_har/')).length);
+      counts.push(rig.stub.requests.slice(before).filter((r) => r.endpoint.startsWith(PHOTO_PATH)).length);
     } finally {
       await context.close();
     }

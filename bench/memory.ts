@@ -7,7 +7,7 @@ import { jsonp, tbsItems, weighbridgeItems } from './replies';
 import { login, newPhone, type Rig } from './rig';
 
 const ROUNDS = 50;
-/** A 5,000-row table takes seconds on a slow machine, and longer while other benchmarks run beside this one. */
+/** A 5,000-row table can take seconds on a slow machine. */
 const PATIENCE = { timeout: 60_000 };
 const ROWS = 5_000;
 const DAYS = 366;
@@ -106,7 +106,11 @@ async function lihat(page: Page, screen: string): Promise<void> {
 async function round(page: Page): Promise<void> {
   await menuTo(page, 'fe_mon_wb');
   await lihat(page, 'fe_mon_wb');
-  await expect(page.locator('#tbodyid_baragg > tr')).toHaveCount(ROWS + 1, PATIENCE);
+  await expect(page.locator('#tbodyid_baragg > tr[data-row="0"]')).toBeVisible(PATIENCE);
+  // A windowed table counts its rows in aria-rowcount; one that counts nothing writes them all.
+  await expect
+    .poll(() => page.locator('#tbodyid_baragg').evaluate((tbody: HTMLTableSectionElement) => Number(tbody.closest('table')?.getAttribute('aria-rowcount') ?? tbody.rows.length)), PATIENCE)
+    .toBe(ROWS + 1);
   await back(page, 'fe_mon_wb');
   await menuTo(page, 'fe_ch_tbs');
   await lihat(page, 'fe_ch_tbs');

@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { readReply } from '../src/core/gateway';
+import { readReply } from '../src/core/reply';
 import type { FigureInput } from './figures';
 import { weighbridgeReplyOfSize } from './replies';
 import { inTurns } from './rounds';

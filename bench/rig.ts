@@ -74,7 +74,8 @@ export async function startRig(): Promise<Rig> {
       rolldownOptions: {
         input: path.join(ROOT, 'bench/page/chartBaseline.ts'),
         preserveEntrySignatures: 'strict',
-        output: { entryFileNames: path.basename(CHART_BASELINE) },
+        // One file: the app's grouping of its start-up libraries means nothing to a page of its own.
+        output: { entryFileNames: path.basename(CHART_BASELINE), codeSplitting: false },
       },
     },
   });

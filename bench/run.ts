@@ -8,7 +8,7 @@ import { feedBench } from './feed';
 import { formatTable, summarise, type FigureInput } from './figures';
 import { memoryBench } from './memory';
 import { replyBench } from './reply';
-import { startRig } from './rig';
+import { startRig, type Rig } from './rig';
 import { startBench } from './start';
 import { tableBench } from './table';
 
@@ -22,32 +22,37 @@ async function timed(name: string, run: () => Promise<FigureInput[]>): Promise<F
   return figures;
 }
 
+/** Every benchmark in the order it runs and its figures are printed; one at a time, so none times another's load. */
+const BENCHES: readonly [string, (rig: Rig) => Promise<FigureInput[]>][] = [
+  ['table', tableBench],
+  ['reply', () => replyBench()],
+  ['chart', chartBench],
+  ['start', startBench],
+  ['memory', memoryBench],
+  ['feed', feedBench],
+];
+
 async function main(): Promise<void> {
   const started = Date.now();
+  // `npm run bench -- table start` runs only those; every goal of the ones run is still judged.
+  const only = new Set(process.argv.slice(2));
+  const unknown = [...only].filter((n) => !BENCHES.some(([name]) => name === n));
+  if (unknown.length) throw new Error(`no benchmark named ${unknown.join(', ')}; there are ${BENCHES.map(([n]) => n).join(', ')}`);
   const rig = await startRig();
-  const results = new Map<string, FigureInput[]>();
-  // The memory rounds read the heap, not the clock, so they run beside the timed benchmarks in a page of
-  // their own; each timed figure is compared with a baseline measured in the same rounds, under the same load.
-  const memory = timed('memory', () => memoryBench(rig));
-  memory.catch(() => undefined);
+  const results: FigureInput[] = [];
   try {
-    results.set('reply', await timed('reply', replyBench));
-    results.set('table', await timed('table', () => tableBench(rig)));
-    results.set('chart', await timed('chart', () => chartBench(rig)));
-    results.set('start', await timed('start', () => startBench(rig)));
-    results.set('feed', await timed('feed', () => feedBench(rig)));
-    results.set('memory', await memory);
+    for (const [name, bench] of BENCHES) if (only.size === 0 || only.has(name)) results.push(...(await timed(name, () => bench(rig))));
   } finally {
     await rig.close();
   }
 
-  const order = ['table', 'reply', 'chart', 'start', 'memory', 'feed'];
-  const figures = summarise(order.flatMap((name) => results.get(name) ?? []));
+  const figures = summarise(results);
   const seconds = Math.round((Date.now() - started) / 1000);
   console.log(formatTable(figures));
   for (const f of figures.filter((f) => f.note)) console.log(`\n${f.name}: ${f.note}`);
   const missed = figures.filter((f) => f.met === false).map((f) => f.name);
   console.log(missed.length ? `\nGoals not met: ${missed.join('; ')}` : '\nEvery goal met.');
+  if (missed.length) process.exitCode = 1;
   console.log(`${seconds} s in all`);
   const cpus = os.cpus();
   writeFileSync(

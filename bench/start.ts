@@ -1,4 +1,4 @@
-// Measures start-up: the JavaScript the login screen fetches, gzip-compressed, and whether any chart code is fetched before a chart screen opens.
+// Measures start-up: the JavaScript the login screen fetches, gzip-compressed, and whether any chart or calendar code is fetched before a screen that needs it opens.
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -38,6 +38,12 @@ function chartOnlyFiles(manifest: Manifest): Set<string> {
   return new Set([...charts].filter((f) => !others.has(f)));
 }
 
+/** The built files that hold Ionic's calendar element: its registration names the tag. */
+function calendarFiles(dist: string, manifest: Manifest): Set<string> {
+  const files = new Set(Object.values(manifest).map((c) => c.file));
+  return new Set([...files].filter((f) => f.endsWith('.js') && /case\s*[`'"]ion-datetime[`'"]/.test(readFileSync(path.join(dist, f), 'utf8'))));
+}
+
 /** Records the client's own files as the page fetches them, by their path in the build. */
 function fetched(page: Page, appUrl: string): Set<string> {
   const files = new Set<string>();
@@ -52,8 +58,13 @@ const gzipKB = (dist: string, files: Iterable<string>) =>
   [...files].reduce((sum, f) => sum + gzipSync(readFileSync(path.join(dist, f))).length, 0) / 1024;
 
 export async function startBench(rig: Rig): Promise<FigureInput[]> {
-  const chartFiles = chartOnlyFiles(readManifest(rig.dist));
+  const manifest = readManifest(rig.dist);
+  const chartFiles = chartOnlyFiles(manifest);
   if (chartFiles.size === 0) throw new Error('start bench: the build has no chart-only files; the chart screens are not split off');
+  const calendar = calendarFiles(rig.dist, manifest);
+  if (calendar.size === 0) throw new Error("start bench: no built file registers Ionic's calendar; the check below would see nothing");
+  const calendarAtLoginKB: number[] = [];
+  let calendarOnReport = 0;
   const loginKB: number[] = [];
   const chartBeforeKB: number[] = [];
   let chartOnOpen = 0;
@@ -65,12 +76,14 @@ export async function startBench(rig: Rig): Promise<FigureInput[]> {
       await expect(page.locator('#fe_register')).toBeVisible();
       await page.waitForLoadState('networkidle');
       loginKB.push(gzipKB(rig.dist, [...files].filter((f) => f.endsWith('.js'))));
+      calendarAtLoginKB.push(gzipKB(rig.dist, [...files].filter((f) => calendar.has(f))));
 
       // Everything a user can do short of opening a chart: log in, open a report and go back, open the chart list.
       await login(rig, page);
       await page.waitForLoadState('networkidle');
       await menuTo(page, 'fe_mon_wb');
       await expect(page.locator('#fe_mon_wb')).toBeVisible();
+      calendarOnReport = [...files].filter((f) => calendar.has(f)).length;
       await page.getByRole('button', { name: 'Kembali' }).click();
       await expect(page.locator('#fe_menuadmin')).toBeVisible();
       const menu = page.locator('#fe_menuadmin');
@@ -93,8 +106,16 @@ export async function startBench(rig: Rig): Promise<FigureInput[]> {
     }
   }
   if (chartOnOpen === 0) throw new Error('start bench: drawing a chart fetched none of the chart-only files');
+  if (calendarOnReport === 0) throw new Error('start bench: opening a report screen fetched no calendar code');
   return [
-    { name: 'start: login screen JS (gzip)', unit: 'KB', samples: loginKB, goal: { atMost: 150 } },
+    { name: 'start: login screen JS (gzip)', unit: 'KB', samples: loginKB, goal: { atMost: 120 } },
+    {
+      name: 'start: calendar code on the login screen',
+      unit: 'KB',
+      samples: calendarAtLoginKB,
+      goal: { atMost: 0 },
+      note: `${calendar.size} built file(s) register the calendar; opening a report screen fetched ${calendarOnReport} of them`,
+    },
     {
       name: 'start: chart code before a chart opens',
       unit: 'KB',

@@ -1,6 +1,8 @@
-// Times the weighbridge report (extended layout, 17 columns) from the app taking the reply's bytes to the whole table laid out, against plain DOM code in the same page.
+// Times the weighbridge report (extended layout, 17 columns) from the app taking the reply's bytes to the first frame that shows the
+// table, against a plain one-tbody table of the same rows built in the same page; with the CPU slowed as on a mid-range phone too,
+// then scrolls a shown 50,000-row table and counts the page's DOM nodes.
 
-import { expect, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Page } from '@playwright/test';
 import { menuTo } from '../tests/support/fixtures';
 import { WB } from '../src/screens/reports/definitions';
 import { layoutColumns } from '../src/screens/reports/reportTable';
@@ -11,12 +13,12 @@ import { inTurns } from './rounds';
 import { installReplyTap } from './tap';
 
 /** The small table's rounds; they also warm the code up for the big ones. */
-const SMALL = { rows: 1_000, rounds: 6, warmups: 2 };
-/**
- * The big tables run in the same rounds, so the 50,000-row table is compared with 10,000-row tables drawn
- * under the same load. It has no plain baseline of its own: its goal is against the app's 10,000-row time.
- */
-const BIG = { rows: 10_000, huge: 50_000, rounds: 4 };
+const SMALL = { rows: 1_000, rounds: 5, warmups: 2 };
+/** A plain table of 50,000 rows takes half a minute to its first frame, so the big tables get few rounds. */
+const BIG = { rows: 10_000, huge: 50_000, rounds: 3 };
+/** A mid-range phone, as Chromium's CPU throttling has it. */
+const SLOW_CPU = 4;
+const SCROLL = { steps: 30, px: 600, rounds: 3 };
 const SIZES = [SMALL.rows, BIG.rows, BIG.huge];
 
 /** A column as the plain baseline writes it: a field or fixed text, its cell class, and the field its badge is judged on. */
@@ -43,8 +45,15 @@ interface TableHarness {
   readonly replies: Map<number, ArrayBuffer>;
   app(rows: number): Promise<number>;
   baseline(rows: number): Promise<number>;
-  /** The app's and the baseline's tbody markup for the same reply, to check they are the same rows. */
-  both(rows: number): Promise<[string, string]>;
+  /** Shows a reply in the app and leaves it there, for scrolling and counting. */
+  show(rows: number): Promise<void>;
+  /** Each written row of the app's table as its cells' texts, beside the same rows of the plain table. */
+  both(rows: number): Promise<[string[][], string[][]]>;
+  /** Puts the shown table at its top and starts noting long tasks; resolves with a point inside the box's visible part. */
+  watchTasks(): Promise<{ x: number; y: number }>;
+  /** The longest task since watchTasks, 0 when none passed 50 ms (the browser reports none shorter). */
+  longestTask(): Promise<{ longest: number; scrolled: number }>;
+  frame(): Promise<void>;
 }
 
 declare global {
@@ -57,24 +66,32 @@ declare global {
 async function install(page: Page, columns: PlainColumn[], colours: Record<string, string>): Promise<void> {
   await page.evaluate(
     ({ columns, colours }) => {
-      const settle = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      /** The first frame after the rows are written has been drawn once a task after it runs. */
+      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       const idle = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }));
       const appBody = () => document.getElementById('tbodyid_baragg') as HTMLTableSectionElement;
+      const appBox = () => appBody().closest('.table-scroll') as HTMLElement;
       const lihat = () =>
         [...document.querySelectorAll<HTMLElement>('#fe_mon_wb ion-button')].find((b) => b.textContent?.trim() === 'Lihat') as HTMLElement;
 
-      /** Runs the report on a reply and resolves, once the table has a row per item and is laid out, with the time since the app took the bytes. */
+      /** The app has written a reply of `rows` rows: its table counts them all (a windowed table writes only some). */
+      const written = (rows: number) => {
+        const tbody = appBody();
+        const count = tbody.closest('table')?.getAttribute('aria-rowcount');
+        // A table that does not count its rows writes them all.
+        return count ? count === String(rows + 1) && (rows === 0 || tbody.rows.length > 1) : tbody.rows.length === rows + 1;
+      };
+
+      /** Runs the report on a reply and resolves, at the first frame showing it, with the time since the app took the bytes. */
       function report(body: ArrayBuffer, rows: number): Promise<number> {
         const tbody = appBody();
         const done = new Promise<number>((resolve) => {
           const watcher = new MutationObserver(() => {
-            if (tbody.rows.length !== rows + 1) return;
-            void tbody.offsetHeight;
-            const end = performance.now();
+            if (!written(rows)) return;
             watcher.disconnect();
-            resolve(end - window.replyTap.takenAt);
+            void frame().then(() => resolve(performance.now() - window.replyTap.takenAt));
           });
-          watcher.observe(tbody, { childList: true });
+          watcher.observe(tbody.closest('table') as HTMLTableElement, { childList: true, subtree: true, attributes: true });
         });
         window.replyTap.body = body;
         lihat().click();
@@ -90,7 +107,7 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
       async function clean() {
         await report(empty, 0);
         document.getElementById('bench-baseline')?.remove();
-        await settle();
+        await frame();
         window.gc();
         // The collector sweeps the freed DOM lazily; letting it finish in idle time keeps that work out of the timed span.
         await idle();
@@ -151,22 +168,53 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
         wrap.id = 'bench-baseline';
         wrap.className = 'table-scroll';
         wrap.appendChild(table);
-        appBody().closest('.table-scroll')?.after(wrap);
-        void tbody.offsetHeight;
+        appBox().after(wrap);
+        await frame();
         return performance.now() - start;
       }
+
+      let tasks: number[] = [];
+      let observer: PerformanceObserver | null = null;
+
+      const cellTexts = (tbody: HTMLTableSectionElement) =>
+        [...tbody.rows].filter((tr) => tr.dataset.row !== undefined).map((tr) => [tr.dataset.row as string, ...[...tr.cells].map((td) => td.textContent ?? '')]);
 
       const h: TableHarness = {
         replies: new Map(),
         app: runApp,
         baseline: runBaseline,
+        async show(rows) {
+          await runApp(rows);
+        },
         async both(rows) {
           await runApp(rows);
-          // Markup is only read here, to compare; nothing in the bench writes it.
-          const app = appBody().innerHTML;
-          const plain = plainTable(rows).innerHTML;
+          const app = cellTexts(appBody());
+          const shown = new Set(app.map((r) => r[0]));
+          const plain = cellTexts(plainTable(rows)).filter((r) => shown.has(r[0]));
           return [app, plain];
         },
+        async watchTasks() {
+          const box = appBox();
+          box.scrollTop = 0;
+          await frame();
+          tasks = [];
+          observer?.disconnect();
+          observer = new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) tasks.push(e.duration);
+          });
+          observer.observe({ type: 'longtask' });
+          const rect = box.getBoundingClientRect();
+          const bottom = Math.min(rect.bottom, innerHeight);
+          return { x: rect.left + rect.width / 2, y: (rect.top + bottom) / 2 };
+        },
+        async longestTask() {
+          await frame();
+          observer?.takeRecords().forEach((e) => tasks.push(e.duration));
+          observer?.disconnect();
+          observer = null;
+          return { longest: Math.max(0, ...tasks), scrolled: appBox().scrollTop };
+        },
+        frame,
       };
       window.tableBench = h;
     },
@@ -190,15 +238,17 @@ async function openExtendedReport(rig: Rig, page: Page): Promise<void> {
   await expect(picker).toBeHidden();
 }
 
-function firstDifference(a: string, b: string): string {
-  let i = 0;
-  while (i < a.length && a[i] === b[i]) i++;
-  return `app …${a.slice(Math.max(0, i - 80), i + 80)}… plain …${b.slice(Math.max(0, i - 80), i + 80)}…`;
+/** Chromium's own count of the page's DOM nodes, after a collection so that removed nodes are not counted. */
+async function domNodes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Memory.getDOMCounters')).nodes;
 }
 
 export async function tableBench(rig: Rig): Promise<FigureInput[]> {
   const { context, page } = await newPhone(rig);
   try {
+    const cdp = await context.newCDPSession(page);
+    const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await openExtendedReport(rig, page);
     for (const rows of SIZES) rig.stub.on(`bench_wb_${rows}.php`, { body: jsonp({ items: weighbridgeItems(rows) }) });
     await installReplyTap(page, 'fe_rmon_wb2.php');
@@ -212,18 +262,53 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
       );
     }
     const [written, plainly] = await page.evaluate((n) => window.tableBench.both(n), SMALL.rows);
-    if (written !== plainly) throw new Error(`table bench: the baseline does not write the app's rows: ${firstDifference(written, plainly)}`);
+    if (written.length === 0 || JSON.stringify(written) !== JSON.stringify(plainly)) {
+      throw new Error(`table bench: the baseline does not write the app's rows: app ${JSON.stringify(written[0])} plain ${JSON.stringify(plainly[0])}`);
+    }
 
     const app = (rows: number) => () => page.evaluate((n) => window.tableBench.app(n), rows);
     const plain = (rows: number) => () => page.evaluate((n) => window.tableBench.baseline(n), rows);
     const small = await inTurns(SMALL.rounds, SMALL.warmups, { app: app(SMALL.rows), plain: plain(SMALL.rows) });
-    const big = await inTurns(BIG.rounds, 0, { app: app(BIG.rows), plain: plain(BIG.rows), huge: app(BIG.huge) });
+    const big = await inTurns(BIG.rounds, 0, { app: app(BIG.rows), plain: plain(BIG.rows), huge: app(BIG.huge), hugePlain: plain(BIG.huge) });
+
+    await throttle(SLOW_CPU);
+    const slow = await inTurns(BIG.rounds, 0, { app: app(BIG.rows), plain: plain(BIG.rows) });
+    await page.evaluate((n) => window.tableBench.show(n), BIG.huge);
+    const longest: number[] = [];
+    for (let round = 0; round < SCROLL.rounds; round++) {
+      const at = await page.evaluate(() => window.tableBench.watchTasks());
+      await page.mouse.move(at.x, at.y);
+      for (let step = 0; step < SCROLL.steps; step++) {
+        await page.mouse.wheel(0, SCROLL.px);
+        await page.evaluate(() => window.tableBench.frame());
+      }
+      const { longest: ms, scrolled } = await page.evaluate(() => window.tableBench.longestTask());
+      // The figure means something only if the wheel did move the table.
+      if (scrolled < (SCROLL.steps * SCROLL.px) / 2) throw new Error(`table bench: ${SCROLL.steps} wheel steps scrolled the table ${scrolled} px`);
+      longest.push(ms);
+    }
+    await throttle(1);
+    const nodes = await domNodes(cdp);
+
+    const slowName = `table 10,000 rows, CPU ${SLOW_CPU}× slower`;
     return [
       { name: 'table 1,000 rows: plain DOM', unit: 'ms', samples: small.plain },
       { name: 'table 1,000 rows', unit: 'ms', samples: small.app, baseline: 'table 1,000 rows: plain DOM' },
       { name: 'table 10,000 rows: plain DOM', unit: 'ms', samples: big.plain },
-      { name: 'table 10,000 rows', unit: 'ms', samples: big.app, baseline: 'table 10,000 rows: plain DOM', goal: { ratioAtMost: 1.3 } },
-      { name: 'table 50,000 rows', unit: 'ms', samples: big.huge, baseline: 'table 10,000 rows', goal: { ratioAtMost: 5.5 } },
+      { name: 'table 10,000 rows', unit: 'ms', samples: big.app, baseline: 'table 10,000 rows: plain DOM', goal: { ratioAtMost: 0.1 } },
+      { name: 'table 50,000 rows: plain DOM', unit: 'ms', samples: big.hugePlain },
+      { name: 'table 50,000 rows', unit: 'ms', samples: big.huge, baseline: 'table 50,000 rows: plain DOM', goal: { ratioAtMost: 0.05 } },
+      { name: 'table 50,000 rows against 10,000', unit: 'ms', samples: big.huge, baseline: 'table 10,000 rows', goal: { ratioAtMost: 4 } },
+      { name: `${slowName}: plain DOM`, unit: 'ms', samples: slow.plain },
+      { name: slowName, unit: 'ms', samples: slow.app, baseline: `${slowName}: plain DOM`, goal: { ratioAtMost: 0.1 } },
+      {
+        name: `scroll 50,000 rows, CPU ${SLOW_CPU}× slower: longest task`,
+        unit: 'ms',
+        samples: longest,
+        goal: { atMost: 50 },
+        note: `${SCROLL.steps} wheel steps of ${SCROLL.px} px a frame apart, ${SCROLL.rounds} times; 0 is no task over 50 ms (the browser reports none shorter)`,
+      },
+      { name: 'DOM nodes with a 50,000-row table shown', unit: 'count', samples: [nodes], goal: { atMost: 10_000 }, note: 'the whole page, after a collection' },
     ];
   } finally {
     await context.close();

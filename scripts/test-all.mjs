@@ -30,9 +30,10 @@ if (e2e) {
   passed += e2e.stats.expected + e2e.stats.flaky;
   failed += e2e.stats.unexpected;
 }
-// A runner that crashed before reporting counts as one failure, so the total never hides it.
-if (!unit && unitStatus !== 0) failed += 1;
-if (!e2e && e2eStatus !== 0) failed += 1;
+// A runner that failed without a failed test in its report (it crashed before reporting, or a set-up hook
+// failed) counts as one failure, so the total never hides it.
+if (unitStatus !== 0 && (unit?.numFailedTests ?? 0) === 0) failed += 1;
+if (e2eStatus !== 0 && (e2e?.stats.unexpected ?? 0) === 0) failed += 1;
 
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || unitStatus !== 0 || e2eStatus !== 0 ? 1 : 0);

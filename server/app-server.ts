@@ -4,11 +4,12 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ENDPOINTS, PHOTO_PATH, SERVER_ROOTS } from '../src/core/endpoints';
+import { isRoleCode } from '../src/core/codes';
+import { ENDPOINTS, PHOTO_PATH, PLACEHOLDER_PHOTO, SERVER_ROOTS } from '../src/core/endpoints';
 import { addDays, parseClientDate } from './dates';
 import type { Database } from './db';
-import { MAX_PHOTO_BYTES, NO_PHOTO, imageType, isPlainFileName, isStoredName, storeActivity } from './photos';
-import { isRole, profileStore, publicProfile, type ProfileStore } from './profiles';
+import { MAX_PHOTO_BYTES, imageType, isPlainFileName, isStoredName, storeActivity } from './photos';
+import { profileStore, publicProfile, type ProfileStore } from './profiles';
 import { queryValues, refuse, sendItems } from './reply';
 
 export interface AppServerOptions {
@@ -47,7 +48,7 @@ function registerProfileRoutes(server: FastifyInstance, profiles: ProfileStore, 
     const { vid_user, ugrp_sts, dtimei, xgrp } = queryValues(request, ENDPOINTS.saveApv.params);
     // The client's menu hides approval from other roles, but only this check makes that binding.
     if (profiles.byDevice(dtimei)?.sts !== 'A') return refuse(request, reply, 403, 'only an administrator device may approve');
-    if (!isRole(ugrp_sts)) return refuse(request, reply, 400, 'ugrp_sts is not a role code');
+    if (!isRoleCode(ugrp_sts)) return refuse(request, reply, 400, 'ugrp_sts is not a role code');
     if (!/^[1-9][0-9]{0,15}$/.test(vid_user)) return refuse(request, reply, 400, 'vid_user is not a user id');
     const id = Number(vid_user);
     if (!profiles.approve(id, ugrp_sts, xgrp)) return refuse(request, reply, 404, 'no such user');
@@ -96,7 +97,7 @@ function registerUploadRoute(server: FastifyInstance, opts: AppServerOptions, pr
     if (xdir !== photoFolderName) return refuse(request, reply, 400, 'xdir is not the photo folder');
     if (!isPlainFileName(xalamat)) return refuse(request, reply, 400, 'xalamat is not a plain file name');
     const profile = profiles.byDevice(dtimei);
-    if (!profile || !isRole(profile.sts) || profile.sts === 'U') return refuse(request, reply, 403, 'the device is not approved');
+    if (!profile || !isRoleCode(profile.sts) || profile.sts === 'U') return refuse(request, reply, 403, 'the device is not approved');
     if (!request.isMultipart()) return refuse(request, reply, 415, 'the body must be multipart/form-data');
     const declared = Number(request.headers['content-length'] ?? 0);
     if (declared > MAX_PHOTO_BYTES + 64 * 1024) return refuse(request, reply, 413, 'the body is larger than 10 MB');
@@ -109,7 +110,7 @@ function registerUploadRoute(server: FastifyInstance, opts: AppServerOptions, pr
 
     const stored = storeActivity(db, photoDir, {
       id_user: profile.id_user, cr_nama: profile.nama_user, nama_har: vaket_sol, now: now(),
-      photo: xalamat === NO_PHOTO ? null : { bytes: upload.bytes, type },
+      photo: xalamat === PLACEHOLDER_PHOTO ? null : { bytes: upload.bytes, type },
     });
     return sendItems(request, reply, [stored]);
   });

@@ -3,9 +3,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { GROUPS, isRoleCode } from '../src/core/codes';
 import { openDatabase } from './db';
-import { GROUPS } from './master-data';
-import { isRole, profileStore, type Profile } from './profiles';
+import { profileStore, type Profile } from './profiles';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -53,7 +53,7 @@ export function runDemoCommand(args: readonly string[], dbFile: string, out: (li
           out('approve needs three values: <deviceId> <role A-D|U> <group>');
           return 1;
         }
-        if (!isRole(role)) {
+        if (!isRoleCode(role)) {
           out(`"${role}" is not a role: use A, B, C, D or U.`);
           return 1;
         }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyCorsOptions } from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { PHOTO_PATH } from '../src/core/endpoints';
+import { PHOTO_FOLDER } from '../src/core/endpoints';
 import { openDatabase, type Database } from './db';
 import { sweepPhotoFolder } from './photos';
 import { seedDatabase } from './seed';
@@ -17,9 +17,6 @@ export { openDatabase, type Database } from './db';
 export { seedDatabase } from './seed';
 export { PortInUseError } from './web';
 export { ADMIN_DEVICE } from './master-data';
-
-/** The photo folder's name: the app server's configured folder, served below its root. */
-export const PHOTO_FOLDER = PHOTO_PATH.replace(/\/$/, '');
 
 export interface DemoOptions {
   /** The database file; ':memory:' for a throw-away database. Default <dataDir>/sawit.db. */

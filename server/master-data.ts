@@ -1,6 +1,6 @@
 // The fixed part of the demo company: companies, mills, estates, groups, materials, partners, equipment and users.
 
-export const GROUPS = ['BRISAN', 'HOLDING', ...Array.from({ length: 13 }, (_, i) => `R${101 + i}`), 'ZEMO'] as const;
+import { GROUPS, type RoleCode } from '../src/core/codes';
 
 export const COMPANIES = [
   { bukrs: '1100', butxt: 'PT Sawit Lestari Nusantara' },
@@ -148,7 +148,7 @@ export function equipmentOf(plant: Plant): Equipment[] {
 export interface SeedUser {
   readonly dtimei: string;
   readonly nama_user: string;
-  readonly sts: 'A' | 'B' | 'C' | 'D' | 'U';
+  readonly sts: RoleCode;
   readonly grp_proj: string;
   /** Days before the first seeding on which the user registered. */
   readonly daysAgo: number;

@@ -3,13 +3,11 @@
 import { randomBytes } from 'node:crypto';
 import { constants, copyFileSync, linkSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PLACEHOLDER_PHOTO } from '../src/core/endpoints';
 import type { Database } from './db';
 import { isoDateTime } from './dates';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-
-/** The app's placeholder picture: an activity sent with it has no photo of its own. */
-export const NO_PHOTO = 'foto.png';
 
 export type ImageType = 'jpg' | 'png';
 
@@ -73,8 +71,8 @@ export function storeActivity(db: Database, photoDir: string, a: NewActivity): {
   const crDate = isoDateTime(a.now);
   const photo = a.photo;
   if (!photo) {
-    const info = insert.run(a.id_user, a.cr_nama, crDate, NO_PHOTO, a.nama_har);
-    return { id_har: Number(info.lastInsertRowid), foto_har: NO_PHOTO };
+    const info = insert.run(a.id_user, a.cr_nama, crDate, PLACEHOLDER_PHOTO, a.nama_har);
+    return { id_har: Number(info.lastInsertRowid), foto_har: PLACEHOLDER_PHOTO };
   }
   const temp = join(photoDir, `.upload-${WRITER.pid}-${WRITER.run}-${randomBytes(8).toString('hex')}.tmp`);
   writeFileSync(temp, photo.bytes, { flag: 'wx', flush: true });

@@ -1,11 +1,8 @@
 // Device profiles: who a device is, its role and group, as the app server stores them.
 
+import type { RoleCode } from '../src/core/codes';
 import type { Database } from './db';
 import { isoDateTime } from './dates';
-
-/** "U" waits for approval, "A" administers; the SQL below spells "U" out. */
-export const ROLES = ['U', 'A', 'B', 'C', 'D'] as const;
-export type Role = (typeof ROLES)[number];
 
 export interface Profile {
   readonly id_user: number;
@@ -19,11 +16,11 @@ export interface Profile {
 /** A profile as replies show it: the device id stays on the server, since lists reach anyone. */
 export const publicProfile = ({ id_user, nama_user, sts, grp_proj, cr_date }: Profile) => ({ id_user, nama_user, sts, grp_proj, cr_date });
 
-export const isRole = (code: string): code is Role => (ROLES as readonly string[]).includes(code);
 
 export function profileStore(db: Database) {
   const byDevice = db.prepare<[string], Profile>('SELECT * FROM profiles WHERE dtimei = ?');
   const byId = db.prepare<[number], Profile>('SELECT * FROM profiles WHERE id_user = ?');
+  // New devices wait for approval: the role "U".
   const upsert = db.prepare(`INSERT INTO profiles (dtimei, nama_user, sts, grp_proj, cr_date)
     VALUES (@dtimei, @nama_user, 'U', @grp_proj, @cr_date)
     ON CONFLICT (dtimei) DO UPDATE SET nama_user = excluded.nama_user, grp_proj = excluded.grp_proj`);
@@ -42,7 +39,7 @@ export function profileStore(db: Database) {
       return byDevice.get(dtimei)!;
     },
     /** Sets role and group; false when there is no such user. */
-    approve(id_user: number, sts: Role, grp_proj: string): boolean {
+    approve(id_user: number, sts: RoleCode, grp_proj: string): boolean {
       return setRole.run({ id_user, sts, grp_proj }).changes === 1;
     },
     /** `status`: "NAPPROVE" waiting users, "APPROVE" every other role, "ALL"; anything else lists nobody. */

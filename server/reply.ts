@@ -1,13 +1,9 @@
-// The reply form both servers share: a JSON object with `items`, wrapped in a call of a plain callback name.
+// How both servers answer through Fastify: query values read as text, the callback name checked, items sent in the shared reply form.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CALLBACK_NAME, jsonpBody, PLAIN_IDENTIFIER } from '../src/core/reply';
 
 export type Item = Record<string, string | number>;
-
-/** What the client asks for; any other requested name is replaced, never reflected. */
-export const DEFAULT_CALLBACK = 'jsonCallback';
-
-const PLAIN_IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 
 type Query = Record<string, string | string[] | undefined>;
 
@@ -25,12 +21,7 @@ export function queryValues<const P extends readonly string[]>(request: FastifyR
 
 export function callbackName(request: FastifyRequest): string {
   const asked = queryText(request, 'callback');
-  return PLAIN_IDENTIFIER.test(asked) ? asked : DEFAULT_CALLBACK;
-}
-
-/** The body `name({...})`; U+2028 and U+2029 are escaped because they end a line in a script, unlike in JSON. */
-export function jsonpBody(name: string, payload: object): string {
-  return `${name}(${JSON.stringify(payload).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')})`;
+  return PLAIN_IDENTIFIER.test(asked) ? asked : CALLBACK_NAME;
 }
 
 /** Sends `items` (and, on a refusal, a short reason) in the JSONP form, never cached. */

@@ -1,14 +1,14 @@
 // Fills the database with a plausible plantation company: fixed master data once, then every day up to today.
 
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PLACEHOLDER_PHOTO } from '../src/core/endpoints';
 import type { Database } from './db';
 import { addDays, dayNumber, isoDateTime, isoDay } from './dates';
-import { encodeJpeg } from './jpeg';
 import {
   BUYERS, COMPANIES, CPO, ESTATES, GROUP_PLANTS, MATERIALS, NOTES, PLANTS, POSTERS, SUPPLIERS, TBS, USERS, equipmentOf,
 } from './master-data';
-import { drawEstate } from './pictures';
 import { rngFor, type Rng } from './prng';
 
 /** Today and this many days before it carry data once the seed has run. */
@@ -21,13 +21,15 @@ export interface SeedOptions {
   readonly photoDir: string;
 }
 
+/** The small field pictures the seeded activities carry, committed beside the seed. */
+export const SEED_PHOTOS_DIR = fileURLToPath(new URL('./seed-photos/', import.meta.url));
 const PHOTO_VARIANTS = 6;
-const photoCache = new Map<number, Uint8Array>();
+const photoCache = new Map<number, Buffer>();
 
-function photoBytes(variant: number): Uint8Array {
+function photoBytes(variant: number): Buffer {
   let bytes = photoCache.get(variant);
   if (!bytes) {
-    bytes = encodeJpeg(drawEstate(rngFor(`photo|${variant}`)));
+    bytes = readFileSync(join(SEED_PHOTOS_DIR, `estate-${variant + 1}.jpg`));
     photoCache.set(variant, bytes);
   }
   return bytes;
@@ -199,7 +201,7 @@ function activitiesDay(st: Statements, day: string, photoDir: string, latestMinu
   for (let i = 0; i < count; i++) {
     const poster = rng.pick(POSTERS);
     const withPhoto = rng.chance(0.55);
-    let foto = rng.chance(0.8) ? 'foto.png' : '';
+    let foto = rng.chance(0.8) ? PLACEHOLDER_PHOTO : '';
     if (withPhoto) {
       foto = `har-${day.replace(/-/g, '')}-${i + 1}-${rng.int(0, 0xffffff).toString(16).padStart(6, '0')}.jpg`;
       writeFileSync(join(photoDir, foto), photoBytes(rng.int(0, PHOTO_VARIANTS - 1)));

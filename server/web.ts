@@ -4,12 +4,10 @@ import { createServer, type Server } from 'node:http';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import type { Settings } from '../src/core/settings';
 
-export interface ClientSettings {
-  readonly appServer: string;
-  readonly reportServer: string;
-  readonly activityPhotoFolder: string;
-}
+/** The settings the client is served: as data, or as a file's text exactly as an installer wrote it (a broken one too). */
+export type ServedSettings = Settings | string;
 
 export interface WebListener {
   readonly port: number;
@@ -32,11 +30,12 @@ export function explainListenError(e: unknown, role: string, host: string, port:
   return (e as NodeJS.ErrnoException)?.code === 'EADDRINUSE' ? new PortInUseError(role, host, port) : e;
 }
 
-const settingsBody = (settings: ClientSettings) => JSON.stringify(settings, null, 2);
+const settingsBody = (settings: ServedSettings) => (typeof settings === 'string' ? settings : JSON.stringify(settings, null, 2));
 
 /** Serves a built client folder; its own settings.json is shadowed by the live one. */
-export async function serveBuiltClient(distDir: string, settings: ClientSettings, host: string, port: number): Promise<WebListener> {
-  const web = Fastify({ logger: false });
+export async function serveBuiltClient(distDir: string, settings: ServedSettings, host: string, port: number): Promise<WebListener> {
+  // A browser keeps its connections open; closing the listener must not wait for it to let go of them.
+  const web = Fastify({ logger: false, forceCloseConnections: true });
   web.get('/settings.json', async (_request, reply) =>
     reply.type('application/json').header('cache-control', 'no-store').send(settingsBody(settings)),
   );
@@ -52,7 +51,7 @@ export async function serveBuiltClient(distDir: string, settings: ClientSettings
 }
 
 /** Serves the client from its sources through Vite in middleware mode, with hot reload over the same port. */
-export async function serveDevClient(root: string, settings: ClientSettings, host: string, port: number): Promise<WebListener> {
+export async function serveDevClient(root: string, settings: ServedSettings, host: string, port: number): Promise<WebListener> {
   const { createServer: createVite } = await import('vite');
   const http: Server = createServer();
   const vite = await createVite({ root, appType: 'spa', server: { middlewareMode: true, hmr: { server: http } } });

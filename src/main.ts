@@ -9,11 +9,17 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import './theme.css';
 import App from './App.vue';
+import { badgeColourProperties } from './core/badges';
 import { loadSettings } from './core/settings';
 import { capacitorPlatform } from './platform/capacitor';
+import { reloadOnStaleChunk } from './platform/staleChunks';
+
+for (const [name, value] of badgeColourProperties()) document.documentElement.style.setProperty(name, value);
 
 const settings = await loadSettings((...a) => fetch(...a));
-createApp(App, { settings, platform: capacitorPlatform(settings.ok ? settings.settings.callTimeoutMs : undefined) })
+const platform = capacitorPlatform(settings.ok ? settings.settings.callTimeoutMs : undefined);
+reloadOnStaleChunk(window, platform.messageBox);
+createApp(App, { settings, platform })
   // Server values are shown as text; Ionic's own HTML templates stay off.
   .use(IonicVue, { innerHTMLTemplatesEnabled: false })
   .mount('#app');

@@ -14,8 +14,12 @@ export const SERVER_ROOTS: Record<ServerName, string> = {
   ReportServer: '/tavro/php/',
 };
 
-/** Stored activity photos lie below the app server's root in this folder. */
-export const PHOTO_PATH = 'foto_har/';
+/** The app server's folder of stored activity photos, below its root; the demo also names its setting after it. */
+export const PHOTO_FOLDER = 'foto_har';
+export const PHOTO_PATH = `${PHOTO_FOLDER}/`;
+
+/** The picture the app ships: an activity posted with it, or listed with it, has no photo of its own. */
+export const PLACEHOLDER_PHOTO = 'foto.png';
 
 function ep<const P extends readonly string[]>(server: ServerName, path: string, params: P) {
   return { server, path, params } as const;

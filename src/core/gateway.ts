@@ -1,18 +1,20 @@
-// Every exchange with the two servers: builds the address, sends it through the http port, reads the JSONP reply as data and runs the call's actions.
+// The calls to the two servers: sends an endpoint's address through the http port, keeps the time limit, and runs the call's actions only while its screen lives.
 
-import { ENDPOINTS, PHOTO_PATH, SERVER_ROOTS, type Endpoint, type EndpointName, type ParamValues } from './endpoints';
+import { buildAddress } from './address';
+import type { EndpointName, ParamValues } from './endpoints';
+import { CALLBACK_NAME, readReply, type Reply } from './reply';
 import type { Settings } from './settings';
 
-/** One element of a reply's `items`; read its fields with `field`. */
-export type ReplyItem = Readonly<Record<string, unknown>>;
-
-export interface Reply {
-  readonly items: readonly ReplyItem[];
-}
+/** Why a call failed, for the log; the screens treat every failure alike. */
+export type CallFailure =
+  | { readonly kind: 'status'; readonly status: number }
+  | { readonly kind: 'unreadable' }
+  | { readonly kind: 'timeout'; readonly ms: number }
+  | { readonly kind: 'network'; readonly message: string };
 
 export interface CallActions {
   onSuccess?: (reply: Reply) => void;
-  onFailure?: () => void;
+  onFailure?: (failure: CallFailure) => void;
   onComplete?: () => void;
 }
 
@@ -35,99 +37,31 @@ export interface Gateway {
   call<E extends EndpointName>(endpoint: E, values: ParamValues<E>, actions?: CallActions): void;
 }
 
-export const CALLBACK_NAME = 'jsonCallback';
-
 /** A call with no reply within this time counts as failed; field links can be slow, but not endless. */
 export const CALL_TIMEOUT_MS = 60_000;
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * Percent-encodes a query value over its UTF-8 bytes, leaving only RFC 3986's unreserved characters.
- * A lone surrogate (possible in typed text) has no UTF-8 form and travels as U+FFFD instead of throwing.
- */
-export function encodeQueryValue(value: string): string {
-  return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD')).replace(
-    /[!'()*]/g,
-    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
-  );
-}
-
-function serverBase(settings: Settings, endpoint: Endpoint): string {
-  const base = endpoint.server === 'AppServer' ? settings.appServer : settings.reportServer;
-  return base + SERVER_ROOTS[endpoint.server];
-}
-
-/** The address of an endpoint with its parameters in catalogue order, every one present even when empty. */
-export function buildAddress<E extends EndpointName>(settings: Settings, name: E, values: ParamValues<E>): string {
-  const endpoint: Endpoint = ENDPOINTS[name];
-  const byName = values as Record<string, string>;
-  const query = endpoint.params.map((p) => `${p}=${encodeQueryValue(byName[p] ?? '')}`).join('&');
-  return `${serverBase(settings, endpoint)}${endpoint.path}?${query}`;
-}
-
-/**
- * The address of a stored activity photo; the file name is one path segment whatever characters it holds.
- * URLs resolve "." and ".." segments even when percent-encoded, and no file can bear those names,
- * so they are escaped twice: the request then names a file that cannot exist instead of a parent folder.
- */
-export function photoAddress(settings: Settings, fileName: string): string {
-  const segment = fileName === '.' || fileName === '..' ? fileName.replace(/\./g, '%252E') : encodeQueryValue(fileName);
-  return `${settings.appServer}${SERVER_ROOTS.AppServer}${PHOTO_PATH}${segment}`;
-}
-
-/** A field as text: absent or null reads as empty, a JSON number as its decimal text. */
-export function field(item: ReplyItem, name: string): string {
-  const v = item[name];
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return '';
-}
-
-function isSpace(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d || code === 0xfeff || code === 0xa0 || code === 0x0b || code === 0x0c;
-}
-
-/**
- * Reads a reply body as `jsonCallback( <object> )` with an optional ";", white space allowed around the pieces.
- * The body is parsed as JSON, never run. Returns null for anything else.
- */
-export function readReply(text: string): Reply | null {
-  let start = 0;
-  let end = text.length;
-  while (start < end && isSpace(text.charCodeAt(start))) start++;
-  while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
-  if (!text.startsWith(CALLBACK_NAME, start)) return null;
-  start += CALLBACK_NAME.length;
-  while (start < end && isSpace(text.charCodeAt(start))) start++;
-  if (text.charCodeAt(start) !== 0x28 /* ( */) return null;
-  start++;
-  if (text.charCodeAt(end - 1) === 0x3b /* ; */) end--;
-  while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
-  if (end <= start || text.charCodeAt(end - 1) !== 0x29 /* ) */) return null;
-  end--;
-  // JSON allows fewer white-space characters than the wrapper does; inside the parentheses the wrapper's rule holds too.
-  while (start < end && isSpace(text.charCodeAt(start))) start++;
-  while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
-  let value: unknown;
-  try {
-    value = JSON.parse(text.slice(start, end));
-  } catch {
-    return null;
+function describeFailure(failure: CallFailure): string {
+  switch (failure.kind) {
+    case 'status':
+      return `HTTP ${failure.status}`;
+    case 'unreadable':
+      return 'the body is not a reply';
+    case 'timeout':
+      return `no reply within ${failure.ms} ms`;
+    case 'network':
+      return `no reply (${failure.message})`;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const items = (value as { items?: unknown }).items;
-  // A reply object without an items array is a success with nothing in it.
-  if (!Array.isArray(items)) return { items: [] };
-  return { items: items.map((it) => (typeof it === 'object' && it !== null && !Array.isArray(it) ? (it as ReplyItem) : {})) };
 }
 
 const utf8 = new TextDecoder('utf-8');
 
+type Outcome = { ok: true; reply: Reply } | { ok: false; failure: CallFailure };
+
 /** Reads the body as UTF-8 whatever content type the server declared; a status outside 2xx is a failure. */
-export function replyFromResponse(res: HttpResponse): Reply | null {
-  if (res.status < 200 || res.status > 299) return null;
-  return readReply(utf8.decode(res.body));
+function outcomeOf(res: HttpResponse): Outcome {
+  if (res.status < 200 || res.status > 299) return { ok: false, failure: { kind: 'status', status: res.status } };
+  const reply = readReply(utf8.decode(res.body));
+  return reply ? { ok: true, reply } : { ok: false, failure: { kind: 'unreadable' } };
 }
 
 function runAction(action: (() => void) | undefined): void {
@@ -145,8 +79,8 @@ function reportError(e: unknown): void {
   else console.error(e);
 }
 
-/** Resolves with the reply, or null for every kind of failure (no reply, time limit, bad status, bad body); never rejects. */
-async function receive(http: HttpPort, url: string, timeoutMs: number): Promise<Reply | null> {
+/** Resolves with the outcome of every kind (reply, no reply, time limit, bad status, bad body); never rejects. */
+async function receive(http: HttpPort, url: string, timeoutMs: number): Promise<Outcome> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<null>((resolve) => {
@@ -157,9 +91,9 @@ async function receive(http: HttpPort, url: string, timeoutMs: number): Promise<
   });
   try {
     const res = await Promise.race([http.get(url, controller.signal), timedOut]);
-    return res ? replyFromResponse(res) : null;
-  } catch {
-    return null;
+    return res ? outcomeOf(res) : { ok: false, failure: { kind: 'timeout', ms: timeoutMs } };
+  } catch (e) {
+    return { ok: false, failure: { kind: 'network', message: e instanceof Error ? e.message : String(e) } };
   } finally {
     clearTimeout(timer);
   }
@@ -167,6 +101,8 @@ async function receive(http: HttpPort, url: string, timeoutMs: number): Promise<
 
 export interface GatewayOptions {
   timeoutMs?: number;
+  /** Where a failed call leaves its trace, whether or not its screen still lives. */
+  log?: (line: string) => void;
 }
 
 export function createGateway(settings: Settings, http: HttpPort, lifetime: Lifetime, options: GatewayOptions = {}): Gateway {
@@ -175,10 +111,11 @@ export function createGateway(settings: Settings, http: HttpPort, lifetime: Life
     call(name, values, actions = {}) {
       // The callback name follows the endpoint's own parameters; values are copied into the address now.
       const url = `${buildAddress(settings, name, values)}&callback=${CALLBACK_NAME}`;
-      receive(http, url, timeoutMs).then((reply) => {
+      receive(http, url, timeoutMs).then((outcome) => {
+        if (!outcome.ok) options.log?.(`Call ${name} failed: ${describeFailure(outcome.failure)}`);
         if (!lifetime.alive) return;
-        if (reply) runAction(() => actions.onSuccess?.(reply));
-        else runAction(actions.onFailure);
+        if (outcome.ok) runAction(() => actions.onSuccess?.(outcome.reply));
+        else runAction(() => actions.onFailure?.(outcome.failure));
         runAction(actions.onComplete);
       });
     },

@@ -53,6 +53,23 @@ export function createNavigator(onChange: (screen: ScreenInstance) => void): Nav
   };
 }
 
+/**
+ * Settles as the promise does while the screen lives, and never once it has ended: whatever was to follow
+ * a platform promise (a picture taken, an upload answered, a message dismissed) does not run on a left screen.
+ */
+export function whileAlive<T>(lifetime: Lifetime, promise: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    promise.then(
+      (value) => {
+        if (lifetime.alive) resolve(value);
+      },
+      (e: unknown) => {
+        if (lifetime.alive) reject(e);
+      },
+    );
+  });
+}
+
 /** The back action of every function screen: to the menu with the context as the screen holds it now. */
 export function kembali(nav: Navigator, ctx: UserContext): void {
   nav.open('fe_menuadmin', contextParams(ctx, true));

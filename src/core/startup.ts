@@ -1,11 +1,18 @@
 // How every report, chart and activity screen starts: context from the parameters, both dates today, the profile re-check, then the plant list.
 
-import { getUrlParameters, type NavParams, type UserContext } from './context';
+import { readContext, type NavParams, type UserContext } from './context';
 import { formatDayMonthYear } from './format';
-import { field, type Gateway } from './gateway';
+import type { Gateway } from './gateway';
+import { field, type ReplyItem } from './reply';
 
 /** The word the report server uses to choose which plants it lists. */
 export type PlantKind = 'all' | 'pabrik' | 'kebun';
+
+/** The activity screen has no plant drop-down, so its start-up ends with the profile re-check. */
+export const NO_PLANT_LIST = 'no plant list';
+
+/** Which plant list a screen's start-up asks for, if any. */
+export type PlantList = PlantKind | typeof NO_PLANT_LIST;
 
 export interface PlantOption {
   readonly value: string;
@@ -27,7 +34,7 @@ export interface FunctionScreenState {
 export function initialState(params: NavParams, today: Date): FunctionScreenState {
   const date = formatDayMonthYear(today);
   return {
-    ctx: { deviceId: getUrlParameters(params, 'xdtimei'), roleCode: getUrlParameters(params, 'xsts'), groupCode: '' },
+    ctx: readContext(params, 'group unknown'),
     date1: date,
     date2: date,
     plants: [],
@@ -36,7 +43,7 @@ export function initialState(params: NavParams, today: Date): FunctionScreenStat
 }
 
 /** Appends the plants of a reply: a blank option first, and only when the reply has plants at all. */
-function appendPlants(state: FunctionScreenState, items: readonly Record<string, unknown>[]): void {
+function appendPlants(state: FunctionScreenState, items: readonly ReplyItem[]): void {
   if (items.length === 0) return;
   state.plants.push({ value: '', label: '' });
   for (const it of items) {
@@ -49,7 +56,7 @@ export function bukaPlant(gateway: Gateway, state: FunctionScreenState, kind: Pl
 }
 
 /** Learns the group code: the last item with a profile wins. The plant list follows whatever the outcome. */
-export function cekReg(gateway: Gateway, state: FunctionScreenState, kind: PlantKind | null): void {
+export function cekReg(gateway: Gateway, state: FunctionScreenState, plants: PlantList): void {
   gateway.call(
     'cekprof',
     { vdtimei: state.ctx.deviceId },
@@ -60,7 +67,7 @@ export function cekReg(gateway: Gateway, state: FunctionScreenState, kind: Plant
         }
       },
       onComplete: () => {
-        if (kind) bukaPlant(gateway, state, kind);
+        if (plants !== NO_PLANT_LIST) bukaPlant(gateway, state, plants);
       },
     },
   );

@@ -1,14 +1,10 @@
 // The result-table model shared by the reports, the material picker and the user list: cells as text, badges, row colours.
 
+import { textColourOn } from './contrast';
+
 export type Align = 'left' | 'center' | 'right';
 
 export type BadgeKind = 'success' | 'warning' | 'error';
-
-export const BADGE_COLOURS: Record<BadgeKind, string> = {
-  success: '#468847',
-  warning: '#f89406',
-  error: '#b94a48',
-};
 
 export interface Cell {
   readonly text: string;
@@ -22,12 +18,16 @@ export interface Row {
   readonly cells: readonly Cell[];
   /** Background colour of the whole row. */
   readonly background?: string;
+  /** Text colour that reads on the background; set with it. */
+  readonly color?: string;
 }
 
 export interface TableModel {
   /** Header texts; null for a table without a header row. */
   readonly header: readonly string[] | null;
   readonly rows: readonly Row[];
+  /** Indexes of the identifying columns that stay at the left when the table scrolls sideways, in column order. */
+  readonly frozen?: readonly number[];
 }
 
 /** A column as the screens define it: header, how a cell is made from an item, alignment. */
@@ -37,15 +37,26 @@ export interface Column<T> {
   readonly text: (item: T) => string;
   readonly badge?: (item: T) => BadgeKind | undefined;
   readonly button?: string;
+  /** An identifying column: it stays at the left when the table scrolls sideways. */
+  readonly frozen?: boolean;
 }
 
 /** Builds a whole table from items in their order; the caller shows it in one go. */
 export function buildTable<T>(columns: readonly Column<T>[], items: readonly T[], background?: (item: T) => string | undefined): TableModel {
+  const frozen = columns.flatMap((c, i) => (c.frozen ? [i] : []));
+  // Computed once per colour, not per row: a reply has a handful of row colours and up to tens of thousands of rows.
+  const readable = new Map<string, string>();
+  const colourFor = (bg: string) => readable.get(bg) ?? readable.set(bg, textColourOn(bg)).get(bg);
   return {
     header: columns.map((c) => c.header),
-    rows: items.map((item) => ({
-      cells: columns.map((c) => ({ text: c.text(item), align: c.align, badge: c.badge?.(item), button: c.button })),
-      background: background?.(item),
-    })),
+    rows: items.map((item) => {
+      const bg = background?.(item);
+      return {
+        cells: columns.map((c) => ({ text: c.text(item), align: c.align, badge: c.badge?.(item), button: c.button })),
+        background: bg,
+        color: bg === undefined ? undefined : colourFor(bg),
+      };
+    }),
+    ...(frozen.length > 0 ? { frozen } : {}),
   };
 }

@@ -8,6 +8,7 @@ import { APP_NAME } from '../appName';
 import { createCamera } from './camera';
 import { fetchHttp } from './http';
 import type { BackKeyPort, DevicePort, LogPort, MessageBoxPort, Platform } from './ports';
+import { createShare } from './share';
 import { createUpload } from './upload';
 
 const device: DevicePort = {
@@ -45,5 +46,5 @@ const backKey: BackKeyPort = {
 
 /** The upload waits for its answer as long as a call waits for its reply. */
 export function capacitorPlatform(callTimeoutMs?: number): Platform {
-  return { device, messageBox, log, http: fetchHttp(), backKey, camera: createCamera(), upload: createUpload(callTimeoutMs) };
+  return { device, messageBox, log, http: fetchHttp(), backKey, camera: createCamera(), upload: createUpload(callTimeoutMs), share: createShare(log) };
 }

@@ -1,4 +1,4 @@
-// The platform as the screens see it: device id, message box, log, network, camera, upload, back key.
+// The platform as the screens see it: device id, message box, log, network, camera, upload, back key, sharing.
 
 import type { HttpPort } from '../core/gateway';
 
@@ -41,6 +41,20 @@ export interface UploadPort {
   send(url: string, picture: PictureFile, fileName: string): Promise<boolean>;
 }
 
+/** A file made in memory to leave the app: its name as the receiver sees it, and its bytes with their type. */
+export interface SharedFile {
+  readonly name: string;
+  readonly blob: Blob;
+}
+
+export interface SharePort {
+  /**
+   * Hands the file on: the phone's share sheet, or a download on the web. Resolves once it is done, also when
+   * the user closes the share sheet without choosing; rejects when the file could not be handed on.
+   */
+  share(file: SharedFile): Promise<void>;
+}
+
 export interface Platform {
   readonly device: DevicePort;
   readonly messageBox: MessageBoxPort;
@@ -49,4 +63,5 @@ export interface Platform {
   readonly backKey: BackKeyPort;
   readonly camera: CameraPort;
   readonly upload: UploadPort;
+  readonly share: SharePort;
 }

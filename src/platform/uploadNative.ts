@@ -3,16 +3,7 @@
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { PictureFile, UploadPort } from './ports';
-import { isSuccess, PICTURE_TYPE, readBytes } from './transfer';
-
-function base64Of(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(blob);
-  });
-}
+import { base64Of, isSuccess, PICTURE_TYPE, readBytes } from './transfer';
 
 /** The camera's pictures are files already; the placeholder ships inside the app and is copied out under its own name. */
 async function devicePath(picture: PictureFile, fileName: string): Promise<string> {

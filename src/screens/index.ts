@@ -2,9 +2,20 @@
 
 import { defineAsyncComponent, type Component } from 'vue';
 import type { PageName } from '../core/navigation';
+import { chunkLoaded } from '../platform/staleChunks';
 import Register from './entry/fe_register.vue';
 
-const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load);
+/**
+ * A chunk that could not be loaded resolves empty (see staleChunks): its screen then waits for the reload
+ * or stays behind the message, and only a real module counts as loaded.
+ */
+const lazy = (load: () => Promise<{ default: Component } | undefined>) =>
+  defineAsyncComponent(async () => {
+    const module = await load();
+    if (!module) return new Promise<never>(() => {});
+    chunkLoaded(sessionStorage);
+    return module;
+  });
 
 export const SCREENS: Record<PageName, Component> = {
   fe_register: Register,

@@ -1,5 +1,7 @@
+// An activity posted against the demo back end: the picture, the two-line note and the feed that shows it.
 import { isoDay } from '../../server/dates';
-import { ADMIN_DEVICE, PHOTO_FOLDER, startDemo, type DemoHandle } from '../../server/index';
+import { PHOTO_FOLDER } from '../../src/core/endpoints';
+import { ADMIN_DEVICE, startDemo, type DemoHandle } from '../../server/index';
 import { browserJpeg } from '../support/activities';
 import { dismissMessage, expect, menuTo, test as base } from '../support/fixtures';
 

@@ -1,3 +1,4 @@
+// User approval in the browser: the filter, the user list as text, the edit dialog and what a save sends and reloads.
 import type { Page } from '@playwright/test';
 import { dismissMessage, expect, menuTo, openScreen, test, type AppFixture } from '../support/fixtures';
 import type { Stub, StubAnswer } from '../support/stub';

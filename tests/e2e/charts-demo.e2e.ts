@@ -1,5 +1,5 @@
-import { expect, menuTo, test } from '../support/fixtures';
-import { settled } from '../support/a11y';
+// The three chart screens against the demo back end: its days drawn for a plant of the consultant's group.
+import { expect, menuTo, openCalendar, tapDay, test } from '../support/fixtures';
 
 /** What each chart asks the seeded demo back end for, and which rows give its categories. */
 const CHARTS = [
@@ -18,10 +18,7 @@ for (const c of CHARTS) {
     await expect(page.locator('#myModalcrt')).toHaveCount(0);
     await page.locator('#slc_plant').selectOption(c.plant);
     const now = new Date();
-    await page.locator('#I_DATE1').click();
-    // A tap while the calendar is still sliding in can land on the next month's day at the same place.
-    await settled(page);
-    await page.locator(`ion-popover ion-datetime button.calendar-day[data-day="1"][data-month="${now.getMonth() + 1}"]`).click();
+    await tapDay(await openCalendar(page, 'I_DATE1'), 1, now.getMonth() + 1);
     await expect(page.locator('#I_DATE1')).toHaveValue(`01/${String(now.getMonth() + 1).padStart(2, '0')}/${now.getFullYear()}`);
 
     const replied = page.waitForResponse((r) => r.url().includes(`/tavro/php/${c.endpoint}?`));

@@ -1,3 +1,4 @@
+// The production charts in the browser: requests, windows of days, titles, the empty frame, tooltips, zoom and the PNG export.
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { expect, menuTo, openScreen, test } from '../support/fixtures';

@@ -1,3 +1,4 @@
+// The seeded demo back end end to end: the administrator logs in and reaches a report with data.
 import { expect, menuTo, test } from '../support/fixtures';
 
 test('the seeded administrator logs in and reaches a report with data from the demo back end', async ({ page, demo }) => {

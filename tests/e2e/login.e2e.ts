@@ -1,3 +1,4 @@
+// The login screen in the browser: the profile check and its outcomes, and the registration dialog.
 import { dismissMessage, expect, menuTo, test } from '../support/fixtures';
 import { MSG_REFUSED } from '../../src/screens/entry/fe_menuadmin';
 import type { StubAnswer } from '../support/stub';

@@ -1,3 +1,4 @@
+// The main menu in the browser: each role's screens, the foldable list, the list dialogs, the SPB message and "Keluar".
 import { dismissMessage, expect, loginToMenu, menuTo, openScreen, test } from '../support/fixtures';
 import { MSG_REFUSED, MSG_SPB_UNAVAILABLE } from '../../src/screens/entry/fe_menuadmin';
 
@@ -109,4 +110,16 @@ test('the menu\'s group code never reaches a function screen, which learns its o
 test('openScreen reaches a screen', async ({ page, stub, app }) => {
   await openScreen(page, stub, app, 'fe_ch_cpo', { sts: 'C' });
   await expect(page.locator('#fe_ch_cpo ion-title')).toHaveText('Grafik Pengiriman CPO');
+});
+
+test('a list dialog left while it is still opening does not stay over the screen opened from it', async ({ page, stub, app }) => {
+  await loginToMenu(page, stub, app, { sts: 'A' });
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.locator('#menu-entries').getByRole('button', { name: 'Report', exact: true }).click();
+  // Tapped at once, during the dialog's opening animation, as a quick hand on a slow phone does.
+  await page.locator('#myModaldrpt ion-item[data-entry="Report BKM"] ion-button').dispatchEvent('click');
+  await expect(page.locator('#fe_mon_bkm')).toBeVisible();
+  await expect(page.locator('#myModaldrpt')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page.locator('#fe_menuadmin')).toBeVisible();
 });

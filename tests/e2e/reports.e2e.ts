@@ -1,3 +1,4 @@
+// The four reports in the browser: from the menu to a filled table, the material picker, badges, row colours and failed runs.
 import type { Locator, Page } from '@playwright/test';
 import { expect, menuTo, openScreen, test } from '../support/fixtures';
 import type { Stub } from '../support/stub';

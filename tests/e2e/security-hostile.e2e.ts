@@ -82,7 +82,8 @@ for (const r of REPORTS) {
       // The picker lists a hostile material and the one that gives the extended layout.
       stub.on('fe_rmon_wb_mat.php', { items: [HOSTILE_ITEM, { prodcode: '31000010', maktx: hostile('maktx') }] });
       await page.locator('#c_prodcode').click();
-      expect(await cellTexts(page, '#tbodyid_det')).toEqual(['', '', '', '', hostile('prodcode'), hostile('maktx'), '', '31000010', hostile('maktx')]);
+      // The rows arrive with the list's reply, after the click.
+      await expect.poll(() => cellTexts(page, '#tbodyid_det')).toEqual(['', '', '', '', hostile('prodcode'), hostile('maktx'), '', '31000010', hostile('maktx')]);
       await expectInert(page);
       await page.locator('#tbodyid_det tr[data-row="1"] td').first().click();
       await expect(page.locator('#i_prodcode')).toHaveValue(hostile('prodcode'));

@@ -1,5 +1,5 @@
-import { expect, loginToMenu, menuTo, openScreen, test } from '../support/fixtures';
-import { settled } from '../support/a11y';
+// The start-up every function screen shares, in the browser: today's dates, the calendar, the re-check and the plant list.
+import { expect, loginToMenu, menuTo, openCalendar, openScreen, tapDay, test } from '../support/fixtures';
 
 test.describe('function-screen start-up', () => {
   test('both dates show today; the calendar highlights today, writes the picked day and closes', async ({ page, stub, app }) => {
@@ -9,16 +9,13 @@ test.describe('function-screen start-up', () => {
     await expect(page.locator('#I_DATE2')).toHaveValue('14/03/2026');
     await expect(page.locator('#I_DATE1')).toHaveAttribute('readonly', '');
 
-    await page.locator('#I_DATE1').click();
-    const calendar = page.locator('ion-popover ion-datetime');
+    const calendar = await openCalendar(page, 'I_DATE1');
     await expect(calendar).toBeVisible();
     await expect(calendar.locator('.calendar-day-today')).toHaveText('14');
     const box = await calendar.boundingBox();
     const field = await page.locator('#I_DATE1').boundingBox();
     expect(box!.y).toBeGreaterThan(field!.y);
-    // A tap while the calendar is still sliding in can land on the next month's day at the same place.
-    await settled(page);
-    await calendar.locator('button.calendar-day[data-day="3"][data-month="3"]').click();
+    await tapDay(calendar, 3, 3);
     await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
     await expect(page.locator('#I_DATE1')).toHaveValue('03/03/2026');
     await expect(page.locator('#I_DATE2')).toHaveValue('14/03/2026');
@@ -27,9 +24,7 @@ test.describe('function-screen start-up', () => {
   test('picking the day that is shown again still closes the calendar', async ({ page, stub, app }) => {
     await page.clock.setFixedTime(new Date(2026, 2, 14, 9, 30));
     await openScreen(page, stub, app, 'fe_mon_bkm');
-    await page.locator('#I_DATE2').click();
-    await settled(page);
-    await page.locator('ion-popover ion-datetime button.calendar-day[data-day="14"][data-month="3"]').click();
+    await tapDay(await openCalendar(page, 'I_DATE2'), 14, 3);
     await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
     await expect(page.locator('#I_DATE2')).toHaveValue('14/03/2026');
   });

@@ -4,8 +4,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { encodeJpeg } from '../../server/jpeg';
 import { openDatabase, seedDatabase } from '../../server/index';
+import { SEED_PHOTOS_DIR } from '../../server/seed';
 import { TODAY } from './support';
 
 const dirs: string[] = [];
@@ -70,25 +70,16 @@ function parseJpeg(bytes: Uint8Array) {
   throw new Error('no scan');
 }
 
-describe('JPEG encoder', () => {
-  test.each([
-    [1, 1],
-    [8, 8],
-    [37, 21],
-    [192, 144],
-  ])('a %ix%i picture is a baseline JPEG of that size with every 0xFF in its scan stuffed', (width, height) => {
-    const pixels = Uint8Array.from({ length: width * height * 3 }, (_, i) => (i * 37) % 256);
-    const bytes = encodeJpeg({ width, height, pixels });
+describe('seed photos', () => {
+  test.each(readdirSync(SEED_PHOTOS_DIR))('%s is a small baseline JPEG with every 0xFF in its scan stuffed', (name) => {
+    const bytes = readFileSync(join(SEED_PHOTOS_DIR, name));
+    expect(bytes.length).toBeLessThan(10 * 1024);
     expect([...bytes.subarray(0, 2)]).toEqual([0xff, 0xd8]);
     const { markers, size, scan, end } = parseJpeg(bytes);
-    expect(markers).toEqual([0xe0, 0xdb, 0xc0, 0xc4, 0xda]);
-    expect(size).toEqual({ width, height });
+    expect(markers).toContain(0xc0);
+    expect(size).toEqual({ width: 192, height: 144 });
     expect([...end]).toEqual([0xff, 0xd9]);
     for (let i = 0; i < scan.length; i++) if (scan[i] === 0xff) expect(scan[i + 1]).toBe(0);
-  });
-
-  test('a pixel buffer of the wrong length is refused', () => {
-    expect(() => encodeJpeg({ width: 4, height: 4, pixels: new Uint8Array(10) })).toThrow(RangeError);
   });
 
   test('the seeded photos are distinct pictures, not one file copied', () => {

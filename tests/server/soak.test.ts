@@ -4,11 +4,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  concurrentUploads, crashDuringUpload, distinctJpeg, killAll, partialUpload, readState, spawnServer, tornPairs, uploadRequest,
-  type KillPoint, type ServerProcess,
-} from '../../bench/soak';
+import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import { buildServers, openDatabase, seedDatabase } from '../../server/index';
+import { readState, tornPairs } from '../support/data-folder';
+import { killAll, spawnServer, type ServerProcess } from '../support/server-process';
+import { concurrentUploads, crashDuringUpload, type KillPoint } from '../support/upload-scenarios';
+import { distinctJpeg, partialUpload, uploadRequest } from '../support/uploads';
 import { TODAY } from './support';
 
 const dirs: string[] = [];
@@ -49,7 +50,7 @@ describe('a server process on a kept database', () => {
     await server.kill();
     // What a kill between placing the photo and committing its activity leaves: a fresh file under a stored name.
     const placed = 'har-20260315104512-0123456789abcdef.jpg';
-    writeFileSync(join(dataDir, 'foto_har', placed), distinctJpeg(3_000, 4096));
+    writeFileSync(join(dataDir, PHOTO_FOLDER, placed), distinctJpeg(3_000, 4096));
     server = await spawnServer(dataDir, server.ports);
     const state = readState(dataDir);
     expect(state.files.has(placed)).toBe(false);
@@ -62,15 +63,15 @@ describe('a client that goes silent in the middle of an upload', () => {
     const photoDir = temp();
     const db = openDatabase(':memory:');
     seedDatabase(db, { today: TODAY, photoDir });
-    const { app, report } = buildServers({ db, photoDir, photoFolderName: 'foto_har', idleTimeoutMs: 300 });
+    const { app, report } = buildServers({ db, photoDir, photoFolderName: PHOTO_FOLDER, idleTimeoutMs: 300 });
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });
       const port = (app.server.address() as { port: number }).port;
-      const settings = { appServer: `http://127.0.0.1:${port}`, reportServer: '', activityPhotoFolder: 'foto_har' };
+      const settings = { appServer: `http://127.0.0.1:${port}`, reportServer: '', activityPhotoFolder: PHOTO_FOLDER };
       const activities = () => (db.prepare('SELECT count(*) AS n FROM activities').get() as { n: number }).n;
       const before = activities();
 
-      const req = uploadRequest(settings, 'stalled', 'cdv_photo_001.jpg', distinctJpeg(4_000, 256 * 1024));
+      const req = await uploadRequest(settings, 'stalled', 'cdv_photo_001.jpg', distinctJpeg(4_000, 256 * 1024));
       const socket = await partialUpload(port, req, Math.floor(req.body.length / 2));
       const closed = await new Promise<boolean>((ok) => {
         const giveUp = setTimeout(() => ok(false), 5_000);

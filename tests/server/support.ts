@@ -4,8 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { ENDPOINTS, SERVER_ROOTS, type EndpointName, type ParamValues } from '../../src/core/endpoints';
-import { encodeQueryValue } from '../../src/core/gateway';
+import { encodeQueryValue, endpointTarget } from '../../src/core/address';
+import { ENDPOINTS, PHOTO_FOLDER, type EndpointName, type ParamValues } from '../../src/core/endpoints';
+import { unwrapReply } from '../../src/core/reply';
 import { buildServers, openDatabase, seedDatabase, type Database } from '../../server/index';
 
 /** The seed's anchor in every test; at 10:30 today's activities are those of the morning. */
@@ -23,7 +24,7 @@ export async function testBed(opts: { seed?: boolean; now?: () => Date } = {}): 
   const dir = mkdtempSync(join(tmpdir(), 'sawit-test-'));
   const db = openDatabase(':memory:');
   if (opts.seed !== false) seedDatabase(db, { today: TODAY, photoDir: dir });
-  const { app, report } = buildServers({ db, photoDir: dir, photoFolderName: 'foto_har', now: opts.now ?? (() => TODAY) });
+  const { app, report } = buildServers({ db, photoDir: dir, photoFolderName: PHOTO_FOLDER, now: opts.now ?? (() => TODAY) });
   await Promise.all([app.ready(), report.ready()]);
   return {
     db, app, report, photoDir: dir,
@@ -46,21 +47,18 @@ export interface Reply {
   readonly json: Record<string, unknown>;
 }
 
-/** Reads a reply of the form name({...}) as the client does, without running it. */
+/** Reads a reply of the form name({...}) with the client's own reader, whatever the callback name; it is never run. */
 export function readJsonp(status: number, contentType: string, body: string): Reply {
-  const m = /^\s*([A-Za-z_$][\w$]*)\s*\(([\s\S]*)\)\s*;?\s*$/.exec(body);
-  if (!m) throw new Error(`not a JSONP reply: ${body.slice(0, 200)}`);
-  const json = JSON.parse(m[2]) as Record<string, unknown>;
-  return { status, contentType, body, callback: m[1], items: (json.items as Item[]) ?? [], json };
+  const wrapped = unwrapReply(body);
+  if (!wrapped) throw new Error(`not a JSONP reply: ${body.slice(0, 200)}`);
+  const json = wrapped.value as Record<string, unknown>;
+  return { status, contentType, body, callback: wrapped.callback, items: (json.items as Item[]) ?? [], json };
 }
 
-/** The address of a catalogue endpoint, its values percent-encoded by the client's own encoder. */
+/** The address of a catalogue endpoint below its server, built and percent-encoded as the client builds it. */
 export function address<E extends EndpointName>(name: E, values: Partial<ParamValues<E>>, callback: string | null = 'jsonCallback'): string {
-  const e = ENDPOINTS[name];
-  const byName = values as Record<string, string>;
-  const query = e.params.map((p) => `${p}=${encodeQueryValue(byName[p] ?? '')}`);
-  if (callback !== null) query.push(`callback=${encodeQueryValue(callback)}`);
-  return `${SERVER_ROOTS[e.server]}${e.path}?${query.join('&')}`;
+  const target = endpointTarget(name, values);
+  return callback === null ? target : `${target}&callback=${encodeQueryValue(callback)}`;
 }
 
 export function serverOf(bed: TestBed, name: EndpointName): FastifyInstance {

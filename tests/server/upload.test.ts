@@ -3,30 +3,11 @@
 import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { encodeJpeg } from '../../server/jpeg';
 import { sweepPhotoFolder } from '../../server/photos';
+import { multipart, SEED_JPEG as JPEG, type Part } from '../support/uploads';
 import { address, call, clientDate, readJsonp, testBed, TODAY, seedDay, type TestBed } from './support';
 
-const JPEG = Buffer.from(encodeJpeg({ width: 16, height: 8, pixels: new Uint8Array(16 * 8 * 3).fill(200) }));
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-
-interface Part {
-  readonly field?: string;
-  readonly filename?: string;
-  readonly bytes?: Buffer;
-  readonly text?: string;
-}
-
-/** A multipart body as the phone's upload builds it: by default one part "file" of type image/jpeg. */
-async function multipart(parts: readonly Part[]): Promise<{ body: Buffer; contentType: string }> {
-  const form = new FormData();
-  for (const p of parts) {
-    if (p.text !== undefined) form.append(p.field ?? 'note', p.text);
-    else form.append(p.field ?? 'file', new Blob([new Uint8Array(p.bytes ?? JPEG)], { type: 'image/jpeg' }), p.filename ?? 'cdv_photo_001.jpg');
-  }
-  const request = new Request('http://upload.invalid/', { method: 'POST', body: form });
-  return { body: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type')! };
-}
 
 let bed: TestBed;
 const NOW = new Date(2026, 2, 15, 10, 45, 12);

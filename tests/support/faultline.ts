@@ -2,6 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
+import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import { expect, menuTo, test as base, type AppFixture } from './fixtures';
 import type { Stub } from './stub';
 
@@ -50,7 +51,7 @@ export async function startRelay(target: string): Promise<Relay> {
   const url = `http://127.0.0.1:${port}`;
   return {
     url,
-    settings: (extra = {}) => ({ appServer: url, reportServer: url, activityPhotoFolder: 'foto_har', ...extra }),
+    settings: (extra = {}) => ({ appServer: url, reportServer: url, activityPhotoFolder: PHOTO_FOLDER, ...extra }),
     cut(endpoint) {
       cutting = endpoint;
     },

@@ -1,8 +1,9 @@
 // Playwright fixtures: a programmable stub server, the built app served against it, and a page opened on a given device.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { serveApp, type ServedApp } from './web';
 import { startStub, type Stub } from './stub';
 import { startDemo, type DemoHandle } from '../../server/index';
+import { PHOTO_FOLDER } from '../../src/core/endpoints';
 
 export interface AppFixture {
   /** Opens the client as a phone with this device id (the web device plugin keeps it in localStorage). */
@@ -38,7 +39,7 @@ export const test = base.extend<{ stub: Stub; app: AppFixture; demo: DemoFixture
   },
   demo: async ({ page }, use) => {
     const handle = await startDemo({ dbFile: ':memory:', distDir: null });
-    const served = await serveApp({ appServer: handle.appUrl, reportServer: handle.reportUrl, activityPhotoFolder: 'foto_har' });
+    const served = await serveApp({ appServer: handle.appUrl, reportServer: handle.reportUrl, activityPhotoFolder: PHOTO_FOLDER });
     await use({
       handle,
       url: served.url,
@@ -62,6 +63,25 @@ export async function dismissMessage(page: Page, text: string): Promise<void> {
   await alert.getByRole('button', { name: 'OK' }).click();
   // The next message may already be on its way, so wait for this box alone to go.
   await shown?.waitForElementState('hidden');
+}
+
+/** Opens a date field's calendar and waits until Ionic has laid it out (it scrolls to the shown month as it gets ready). */
+export async function openCalendar(page: Page, field: string): Promise<Locator> {
+  await page.locator(`#${field}`).click();
+  const calendar = page.locator('ion-popover ion-datetime');
+  await expect(calendar).toHaveClass(/datetime-ready/);
+  return calendar;
+}
+
+/**
+ * Picks a day (month 1 to 12) of the calendar once it shows in full. The click goes to the day's own button:
+ * the calendar keeps settling its month scroll for a while, and a click by position on a busy machine
+ * can land on the day of the neighbouring month that has just slid under it.
+ */
+export async function tapDay(calendar: Locator, day: number, month: number): Promise<void> {
+  const button = calendar.locator(`button.calendar-day[data-day="${day}"][data-month="${month}"]`);
+  await expect(button).toBeInViewport({ ratio: 1 });
+  await button.dispatchEvent('click');
 }
 
 /** Logs in through the login screen with a stubbed profile and lands on the menu. */

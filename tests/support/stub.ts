@@ -1,8 +1,10 @@
 // A programmable stand-in for both servers: tests say what each endpoint answers and read back what the client sent.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { PHOTO_FOLDER, SERVER_ROOTS } from '../../src/core/endpoints';
+import { CALLBACK_NAME, jsonpBody } from '../../src/core/reply';
 
-const ROOTS = ['/php_tavro/brisan/brisan_fe/', '/tavro/php/'];
+const ROOTS = [SERVER_ROOTS.AppServer, SERVER_ROOTS.ReportServer];
 
 export interface StubRequest {
   readonly method: string;
@@ -39,7 +41,8 @@ export interface Stub {
   close(): Promise<void>;
 }
 
-export const jsonp = (value: unknown) => `jsonCallback(${JSON.stringify(value)});`;
+/** A reply as a PHP server writes it, with the statement's closing ";" that the client must read past. */
+export const jsonp = (value: object) => `${jsonpBody(CALLBACK_NAME, value)};`;
 
 export async function startStub(): Promise<Stub> {
   const handlers = new Map<string, StubHandler>();
@@ -116,7 +119,7 @@ export async function startStub(): Promise<Stub> {
       });
     },
     settings(extra = {}) {
-      return { appServer: url, reportServer: url, activityPhotoFolder: 'foto_har', ...extra };
+      return { appServer: url, reportServer: url, activityPhotoFolder: PHOTO_FOLDER, ...extra };
     },
     close: () =>
       new Promise((resolve) => {

@@ -1,14 +1,12 @@
+// The activities without a browser: the note and file name as sent, the feed's cards, the picture's size, the upload and the screen's saves.
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { createGateway } from '../../src/core/gateway';
-import { createNavigator } from '../../src/core/navigation';
 import { fitWithin } from '../../src/platform/picture';
-import type { PictureFile, Platform } from '../../src/platform/ports';
+import type { PictureFile } from '../../src/platform/ports';
 import { browserUpload } from '../../src/platform/upload';
 import { buildCard } from '../../src/screens/activities/feed';
 import { MSG_SAVE_FAILED, MSG_SAVED, PLACEHOLDER, useHarian } from '../../src/screens/activities/fe_harian';
 import { fileNameOf, lineBreaksToBr } from '../../src/screens/activities/note';
-import type { ScreenEnv } from '../../src/ui/env';
-import { manualHttp, settle, SETTINGS, wrap } from './helpers';
+import { screenEnv, settle, SETTINGS, wrap } from './helpers';
 
 describe('note and file name', () => {
   test.each([
@@ -113,27 +111,20 @@ describe('browser upload', () => {
 
 describe('activities screen', () => {
   function screen() {
-    const http = manualHttp();
-    const lifetime = { alive: true };
     const uploads: { url: string; picture: PictureFile; fileName: string; done: (ok: boolean) => void }[] = [];
     const shots: { ok: (p: PictureFile) => void; fail: (e: unknown) => void }[] = [];
     const shown: { text: string; dismiss: () => void }[] = [];
     const logged: string[] = [];
-    const platform = {
-      log: { log: (line: string) => logged.push(line) },
-      messageBox: { show: (text: string) => new Promise<void>((dismiss) => shown.push({ text, dismiss })) },
-      camera: { takePicture: () => new Promise<PictureFile>((ok, fail) => shots.push({ ok, fail })) },
-      upload: { send: (url: string, picture: PictureFile, fileName: string) => new Promise<boolean>((done) => uploads.push({ url, picture, fileName, done })) },
-    } as unknown as Platform;
-    const env: ScreenEnv = {
+    const { env, http, lifetime } = screenEnv({
       params: [['xdtimei', 'dev 9'], ['xsts', 'C']],
-      gateway: createGateway(SETTINGS, http, lifetime),
-      nav: createNavigator(() => {}),
-      platform,
-      settings: SETTINGS,
-      lifetime,
       today: new Date(2026, 1, 3),
-    };
+      ports: {
+        log: { log: (line: string) => logged.push(line) },
+        messageBox: { show: (text: string) => new Promise<void>((dismiss) => shown.push({ text, dismiss })) },
+        camera: { takePicture: () => new Promise<PictureFile>((ok, fail) => shots.push({ ok, fail })) },
+        upload: { send: (url: string, picture: PictureFile, fileName: string) => new Promise<boolean>((done) => uploads.push({ url, picture, fileName, done })) },
+      },
+    });
     const harian = useHarian(env);
     http.pending.shift()?.reply(wrap({ items: [] }));
     return { harian, http, uploads, shots, shown, logged, lifetime };
@@ -169,7 +160,7 @@ describe('activities screen', () => {
     expect(harian.state.activityOpen).toBe(false);
     expect(shown.map((s) => s.text)).toEqual([MSG_SAVED]);
     expect(http.pending).toHaveLength(0);
-    harian.screen.state.date1 = '01/02/2026';
+    harian.state.date1 = '01/02/2026';
     shown[0].dismiss();
     await settle();
     expect(http.pending.map((p) => p.url)).toEqual([expect.stringContaining('fe_list_harian.php?tgl1=01%2F02%2F2026&tgl2=03%2F02%2F2026&')]);

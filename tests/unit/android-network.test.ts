@@ -1,3 +1,4 @@
+// The Android network security config written from the settings: cleartext allowed only for plain-http servers, bad settings refused.
 import { describe, expect, test } from 'vitest';
 import { networkSecurityConfig } from '../../scripts/android-network';
 

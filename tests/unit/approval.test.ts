@@ -1,11 +1,8 @@
+// The approval screen without a browser: the user table from a reply, the back action's context, and no save with an unknown role.
 import { describe, expect, test, vi } from 'vitest';
-import { createGateway } from '../../src/core/gateway';
-import { createNavigator } from '../../src/core/navigation';
-import type { Platform } from '../../src/platform/ports';
 import { MSG_PICK_STATUS, useApproval } from '../../src/screens/admin/fe_apv';
 import { userList } from '../../src/screens/admin/userTable';
-import type { ScreenEnv } from '../../src/ui/env';
-import { manualHttp, settle, SETTINGS, wrap } from './helpers';
+import { ROLE_LABELS, screenEnv, settle, wrap } from './helpers';
 
 const HEADER = ['(E)', 'Group User', 'Nama User', 'Tgl Permintann', 'Status'];
 
@@ -18,18 +15,7 @@ describe('user table from a reply', () => {
     expect(userList([]).model).toEqual({ header: HEADER, rows: [] });
   });
 
-  test.each([
-    ['U', 'Not Approve'],
-    ['A', 'Admin'],
-    ['B', 'Lead Consultant'],
-    ['C', 'Consultant'],
-    ['D', 'Client'],
-    ['', ''],
-    ['a', ''],
-    ['X', ''],
-    ['AB', ''],
-    [' A', ''],
-  ])('role code %j shows the label %j', (sts, label) => {
+  test.each(ROLE_LABELS)('role code %j shows the label %j', (sts, label) => {
     expect(texts([user({ sts })])[0][4]).toBe(label);
   });
 
@@ -55,13 +41,8 @@ describe('user table from a reply', () => {
 });
 
 function screen(params: [string, string][]) {
-  const http = manualHttp();
-  const lifetime = { alive: true };
-  const opened: unknown[] = [];
-  const nav = createNavigator((s) => opened.push(s.params));
   const show = vi.fn(async () => {});
-  const platform = { messageBox: { show } } as unknown as Platform;
-  const env: ScreenEnv = { params, gateway: createGateway(SETTINGS, http, lifetime), nav, platform, settings: SETTINGS, lifetime, today: new Date() };
+  const { env, http, opened } = screenEnv({ params, ports: { messageBox: { show } } });
   return { approval: useApproval(env), http, opened, show };
 }
 
@@ -69,7 +50,7 @@ describe('approval screen', () => {
   test('the back action hands back the device id, the role code and an empty group code', () => {
     const { approval, opened } = screen([['xdtimei', 'dev-9'], ['xsts', 'A'], ['xgrp_proj', 'BRISAN']]);
     approval.kembali();
-    expect(opened).toEqual([[['xdtimei', 'dev-9'], ['xsts', 'A'], ['xgrp_proj', '']]]);
+    expect(opened).toEqual([['fe_menuadmin', [['xdtimei', 'dev-9'], ['xsts', 'A'], ['xgrp_proj', '']]]]);
   });
 
   test('a row whose role code is none of the five is not saved until a role is chosen', async () => {

@@ -1,13 +1,11 @@
+// The production charts without a browser: collecting a reply, the picture and the option drawn from it, and a chart screen's runs.
 import { describe, expect, test } from 'vitest';
-import { createGateway, type ReplyItem } from '../../src/core/gateway';
-import { createNavigator } from '../../src/core/navigation';
-import type { Platform } from '../../src/platform/ports';
+import type { ReplyItem } from '../../src/core/reply';
 import { useChart } from '../../src/screens/charts/chart';
 import { chartPicture, collectRows, emptyChartData, tooltipLine, type ChartData, type ChartPicture } from '../../src/screens/charts/collect';
 import { CPO, INTI, TBS, type ChartFamily } from '../../src/screens/charts/families';
 import { chartOption } from '../../src/screens/charts/option';
-import type { ScreenEnv } from '../../src/ui/env';
-import { manualHttp, settle, SETTINGS, wrap } from './helpers';
+import { answerStartUp, screenEnv, settle, wrap } from './helpers';
 
 const row = (ket: string, trdate: string, wnetto: string): ReplyItem => ({ ket, trdate, wnetto });
 
@@ -151,25 +149,11 @@ const REPORT = 'http://report.test:8888/tavro/php/';
 
 /** A chart screen opened on 5 March 2026 whose start-up has answered (group "R 101", plants P1 and P2), drawing into a recorder. */
 async function opened(family: ChartFamily) {
-  const http = manualHttp();
-  const lifetime = { alive: true };
-  const env: ScreenEnv = {
-    params: [['xdtimei', 'dev-1'], ['xsts', 'B']],
-    gateway: createGateway(SETTINGS, http, lifetime),
-    nav: createNavigator(() => {}),
-    platform: {} as Platform,
-    settings: SETTINGS,
-    lifetime,
-    today: new Date(2026, 2, 5),
-  };
+  const { env, http } = screenEnv({ params: [['xdtimei', 'dev-1'], ['xsts', 'B']], today: new Date(2026, 2, 5) });
   const chart = useChart(env, family);
   const drawn: ChartPicture[] = [];
   chart.attach({ draw: (p) => drawn.push(p), dispose: () => {} });
-  http.pending[0].reply(wrap({ items: [{ id_user: '3', grp_proj: 'R 101' }] }));
-  await settle();
-  http.pending[1].reply(wrap({ items: [{ werks: 'P1', bukrs: 'B', name1: 'One' }, { werks: 'P2', bukrs: 'B', name1: 'Two' }] }));
-  await settle();
-  http.pending.splice(0);
+  await answerStartUp(http);
   return { chart, http, drawn };
 }
 

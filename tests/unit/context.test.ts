@@ -1,6 +1,9 @@
+// The user context between screens: parameters read and percent-decoded, role labels and group codes, and the navigator.
 import { describe, expect, test } from 'vitest';
-import { getUrlParameters, GROUP_CODES, roleListLabel, type NavParams } from '../../src/core/context';
-import { createNavigator, kembali } from '../../src/core/navigation';
+import { GROUP_CODES, roleListLabel } from '../../src/core/codes';
+import { getUrlParameters, readContext, type NavParams } from '../../src/core/context';
+import { createNavigator, kembali, whileAlive } from '../../src/core/navigation';
+import { ROLE_LABELS, settle } from './helpers';
 
 describe('getUrlParameters', () => {
   const params: NavParams = [
@@ -41,17 +44,19 @@ describe('getUrlParameters', () => {
   });
 });
 
-describe('roles and groups', () => {
+describe('readContext', () => {
+  const params: NavParams = [['xsts', 'B'], ['xgrp_proj', 'R%20101'], ['xdtimei', 'dev%201']];
+
   test.each([
-    ['U', 'Not Approve'],
-    ['A', 'Admin'],
-    ['B', 'Lead Consultant'],
-    ['C', 'Consultant'],
-    ['D', 'Client'],
-    ['a', ''],
-    ['', ''],
-    ['X', ''],
-  ])('%j is listed as %j', (code, label) => {
+    ['read group' as const, { deviceId: 'dev 1', roleCode: 'B', groupCode: 'R 101' }],
+    ['group unknown' as const, { deviceId: 'dev 1', roleCode: 'B', groupCode: '' }],
+  ])('with %j reads the parameters by name, decoded', (group, ctx) => {
+    expect(readContext(params, group)).toEqual(ctx);
+  });
+});
+
+describe('roles and groups', () => {
+  test.each(ROLE_LABELS)('%j is listed as %j', (code, label) => {
     expect(roleListLabel(code)).toBe(label);
   });
 
@@ -86,5 +91,26 @@ describe('navigator', () => {
       ['xsts', 'A'],
       ['xgrp_proj', ''],
     ]);
+  });
+});
+
+describe('a screen\'s lifetime guard', () => {
+  test('a platform promise settles while the screen lives, and never once it has ended', async () => {
+    const lifetime = { alive: true };
+    const seen: string[] = [];
+    void whileAlive(lifetime, Promise.resolve('picture')).then((v) => seen.push(v));
+    void whileAlive(lifetime, Promise.reject(new Error('cancelled'))).catch((e: Error) => seen.push(e.message));
+    await settle();
+    expect(seen).toEqual(['picture', 'cancelled']);
+
+    let answer: (ok: boolean) => void = () => {};
+    let refuse: (e: Error) => void = () => {};
+    void whileAlive(lifetime, new Promise<boolean>((r) => (answer = r))).then((ok) => seen.push(`upload ${ok}`));
+    void whileAlive(lifetime, new Promise<void>((_, r) => (refuse = r))).catch((e: Error) => seen.push(e.message));
+    lifetime.alive = false;
+    answer(true);
+    refuse(new Error('too late'));
+    await settle();
+    expect(seen).toEqual(['picture', 'cancelled']);
   });
 });

@@ -1,3 +1,4 @@
+// Display formatting: dates by character position, a whole text read as a number, and a number taken from leading digits.
 import { describe, expect, test } from 'vitest';
 import { formatDayMonthYear, leadingNumber, readNumber, showDate, showDateTime } from '../../src/core/format';
 

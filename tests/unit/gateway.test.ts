@@ -1,6 +1,9 @@
+// Addresses and replies: query encoding, parameter order, photo addresses, reading a reply, and the gateway's calls.
 import { describe, expect, test, vi } from 'vitest';
-import { buildAddress, createGateway, encodeQueryValue, field, photoAddress, readReply } from '../../src/core/gateway';
-import { manualHttp, settle, SETTINGS, wrap } from './helpers';
+import { buildAddress, encodeQueryValue, photoAddress } from '../../src/core/address';
+import { createGateway, type CallFailure } from '../../src/core/gateway';
+import { field, readReply } from '../../src/core/reply';
+import { manualHttp, settle, SETTINGS, wrap, type ManualHttp } from './helpers';
 
 describe('address building', () => {
   test.each([
@@ -166,6 +169,47 @@ describe('running a call', () => {
     await settle();
     expect(log).toEqual(['complete']);
     spy.mockRestore();
+  });
+
+  type Pending = ManualHttp['pending'][number];
+
+  test.each([
+    ['HTTP 500', (p: Pending) => p.reply('error', 500), { kind: 'status', status: 500 }, 'Call cekprof failed: HTTP 500'],
+    ['a body that is no reply', (p: Pending) => p.reply('{"items":[]}'), { kind: 'unreadable' }, 'Call cekprof failed: the body is not a reply'],
+    ['an unreachable server', (p: Pending) => p.fail(), { kind: 'network', message: 'Failed to fetch' }, 'Call cekprof failed: no reply (Failed to fetch)'],
+  ])('a failure by %s reaches the failure action with its reason and leaves a line in the log', async (_, answer, reason, line) => {
+    const http = manualHttp();
+    const logged: string[] = [];
+    const failures: CallFailure[] = [];
+    createGateway(SETTINGS, http, alive, { log: (l) => logged.push(l) }).call('cekprof', { vdtimei: '' }, { onFailure: (f) => failures.push(f) });
+    answer(http.pending[0]);
+    await settle();
+    expect(failures).toEqual([reason]);
+    expect(logged).toEqual([line]);
+  });
+
+  test('the time limit is named in the log, and a failed call of a screen that has ended is still logged', async () => {
+    vi.useFakeTimers();
+    try {
+      const logged: string[] = [];
+      const ended = { alive: false };
+      const { log, actions } = track();
+      createGateway(SETTINGS, manualHttp(), ended, { timeoutMs: 1000, log: (l) => logged.push(l) }).call('listPlant', { grp_proj: '', xsts: 'all' }, actions);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(logged).toEqual(['Call listPlant failed: no reply within 1000 ms']);
+      expect(log).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a successful call leaves nothing in the log', async () => {
+    const http = manualHttp();
+    const logged: string[] = [];
+    createGateway(SETTINGS, http, alive, { log: (l) => logged.push(l) }).call('cekprof', { vdtimei: '' });
+    http.pending[0].reply(wrap({ items: [] }));
+    await settle();
+    expect(logged).toEqual([]);
   });
 
   test('values are fixed when the call is built', () => {

@@ -1,31 +1,18 @@
+// The login screen's operations without a browser: the device id once ready, the first profile item decides, one message per registration item.
 import { describe, expect, test } from 'vitest';
-import { createGateway } from '../../src/core/gateway';
-import { createNavigator } from '../../src/core/navigation';
-import type { Platform } from '../../src/platform/ports';
 import { MSG_REGISTERED, useRegister } from '../../src/screens/entry/fe_register';
-import type { ScreenEnv } from '../../src/ui/env';
-import { manualHttp, settle, SETTINGS, wrap } from './helpers';
+import { screenEnv, settle, wrap } from './helpers';
 
 /** The login screen with a device port the test makes ready when it likes, and message boxes it dismisses by hand. */
 function loginScreen() {
-  const http = manualHttp();
   let ready: (id: string) => void = () => {};
   const messages: { text: string; dismiss: () => void }[] = [];
-  const platform = {
-    device: { ready: () => new Promise<string>((r) => (ready = r)) },
-    messageBox: { show: (text: string) => new Promise<void>((dismiss) => messages.push({ text, dismiss })) },
-    log: { log: () => {} },
-  } as unknown as Platform;
-  const opened: unknown[] = [];
-  const env: ScreenEnv = {
-    params: [],
-    gateway: createGateway(SETTINGS, http, { alive: true }),
-    nav: createNavigator((s) => opened.push([s.page, s.params])),
-    platform,
-    settings: SETTINGS,
-    lifetime: { alive: true },
-    today: new Date(),
-  };
+  const { env, http, opened } = screenEnv({
+    ports: {
+      device: { ready: () => new Promise<string>((r) => (ready = r)) },
+      messageBox: { show: (text: string) => new Promise<void>((dismiss) => messages.push({ text, dismiss })) },
+    },
+  });
   return { screen: useRegister(env), http, ready: (id: string) => ready(id), messages, opened };
 }
 

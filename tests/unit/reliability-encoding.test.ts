@@ -1,9 +1,9 @@
 // Encoding properties: any typed text reaches the server as typed, and no photo name can leave the photo folder.
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { percentDecode } from '../../src/core/context';
+import { encodeQueryValue, percentDecode, photoAddress } from '../../src/core/address';
 import { ENDPOINTS, PHOTO_PATH, SERVER_ROOTS, type EndpointName } from '../../src/core/endpoints';
-import { createGateway, encodeQueryValue, photoAddress, type HttpPort } from '../../src/core/gateway';
+import { createGateway, type HttpPort } from '../../src/core/gateway';
 import { SETTINGS } from './helpers';
 
 /** Any UTF-16 text: single code units (lone surrogates among them) mixed with whole code points and URL punctuation. */

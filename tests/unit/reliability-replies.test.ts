@@ -1,7 +1,8 @@
 // Reply fuzzing: whatever a server or a broken link hands back, a call ends in exactly one outcome and then its completion.
 import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { createGateway, field, type HttpPort, type HttpResponse, type Reply } from '../../src/core/gateway';
+import { createGateway, type HttpPort, type HttpResponse } from '../../src/core/gateway';
+import { field, type Reply } from '../../src/core/reply';
 import { SETTINGS } from './helpers';
 
 /** White space as the reply reader allows it between the pieces of `jsonCallback( … );`. */

@@ -1,35 +1,16 @@
+// A report screen's runs without a browser: what each report sends, what its table holds between and after replies, and the material picker.
 import { describe, expect, test } from 'vitest';
-import { createGateway } from '../../src/core/gateway';
-import { createNavigator } from '../../src/core/navigation';
-import type { Platform } from '../../src/platform/ports';
 import { BKM, LOGBOOK, WB, WB_INTI, type ReportDefinition } from '../../src/screens/reports/definitions';
 import { useReport } from '../../src/screens/reports/report';
-import type { ScreenEnv } from '../../src/ui/env';
-import { manualHttp, settle, SETTINGS, wrap } from './helpers';
+import { answerStartUp, screenEnv, settle, wrap } from './helpers';
 
 const REPORT = 'http://report.test:8888/tavro/php/';
 
 /** A report screen opened on 5 March 2026 whose start-up has answered: group "R 101", plants P1 and P2. */
 async function opened(def: ReportDefinition) {
-  const http = manualHttp();
-  const lifetime = { alive: true };
-  const opens: unknown[] = [];
-  const nav = createNavigator((s) => opens.push([s.page, s.params]));
-  const env: ScreenEnv = {
-    params: [['xdtimei', 'dev-1'], ['xsts', 'B']],
-    gateway: createGateway(SETTINGS, http, lifetime),
-    nav,
-    platform: {} as Platform,
-    settings: SETTINGS,
-    lifetime,
-    today: new Date(2026, 2, 5),
-  };
+  const { env, http, opened: opens } = screenEnv({ params: [['xdtimei', 'dev-1'], ['xsts', 'B']], today: new Date(2026, 2, 5) });
   const report = useReport(env, def);
-  http.pending[0].reply(wrap({ items: [{ id_user: '3', grp_proj: 'R 101' }] }));
-  await settle();
-  http.pending[1].reply(wrap({ items: [{ werks: 'P1', bukrs: 'B', name1: 'One' }, { werks: 'P2', bukrs: 'B', name1: 'Two' }] }));
-  await settle();
-  http.pending.splice(0);
+  await answerStartUp(http);
   return { report, http, opens };
 }
 
@@ -73,7 +54,7 @@ describe('report run', () => {
 
   test('the estate report sends an empty material whatever the field would hold', async () => {
     const { report, http } = await opened(WB_INTI);
-    report.material.value = '31000010';
+    report.state.material = '31000010';
     report.state.plant = 'P2';
     report.buka_report();
     expect(http.pending[0].url).toContain('&prodcode=&vplant=P2&');
@@ -81,9 +62,9 @@ describe('report run', () => {
 
   test('the weighbridge layout is the one of the material read when the run started', async () => {
     const { report, http } = await opened(WB);
-    report.material.value = '31000010';
+    report.state.material = '31000010';
     report.buka_report();
-    report.material.value = '';
+    report.state.material = '';
     http.pending[0].reply(wrap({ items: [] }));
     await settle();
     expect(http.pending[0].url).toContain('&prodcode=31000010&');
@@ -103,28 +84,28 @@ describe('material picker', () => {
     report.state.plant = 'P1';
     report.buka_pilihan();
     expect(http.pending[0].url).toBe(`${REPORT}fe_rmon_wb_mat.php?tgl1=05%2F03%2F2026&tgl2=05%2F03%2F2026&grp_proj=R%20101&vplant=P1&callback=jsonCallback`);
-    expect(report.pickerOpen.value).toBe(false);
+    expect(report.state.pickerOpen).toBe(false);
     http.pending[0].reply(wrap({ items: [{ prodcode: '31000020', maktx: 'A' }, { prodcode: '31000010', maktx: 'B' }] }));
     await settle();
-    expect(report.pickerOpen.value).toBe(true);
+    expect(report.state.pickerOpen).toBe(true);
     report.pilih_click(2);
-    expect([report.material.value, report.pickerOpen.value]).toEqual(['31000010', false]);
+    expect([report.state.material, report.state.pickerOpen]).toEqual(['31000010', false]);
     expect(http.pending).toHaveLength(1);
   });
 
   test('the blank row empties the material; closing leaves it as it was', async () => {
     const { report, http } = await opened(WB);
-    report.material.value = '31000010';
+    report.state.material = '31000010';
     report.buka_pilihan();
     http.pending[0].reply(wrap({ items: [{ prodcode: '31000020', maktx: 'A' }] }));
     await settle();
     report.tutup_pilihan();
-    expect([report.material.value, report.pickerOpen.value]).toEqual(['31000010', false]);
+    expect([report.state.material, report.state.pickerOpen]).toEqual(['31000010', false]);
     report.buka_pilihan();
     http.pending[1].reply(wrap({ items: [{ prodcode: '31000020', maktx: 'A' }] }));
     await settle();
     report.pilih_click(0);
-    expect(report.material.value).toBe('');
+    expect(report.state.material).toBe('');
   });
 
   test('a failed list still opens the dialog, with an empty list that a new opening cleared', async () => {
@@ -137,7 +118,7 @@ describe('material picker', () => {
     expect(report.materials.value).toBeNull();
     http.pending[1].fail();
     await settle();
-    expect(report.pickerOpen.value).toBe(true);
+    expect(report.state.pickerOpen).toBe(true);
     expect(report.materials.value).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
+// The report tables from their definitions: header rows, cells as sent, badges and row colours by kind.
 import { describe, expect, test } from 'vitest';
-import type { ReplyItem } from '../../src/core/gateway';
+import type { ReplyItem } from '../../src/core/reply';
 import type { TableModel } from '../../src/core/table';
 import { BKM, LOGBOOK, WB, WB_INTI, type ReportDefinition } from '../../src/screens/reports/definitions';
 import { materialList, reportTable } from '../../src/screens/reports/reportTable';

@@ -1,3 +1,4 @@
+// settings.json checked before any request: a good file taken, every bad value refused with an error that names it.
 import { describe, expect, test } from 'vitest';
 import { loadSettings, validateSettings } from '../../src/core/settings';
 

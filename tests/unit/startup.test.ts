@@ -1,9 +1,10 @@
+// Function-screen start-up without a browser: context and dates, the profile re-check, and the plant list that follows it.
 import { describe, expect, test } from 'vitest';
 import { createGateway } from '../../src/core/gateway';
-import { cekReg, initialState, type PlantKind } from '../../src/core/startup';
+import { cekReg, initialState, NO_PLANT_LIST, type PlantList } from '../../src/core/startup';
 import { manualHttp, settle, SETTINGS, wrap } from './helpers';
 
-function screen(kind: PlantKind | null) {
+function screen(kind: PlantList) {
   const http = manualHttp();
   const state = initialState(
     [
@@ -47,7 +48,7 @@ describe('function-screen start-up', () => {
   });
 
   test('the activity screen re-checks but never asks for plants', async () => {
-    const { state, http } = screen(null);
+    const { state, http } = screen(NO_PLANT_LIST);
     http.pending[0].reply(wrap({ items: [{ id_user: '5', grp_proj: 'ZEMO' }] }));
     await settle();
     expect(state.ctx.groupCode).toBe('ZEMO');

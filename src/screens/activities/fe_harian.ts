@@ -1,11 +1,12 @@
 // The activities screen's state and operations: the feed over a date range, the enlarged photo, and posting a picture with a note.
 
-import { reactive } from 'vue';
-import { buildAddress, photoAddress } from '../../core/gateway';
+import { buildAddress, photoAddress } from '../../core/address';
+import { PLACEHOLDER_PHOTO } from '../../core/endpoints';
+import { NO_PLANT_LIST } from '../../core/startup';
 import type { PictureFile } from '../../platform/ports';
 import type { ScreenEnv } from '../../ui/env';
 import { useFunctionScreen } from '../../ui/useFunctionScreen';
-import { buildCard, NO_PHOTO, type ActivityCard } from './feed';
+import { buildCard, type ActivityCard } from './feed';
 import { fileNameOf, lineBreaksToBr } from './note';
 
 export const MSG_SAVED = 'Data Tersimpan';
@@ -13,16 +14,15 @@ export const MSG_SAVE_FAILED = 'Register Gagal. Silahkan Diulangi';
 export const STATUS_SUCCESS = 'Success';
 export const STATUS_CAMERA_ERROR = 'Error getting picture.';
 
-/** The picture shipped with the app, at the web root; its name has no "/", so it is sent as "foto.png". */
-export const PLACEHOLDER: PictureFile = { address: NO_PHOTO, src: NO_PHOTO };
+/** The picture shipped with the app, at the web root; its name has no "/", so it is sent under its own name. */
+export const PLACEHOLDER: PictureFile = { address: PLACEHOLDER_PHOTO, src: PLACEHOLDER_PHOTO };
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
 export function useHarian(env: ScreenEnv) {
-  const screen = useFunctionScreen(env, null);
-  const state = reactive({
+  const screen = useFunctionScreen(env, NO_PLANT_LIST, {
     cards: [] as ActivityCard[],
     photoOpen: false,
     /** The address `foto_besar` shows; empty until a photo is tapped. */
@@ -33,13 +33,13 @@ export function useHarian(env: ScreenEnv) {
     note: '',
     status: '',
   });
-  const alive = () => env.lifetime.alive;
+  const state = screen.state;
 
   function buka_report() {
     state.cards = [];
     env.gateway.call(
       'listHarian',
-      { tgl1: screen.state.date1, tgl2: screen.state.date2 },
+      { tgl1: state.date1, tgl2: state.date2 },
       { onSuccess: (reply) => (state.cards = reply.items.map((item) => buildCard(item, env.settings))) },
     );
   }
@@ -63,14 +63,12 @@ export function useHarian(env: ScreenEnv) {
   }
 
   function takePicture() {
-    env.platform.camera.takePicture().then(
+    env.whileAlive(env.platform.camera.takePicture()).then(
       (picture) => {
-        if (!alive()) return;
         state.picture = picture;
         state.status = STATUS_SUCCESS;
       },
       (e: unknown) => {
-        if (!alive()) return;
         env.platform.log.log(`Error getting picture: ${errorText(e)}`);
         state.status = STATUS_CAMERA_ERROR;
       },
@@ -81,22 +79,21 @@ export function useHarian(env: ScreenEnv) {
     const picture = state.picture;
     const fileName = fileNameOf(picture.address);
     const url = buildAddress(env.settings, 'uploadHarian', {
-      dtimei: screen.state.ctx.deviceId,
+      dtimei: state.ctx.deviceId,
       vaket_sol: lineBreaksToBr(state.note),
       xdir: env.settings.activityPhotoFolder,
       xalamat: fileName,
     });
-    env.platform.upload.send(url, picture, fileName).then(async (ok) => {
-      if (!alive()) return;
+    env.whileAlive(env.platform.upload.send(url, picture, fileName)).then(async (ok) => {
       if (!ok) {
         await env.platform.messageBox.show(MSG_SAVE_FAILED);
         return;
       }
       state.activityOpen = false;
-      await env.platform.messageBox.show(MSG_SAVED);
-      if (alive()) buka_report();
+      await env.whileAlive(env.platform.messageBox.show(MSG_SAVED));
+      buka_report();
     });
   }
 
-  return { screen, state, buka_report, foto_click, tutupFoto, add_mst, tutup, takePicture, simpanfoto, kembali: screen.kembali };
+  return { state, buka_report, foto_click, tutupFoto, add_mst, tutup, takePicture, simpanfoto, kembali: screen.kembali };
 }

@@ -1,11 +1,10 @@
 // The activity feed's cards, built from the list reply: upper-case name, date-time, optional photo and the note's lines.
 
+import { photoAddress } from '../../core/address';
+import { PLACEHOLDER_PHOTO } from '../../core/endpoints';
 import { showDateTime } from '../../core/format';
-import { field, photoAddress, type ReplyItem } from '../../core/gateway';
+import { field, type ReplyItem } from '../../core/reply';
 import type { Settings } from '../../core/settings';
-
-/** The file name an activity posted without a picture of its own carries. */
-export const NO_PHOTO = 'foto.png';
 
 export interface CardPhoto {
   /** `foto_har` as the server gave it, for `foto_click`. */
@@ -30,7 +29,7 @@ export function buildCard(item: ReplyItem, settings: Settings): ActivityCard {
     // toUpperCase follows Unicode's default mapping whatever the phone's language: "i" never becomes a dotted "İ".
     name: field(item, 'cr_nama').toUpperCase(),
     dateTime: showDateTime(field(item, 'cr_date')),
-    photo: foto === '' || foto === NO_PHOTO ? null : { name: foto, src: photoAddress(settings, foto) },
+    photo: foto === '' || foto === PLACEHOLDER_PHOTO ? null : { name: foto, src: photoAddress(settings, foto) },
     noteLines: field(item, 'nama_har').split('<br>'),
   };
 }

@@ -1,7 +1,8 @@
 // The user approval screen's state and operations: list registered users by group and status, give one a role and a group.
 
 import { reactive, shallowRef } from 'vue';
-import { getUrlParameters, ROLES, type UserContext } from '../../core/context';
+import { isRoleCode } from '../../core/codes';
+import { readContext } from '../../core/context';
 import { kembali as backToMenu } from '../../core/navigation';
 import type { ScreenEnv } from '../../ui/env';
 import { userList, type UserList } from './userTable';
@@ -16,11 +17,7 @@ export const MSG_PICK_STATUS = 'Pilih Status terlebih dahulu.';
 
 export function useApproval(env: ScreenEnv) {
   // This screen never learns the group code, so the back action hands back an empty one.
-  const ctx: UserContext = {
-    deviceId: getUrlParameters(env.params, 'xdtimei'),
-    roleCode: getUrlParameters(env.params, 'xsts'),
-    groupCode: '',
-  };
+  const ctx = readContext(env.params, 'group unknown');
   const state = reactive({
     grp_proj: '',
     grp_sts: 'NAPPROVE',
@@ -59,7 +56,7 @@ export function useApproval(env: ScreenEnv) {
 
   function simpan_apv() {
     // A row whose role code is none of the five must not be saved with that code: the administrator picks a role first.
-    if (!ROLES.some((r) => r.code === state.ugrp_sts)) {
+    if (!isRoleCode(state.ugrp_sts)) {
       void env.platform.messageBox.show(MSG_PICK_STATUS);
       return;
     }

@@ -1,8 +1,8 @@
 // The approval screen's user list as data: what a row keeps from its reply item, and the five columns it shows.
 
-import { roleListLabel } from '../../core/context';
+import { roleListLabel } from '../../core/codes';
 import { showDateTime } from '../../core/format';
-import { field, type ReplyItem } from '../../core/gateway';
+import { field, type ReplyItem } from '../../core/reply';
 import { buildTable, type Column, type TableModel } from '../../core/table';
 
 /** One registered user, as the row keeps it for the approval dialog. */

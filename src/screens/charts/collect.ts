@@ -1,7 +1,7 @@
 // The chart data a screen collects from its reply, and the picture drawn from it: categories and values matched by position alone.
 
 import { leadingNumber, showDate } from '../../core/format';
-import { field, type ReplyItem } from '../../core/gateway';
+import { field, type ReplyItem } from '../../core/reply';
 import type { ChartFamily, RowsOf, ValueList } from './families';
 
 /** The category list `xptgl` and the value lists; one set per screen, emptied and appended to in place. */

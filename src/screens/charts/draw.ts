@@ -1,33 +1,12 @@
 // The chart drawing itself, in its own chunk that only a chart screen loads: ECharts with just the pieces the production charts use, drawn as SVG.
 
-import { BarChart } from 'echarts/charts';
-import {
-  AxisPointerComponent,
-  DataZoomSliderComponent,
-  GraphicComponent,
-  GridComponent,
-  LegendPlainComponent,
-  TitleComponent,
-  ToolboxComponent,
-  TooltipComponent,
-} from 'echarts/components';
 import { init, use, type ECElementEvent, type EChartsType } from 'echarts/core';
-import { SVGRenderer } from 'echarts/renderers';
+import type { SharedFile } from '../../platform/ports';
 import type { ChartPicture } from './collect';
 import { chartOption } from './option';
+import { CHART_PARTS } from './parts';
 
-use([
-  BarChart,
-  AxisPointerComponent,
-  DataZoomSliderComponent,
-  GraphicComponent,
-  GridComponent,
-  LegendPlainComponent,
-  TitleComponent,
-  ToolboxComponent,
-  TooltipComponent,
-  SVGRenderer,
-]);
+use(CHART_PARTS);
 
 export interface DrawnChart {
   resize(): void;
@@ -48,9 +27,8 @@ function tooltipElement(category: string, line: string, colour: string): HTMLEle
 }
 
 /** The SVG renderer's own export writes SVG; a phone user expects a picture, so the SVG is painted onto a canvas. */
-async function exportPng(chart: EChartsType, name: string): Promise<void> {
+async function pngOf(chart: EChartsType, name: string): Promise<SharedFile> {
   const svg = chart.getDataURL({ excludeComponents: ['toolbox', 'dataZoom'] });
-  if (!svg) return;
   const picture = new Image();
   picture.src = svg;
   await picture.decode();
@@ -59,29 +37,28 @@ async function exportPng(chart: EChartsType, name: string): Promise<void> {
   canvas.width = Math.round(chart.getWidth() * ratio);
   canvas.height = Math.round(chart.getHeight() * ratio);
   const g = canvas.getContext('2d');
-  if (!g) return;
+  if (!g) throw new Error('No canvas to paint the chart on.');
   g.fillStyle = '#ffffff';
   g.fillRect(0, 0, canvas.width, canvas.height);
   g.drawImage(picture, 0, 0, canvas.width, canvas.height);
   const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  if (!png) return;
-  const link = document.createElement('a');
-  link.download = `${name}.png`;
-  link.href = URL.createObjectURL(png);
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(link.href), 0);
+  if (!png) throw new Error('The chart could not be encoded as PNG.');
+  return { name: `${name}.png`, blob: png };
 }
 
 function isColumn(e: ECElementEvent): e is ECElementEvent & { seriesIndex: number } {
   return e.componentType === 'series' && typeof e.seriesIndex === 'number';
 }
 
-export function drawChart(el: HTMLElement, picture: ChartPicture): DrawnChart {
+/** Hands a file that is still being made to the screen's share path. */
+export type ShareFile = (make: () => Promise<SharedFile>) => void;
+
+export function drawChart(el: HTMLElement, picture: ChartPicture, share: ShareFile): DrawnChart {
   const chart = init(el, null, { renderer: 'svg' });
   chart.setOption(
     chartOption(picture, {
       tooltip: tooltipElement,
-      exportPng: () => void exportPng(chart, picture.title).catch(reportError),
+      exportPng: () => share(() => pngOf(chart, picture.title)),
     }),
   );
   // Entering a column puts both crosshair lines on it (its category, its value) and then opens its

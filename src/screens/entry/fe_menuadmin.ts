@@ -1,7 +1,7 @@
 // The main menu's state and operations: every entry checks the role code before it opens a list or a function screen.
 
 import { reactive } from 'vue';
-import { contextParams, getUrlParameters, type UserContext } from '../../core/context';
+import { contextParams, readContext } from '../../core/context';
 import type { PageName } from '../../core/navigation';
 import type { ScreenEnv } from '../../ui/env';
 
@@ -17,12 +17,8 @@ export interface MenuEntry {
 }
 
 export function useMenu(env: ScreenEnv) {
-  const ctx: UserContext = {
-    deviceId: getUrlParameters(env.params, 'xdtimei'),
-    roleCode: getUrlParameters(env.params, 'xsts'),
-    // Held as given, but no function screen is handed it: they learn it anew.
-    groupCode: getUrlParameters(env.params, 'xgrp_proj'),
-  };
+  // The group is held as given, but no function screen is handed it: they learn it anew.
+  const ctx = readContext(env.params, 'read group');
   const state = reactive({ listOpen: false, reportOpen: false, chartOpen: false });
 
   /** Runs `then` only for the allowed role codes, compared exactly; anyone else gets the refusal and nothing changes. */
@@ -70,5 +66,5 @@ export function useMenu(env: ScreenEnv) {
     { label: 'Grafik Produksi Kebun Inti(Sawit)', run: xam_cinti },
   ];
 
-  return { ctx, state, entries, reports, charts, toggleList: () => (state.listOpen = !state.listOpen) };
+  return { state, entries, reports, charts, toggleList: () => (state.listOpen = !state.listOpen) };
 }

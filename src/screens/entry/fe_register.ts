@@ -1,7 +1,8 @@
 // The login screen's state and operations: take the device id, check its profile, register a device without one.
 
 import { reactive } from 'vue';
-import { field } from '../../core/gateway';
+import { contextParams } from '../../core/context';
+import { field } from '../../core/reply';
 import type { ScreenEnv } from '../../ui/env';
 
 export const MSG_REGISTERED = 'Data berhasil disimpan. Silahkan hubungi administrator untuk memberikan hak akses.';
@@ -16,9 +17,9 @@ export function useRegister(env: ScreenEnv) {
   });
 
   function onDeviceReady() {
-    env.platform.device.ready().then(
+    env.whileAlive(env.platform.device.ready()).then(
       (id) => {
-        if (env.lifetime.alive) state.deviceId = id;
+        state.deviceId = id;
       },
       (e: unknown) => env.platform.log.log(`Device id not available: ${String(e)}`),
     );
@@ -44,11 +45,10 @@ export function useRegister(env: ScreenEnv) {
           if (field(first, 'id_user') === '0') bukaPicture();
           else if (field(first, 'sts') === 'U') void env.platform.messageBox.show(MSG_REGISTERED);
           else
-            env.nav.open('fe_menuadmin', [
-              ['xdtimei', state.deviceId],
-              ['xsts', field(first, 'sts')],
-              ['xgrp_proj', field(first, 'grp_proj')],
-            ]);
+            env.nav.open(
+              'fe_menuadmin',
+              contextParams({ deviceId: state.deviceId, roleCode: field(first, 'sts'), groupCode: field(first, 'grp_proj') }, true),
+            );
         },
         onFailure: bukaPicture,
       },
@@ -63,8 +63,7 @@ export function useRegister(env: ScreenEnv) {
       {
         onSuccess: async (reply) => {
           for (let i = 0; i < reply.items.length; i++) {
-            await env.platform.messageBox.show(MSG_REGISTERED);
-            if (!env.lifetime.alive) return;
+            await env.whileAlive(env.platform.messageBox.show(MSG_REGISTERED));
             tutupPicture();
           }
         },

@@ -27,6 +27,8 @@ export interface ReportColumn {
   readonly blankFor?: readonly string[];
   /** Shown only in the extended layout of a report that has one. */
   readonly extendedOnly?: boolean;
+  /** Tells a manager which row is which: stays at the left of the table when it scrolls sideways. */
+  readonly frozen?: boolean;
 }
 
 export type ReportEndpoint = Extract<EndpointName, 'rmonBkm' | 'rmonLogbook' | 'rmonWb' | 'rmonWbInti'>;
@@ -79,6 +81,7 @@ const DIFFERENCE: BadgeRule = {
 };
 
 const EXTENDED = { extendedOnly: true } as const;
+const FROZEN = { frozen: true } as const;
 
 export const BKM: ReportDefinition = {
   page: 'fe_mon_bkm',
@@ -86,8 +89,8 @@ export const BKM: ReportDefinition = {
   plantKind: 'all',
   endpoint: 'rmonBkm',
   columns: [
-    col('Lokasi', field('lokasi'), 'left'),
-    col('Plant', field('plant'), 'left'),
+    col('Lokasi', field('lokasi'), 'left', FROZEN),
+    col('Plant', field('plant'), 'left', FROZEN),
     col('Desc.', field('plant_desc'), 'left'),
     col('Afdeling', field('afdeling'), 'left'),
     col('Tgl Kerja', date('tgl_kerja'), 'center'),
@@ -111,8 +114,8 @@ export const LOGBOOK: ReportDefinition = {
   columns: [
     col('Company Code', field('bukrs'), 'left'),
     col('Date', date('tgl'), 'center'),
-    col('Plant', field('werks'), 'left'),
-    col('Desc.', field('name1'), 'left'),
+    col('Plant', field('werks'), 'left', FROZEN),
+    col('Desc.', field('name1'), 'left', FROZEN),
     col('Equipment', field('equnr'), 'left'),
     col('Desc.', field('eqktx'), 'left'),
     col('HM/KM', field('zhours'), 'right'),
@@ -141,8 +144,8 @@ export const WB: ReportDefinition = {
     col('Keterangan', field('sts'), 'left', EXTENDED),
     col('Company Code', field('bukrs'), 'left', { blankFor: ['F1'] }),
     col('Tr Date', date('trdate'), 'center', { blankFor: ['E1', 'F1'] }),
-    col('Pabrik', field('werks'), 'left', { blankFor: ['D1', 'E1', 'F1'] }),
-    col('Desc.', field('pname1'), 'left'),
+    col('Pabrik', field('werks'), 'left', { ...FROZEN, blankFor: ['D1', 'E1', 'F1'] }),
+    col('Desc.', field('pname1'), 'left', FROZEN),
     col('Material', field('prodcode'), 'left'),
     col('Desc.', field('maktx'), 'left'),
     col('Kebun/Pemilik', field('grrcpt'), 'left'),
@@ -173,7 +176,7 @@ export const WB_INTI: ReportDefinition = {
   plantKind: 'kebun',
   endpoint: 'rmonWbInti',
   columns: [
-    col('Keterangan', field('sts'), 'left'),
+    col('Keterangan', field('sts'), 'left', FROZEN),
     col('Company Code', field('bukrs'), 'left', { blankFor: ['F1'] }),
     col('Tr Date', date('trdate'), 'center', { blankFor: ['A6'] }),
     col('Material', field('prodcode'), 'left'),

@@ -1,22 +1,32 @@
 // The state and operations of a report screen, driven by its definition: the report run and, on the weighbridge report, the material picker.
 
-import { ref, shallowRef } from 'vue';
+import { computed, shallowRef } from 'vue';
 import type { TableModel } from '../../core/table';
 import type { ScreenEnv } from '../../ui/env';
+import { screenSharer } from '../../ui/share';
 import { useFunctionScreen } from '../../ui/useFunctionScreen';
 import type { ReportDefinition } from './definitions';
 import { materialList, reportTable, type MaterialList } from './reportTable';
+import type { RunDates } from './workbook';
 
 export function useReport(env: ScreenEnv, def: ReportDefinition) {
-  const screen = useFunctionScreen(env, def.plantKind);
+  const screen = useFunctionScreen(env, def.plantKind, {
+    /** `i_prodcode`: changed only by choosing in the picker. */
+    material: '',
+    pickerOpen: false,
+  });
   const state = screen.state;
   /** The result table; null is an empty table, without a header row. */
   const table = shallowRef<TableModel | null>(null);
-  /** `i_prodcode`: changed only by choosing in the picker. */
-  const material = ref('');
-  const pickerOpen = ref(false);
   /** The picker's list; null is an empty list, without a header row. */
   const materials = shallowRef<MaterialList | null>(null);
+  /** The dates of the run whose table is shown: the shared file is named after them, not after the fields as they are now. */
+  let shownDates: RunDates = { tgl1: '', tgl2: '' };
+  /** Sharing is offered once a run has written rows. */
+  const canShare = computed(() => (table.value?.rows.length ?? 0) > 0);
+  const share = screenSharer(env);
+  /** The widths in px that the result table measured for the model it shows; the workbook's columns take them. */
+  let measured: { model: TableModel; widths: readonly number[] } | null = null;
 
   /** Dates, group and plant as they stand now; the call copies them. */
   function rangeAndPlant() {
@@ -26,12 +36,28 @@ export function useReport(env: ScreenEnv, def: ReportDefinition) {
   function buka_report() {
     table.value = null;
     // The material read now fixes this run's layout, whatever is chosen while the reply is on its way.
-    const prodcode = def.materialPicker ? material.value : '';
-    env.gateway.call(def.endpoint, { ...rangeAndPlant(), prodcode }, {
+    const prodcode = def.materialPicker ? state.material : '';
+    const values = rangeAndPlant();
+    env.gateway.call(def.endpoint, { ...values, prodcode }, {
       onSuccess: (reply) => {
         table.value = reportTable(def, prodcode, reply.items);
+        shownDates = { tgl1: values.tgl1, tgl2: values.tgl2 };
       },
     });
+  }
+
+  function columnsMeasured(model: TableModel, widths: readonly number[]) {
+    measured = { model, widths };
+  }
+
+  /** Shares the table as shown, every row of its model, in the table's column widths; the spreadsheet code is fetched with the first press. */
+  function bagikan(): Promise<void> {
+    const model = table.value;
+    if (!model || !canShare.value) return Promise.resolve();
+    const dates = shownDates;
+    // A table not shown yet has measured nothing; its workbook then leaves the widths to the spreadsheet program.
+    const widths = measured?.model === model ? measured.widths : null;
+    return share(async () => (await import('./workbook')).reportWorkbook(model, def.heading, dates, widths));
   }
 
   function buka_mat() {
@@ -42,7 +68,7 @@ export function useReport(env: ScreenEnv, def: ReportDefinition) {
       },
       // Also after a failure, so the user sees the (empty) list and closes it.
       onComplete: () => {
-        pickerOpen.value = true;
+        state.pickerOpen = true;
       },
     });
   }
@@ -55,15 +81,13 @@ export function useReport(env: ScreenEnv, def: ReportDefinition) {
   function pilih_click(row: number) {
     const code = materials.value?.codes[row];
     if (code === undefined) return;
-    material.value = code;
-    pickerOpen.value = false;
+    state.material = code;
+    state.pickerOpen = false;
   }
 
   function tutup_pilihan() {
-    pickerOpen.value = false;
+    state.pickerOpen = false;
   }
 
-  return { state, table, material, pickerOpen, materials, buka_report, buka_pilihan, buka_mat, pilih_click, tutup_pilihan, kembali: screen.kembali };
+  return { state, table, materials, canShare, buka_report, buka_pilihan, buka_mat, pilih_click, tutup_pilihan, columnsMeasured, bagikan, kembali: screen.kembali };
 }
-
-export type ReportScreenModel = ReturnType<typeof useReport>;

@@ -1,7 +1,7 @@
 // Turns a report definition and a reply into a table model, and a material list into the picker's list; no Vue, no DOM.
 
 import { readNumber, showDate } from '../../core/format';
-import { field, type ReplyItem } from '../../core/gateway';
+import { field, type ReplyItem } from '../../core/reply';
 import { buildTable, type BadgeKind, type Column, type TableModel } from '../../core/table';
 import type { BadgeRule, BadgeTest, ReportColumn, ReportDefinition } from './definitions';
 
@@ -38,6 +38,7 @@ function tableColumn(c: ReportColumn): Column<ReplyItem> {
   return {
     header: c.header,
     align: c.align,
+    frozen: c.frozen,
     text: (item) => (blank(item) ? '' : cellText(c, item)),
     badge: rule && ((item) => (blank(item) ? undefined : badgeKind(rule, field(item, judged)))),
   };

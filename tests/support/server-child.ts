@@ -1,11 +1,11 @@
-// A demo back end in its own process for the soak: a kept database in the given folder, on the given loopback ports.
-// Usage: tsx bench/soak-child.ts <dataDir> <appPort> <reportPort>; prints one JSON line with its addresses once it listens.
+// A demo back end in its own process: a kept database in the given folder, on the given loopback ports.
+// Usage: tsx tests/support/server-child.ts <dataDir> <appPort> <reportPort>; prints one JSON line with its addresses once it listens.
 
-import { startDemo } from '../server/index';
+import { startDemo } from '../../server/index';
 
 const [dataDir, appPort, reportPort] = process.argv.slice(2);
 if (!dataDir) {
-  console.error('usage: soak-child <dataDir> <appPort> <reportPort>');
+  console.error('usage: server-child <dataDir> <appPort> <reportPort>');
   process.exit(2);
 }
 
@@ -16,5 +16,5 @@ const stop = () => {
   void demo.close().then(() => process.exit(0));
 };
 process.once('SIGTERM', stop);
-// The soak holds the other end of stdin: if it dies without stopping this process, this process goes too.
+// The parent holds the other end of stdin: if it dies without stopping this process, this process goes too.
 process.stdin.on('end', stop).resume();

@@ -1,0 +1,34 @@
+// The role and group codes client and server agree on: what each role is called, and the groups a device can belong to.
+
+export interface Role {
+  readonly code: string;
+  /** Shown in the approval screen's user list. */
+  readonly listLabel: string;
+  /** Shown as the approval dialog's option. */
+  readonly optionLabel: string;
+}
+
+/** In the order the approval dialog offers them; "U" waits for approval, "A" administers. */
+export const ROLES = [
+  { code: 'U', listLabel: 'Not Approve', optionLabel: 'NOT APPROVE' },
+  { code: 'A', listLabel: 'Admin', optionLabel: 'ADMIN' },
+  { code: 'B', listLabel: 'Lead Consultant', optionLabel: 'LEAD CONSULTANT' },
+  { code: 'C', listLabel: 'Consultant', optionLabel: 'CONSULTANT' },
+  { code: 'D', listLabel: 'Client', optionLabel: 'CLIENT' },
+] as const satisfies readonly Role[];
+
+export type RoleCode = (typeof ROLES)[number]['code'];
+
+/** A code is a role only as written: compared exactly, case and white space included. */
+export const isRoleCode = (code: string): code is RoleCode => ROLES.some((r) => r.code === code);
+
+/** The user-list label of a role code; a code outside the table, compared exactly, has none. */
+export function roleListLabel(code: string): string {
+  return ROLES.find((r) => r.code === code)?.listLabel ?? '';
+}
+
+/** The sixteen groups of the installation. */
+export const GROUPS = ['BRISAN', 'HOLDING', ...Array.from({ length: 13 }, (_, i) => `R${101 + i}`), 'ZEMO'] as const;
+
+/** The seventeen group codes offered on registration and in the approval filter, the blank one first. */
+export const GROUP_CODES: readonly string[] = ['', ...GROUPS];

@@ -1,0 +1,124 @@
+// A report's table as an .xlsx workbook, cell for cell as the screen shows it; its own chunk, fetched when the user first shares a report.
+
+import writeXlsxFile, { type CellObject, type SheetData } from 'write-excel-file/universal';
+import { BADGE_COLOURS } from '../../core/badges';
+import type { Align, Cell, Row, TableModel } from '../../core/table';
+import type { SharedFile } from '../../platform/ports';
+
+/** Spreadsheet programs refuse longer sheet names and these characters in them. */
+const SHEET_NAME_LENGTH = 31;
+const NOT_IN_SHEET_NAMES = /[[\]/\\:*?]/g;
+/** A spreadsheet number keeps fifteen significant digits; a longer text would not read back the same. */
+const NUMBER_DIGITS = 15;
+const PLAIN_DECIMAL = /^-?(0|[1-9]\d*)(\.\d+)?$/;
+const BADGE_TEXT = '#ffffff';
+/**
+ * A spreadsheet column width counts digits of the sheet's default font (Calibri 11, 7 px to a digit at 96 dpi)
+ * after 5 px of margins and grid line, in hundredths; a program takes 255 at most.
+ */
+const SHEET_WIDTH = { digit: 7, margins: 5, max: 255 };
+
+export interface RunDates {
+  /** The dates of the run that wrote the table, as the date fields showed them (dd/mm/yyyy). */
+  readonly tgl1: string;
+  readonly tgl2: string;
+}
+
+/** A shown text that a spreadsheet writes back the same as a number: no leading zero, no sign but "-", no exponent, no grouping. */
+function plainNumber(text: string): { value: number; decimals: number } | null {
+  if (!PLAIN_DECIMAL.test(text) || text.replace(/\D/g, '').length > NUMBER_DIGITS) return null;
+  const places = text.includes('.') ? text.length - 1 - text.indexOf('.') : 0;
+  const value = Number(text);
+  // "-0" would come back as "0".
+  return value.toFixed(places) === text ? { value, decimals: places } : null;
+}
+
+/**
+ * The columns written as numbers: right-aligned (the reports' quantities), with at least one text and every
+ * non-empty text a plain number. Any other column is text, so that codes such as "0123" keep their zeros.
+ */
+export function numberColumns(model: TableModel): boolean[] {
+  const count = model.header?.length ?? model.rows[0]?.cells.length ?? 0;
+  return Array.from({ length: count }, (_, col) => {
+    let seen = false;
+    for (const row of model.rows) {
+      const cell = row.cells[col];
+      if (!cell || cell.align !== 'right') return false;
+      if (cell.text === '') continue;
+      if (!plainNumber(cell.text)) return false;
+      seen = true;
+    }
+    return seen;
+  });
+}
+
+/**
+ * The result table's column width in px as a spreadsheet width. The table's 13 px text is about as wide as the
+ * sheet's Calibri 11, so a column that holds its texts on screen holds them in the sheet too.
+ */
+export function sheetColumnWidth(px: number): number {
+  const width = Math.floor(((px - SHEET_WIDTH.margins) / SHEET_WIDTH.digit) * 100 + 0.5) / 100;
+  return Math.min(SHEET_WIDTH.max, Math.max(1, width));
+}
+
+function numberFormat(decimals: number): string {
+  return decimals > 0 ? `0.${'0'.repeat(decimals)}` : '0';
+}
+
+/**
+ * Every cell is built with the same properties in the same order, absent ones undefined: the writer reads a
+ * dozen style properties of each cell, which for 50,000 rows is several times faster on objects of one shape.
+ */
+function cellObject(value: string | number, format: string | undefined, align: Align, fill?: string, colour?: string, bold?: boolean): CellObject {
+  return {
+    value,
+    type: typeof value === 'number' ? Number : String,
+    format,
+    align,
+    backgroundColor: fill,
+    textColor: colour,
+    fontWeight: bold ? 'bold' : undefined,
+  };
+}
+
+/**
+ * A data cell: its text (or number), its alignment, the row's colour as its fill with the row's readable text
+ * colour, a badge as a fill of its own with white bold text.
+ */
+function dataCell(cell: Cell, row: Row, asNumber: boolean): CellObject {
+  const number = asNumber ? plainNumber(cell.text) : null;
+  const badge = cell.badge !== undefined;
+  const fill = cell.badge ? BADGE_COLOURS[cell.badge] : row.background;
+  const colour = badge ? BADGE_TEXT : row.color;
+  return number
+    ? cellObject(number.value, numberFormat(number.decimals), cell.align, fill, colour, badge)
+    : cellObject(cell.text, undefined, cell.align, fill, colour, badge);
+}
+
+/** The whole sheet: the header row in bold, centred as on screen, then every row of the model. */
+export function sheetData(model: TableModel): SheetData {
+  const numbers = numberColumns(model);
+  const header: CellObject[] = (model.header ?? []).map((text) => ({ ...cellObject(text, undefined, 'center'), fontWeight: 'bold' }));
+  const rows = model.rows.map((row) => row.cells.map((cell, col) => dataCell(cell, row, numbers[col] ?? false)));
+  return model.header ? [header, ...rows] : rows;
+}
+
+export function sheetName(heading: string): string {
+  return heading.replace(NOT_IN_SHEET_NAMES, ' ').slice(0, SHEET_NAME_LENGTH).trim() || 'Report';
+}
+
+/** "<heading> <tgl1>-<tgl2>.xlsx", the dates as dd-mm-yyyy. */
+export function workbookName(heading: string, dates: RunDates): string {
+  const day = (date: string) => date.replaceAll('/', '-');
+  return `${heading} ${day(dates.tgl1)}-${day(dates.tgl2)}.xlsx`;
+}
+
+/** `widths` are the result table's own, in px, for this model; without them the spreadsheet program sizes the columns. */
+export async function reportWorkbook(model: TableModel, heading: string, dates: RunDates, widths: readonly number[] | null = null): Promise<SharedFile> {
+  const blob = await writeXlsxFile(sheetData(model), {
+    sheet: sheetName(heading),
+    ...(widths ? { columns: widths.map((px) => ({ width: sheetColumnWidth(px) })) } : {}),
+    ...(model.header ? { stickyRowsCount: 1 } : {}),
+  }).toBlob();
+  return { name: workbookName(heading, dates), blob };
+}

@@ -1,0 +1,121 @@
+// Reads back a written .xlsx the way a spreadsheet program would: the first sheet's cells with their values and looks, its name, frozen rows and column widths.
+import { strFromU8, unzipSync } from 'fflate';
+
+export interface SheetCell {
+  /** "A1" and the like. */
+  readonly ref: string;
+  /** What the cell holds: shared or inline text, or a number's text; empty for a cell without a value. */
+  readonly value: string;
+  readonly type: 'text' | 'number' | 'empty';
+  /** What a spreadsheet program shows: a number in its fixed-decimals format, anything else its value. */
+  readonly shown: string;
+  readonly bold: boolean;
+  /** The solid fill as #rrggbb, lower case. */
+  readonly fill?: string;
+  /** The font colour as #rrggbb, lower case. */
+  readonly colour?: string;
+  readonly align?: string;
+  readonly format?: string;
+}
+
+export interface ReadSheet {
+  readonly files: readonly string[];
+  /** The raw xl/worksheets/sheet1.xml. */
+  readonly xml: string;
+  readonly name: string;
+  readonly frozenRows: number;
+  readonly widths: readonly number[];
+  readonly rows: readonly (readonly SheetCell[])[];
+}
+
+const unescapeXml = (s: string) =>
+  s.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+
+const attr = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1];
+
+const rgb = (argb: string | undefined) => (argb ? `#${argb.slice(-6).toLowerCase()}` : undefined);
+
+/** Every element `name` in the xml, with its opening tag and its content. */
+function elements(xml: string, name: string): { tag: string; body: string }[] {
+  const found: { tag: string; body: string }[] = [];
+  const re = new RegExp(`<${name}(\\s[^>]*?)?(/>|>([\\s\\S]*?)</${name}>)`, 'g');
+  for (let m = re.exec(xml); m; m = re.exec(xml)) found.push({ tag: m[0].slice(0, m[0].indexOf('>') + 1), body: m[3] ?? '' });
+  return found;
+}
+
+interface Look {
+  bold: boolean;
+  fill?: string;
+  colour?: string;
+  align?: string;
+  format?: string;
+}
+
+function looks(styles: string): Look[] {
+  const formats = new Map(elements(styles, 'numFmt').map((f) => [attr(f.tag, 'numFmtId'), unescapeXml(attr(f.tag, 'formatCode') ?? '')]));
+  const fonts = elements(elements(styles, 'fonts')[0]?.body ?? '', 'font').map((f) => ({
+    bold: /<b\s*\/>/.test(f.body),
+    colour: rgb(attr(elements(f.body, 'color')[0]?.tag ?? '', 'rgb')),
+  }));
+  const fills = elements(elements(styles, 'fills')[0]?.body ?? '', 'fill').map((f) => rgb(attr(elements(f.body, 'fgColor')[0]?.tag ?? '', 'rgb')));
+  return elements(elements(styles, 'cellXfs')[0]?.body ?? '', 'xf').map((xf) => {
+    const font = fonts[Number(attr(xf.tag, 'fontId') ?? 0)];
+    return {
+      bold: font?.bold ?? false,
+      colour: font?.colour,
+      fill: fills[Number(attr(xf.tag, 'fillId') ?? 0)],
+      align: attr(elements(xf.body, 'alignment')[0]?.tag ?? '', 'horizontal'),
+      format: formats.get(attr(xf.tag, 'numFmtId')),
+    };
+  });
+}
+
+/** "A" is column 0, "AA" column 26. */
+function columnIndex(ref: string): number {
+  return [...(/^[A-Z]+/.exec(ref)?.[0] ?? '')].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1;
+}
+
+function columnName(index: number): string {
+  let name = '';
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
+  return name;
+}
+
+export function readSheet(bytes: Uint8Array): ReadSheet {
+  const files = unzipSync(bytes);
+  const text = (name: string) => (files[name] ? strFromU8(files[name]) : '');
+  const xml = text('xl/worksheets/sheet1.xml');
+  const shared = elements(text('xl/sharedStrings.xml'), 'si').map((si) => unescapeXml(elements(si.body, 't').map((t) => t.body).join('')));
+  const styles = looks(text('xl/styles.xml'));
+  const pane = elements(xml, 'pane')[0]?.tag ?? '';
+  const widths = elements(xml, 'col').map((c) => Number(attr(c.tag, 'width')));
+  const written = elements(xml, 'row').map((row) => ({ number: attr(row.tag, 'r'), cells: elements(row.body, 'c') }));
+  // As wide as its widest row, or as its column widths where it has them.
+  let columns = widths.length;
+  for (const row of written) for (const c of row.cells) columns = Math.max(columns, columnIndex(attr(c.tag, 'r') ?? '') + 1);
+  // A spreadsheet leaves out cells without value or look; each cell is put back at the column its address names.
+  const rows = written.map((row) => {
+    const cells: SheetCell[] = Array.from({ length: columns }, (_, col) => ({ ref: `${columnName(col)}${row.number}`, value: '', shown: '', type: 'empty', bold: false }));
+    for (const c of row.cells) {
+      const ref = attr(c.tag, 'r') ?? '';
+      const t = attr(c.tag, 't');
+      const v = elements(c.body, 'v')[0]?.body;
+      const inline = elements(c.body, 't')[0]?.body;
+      const value = (t === 's' ? shared[Number(v)] : t === 'inlineStr' ? unescapeXml(inline ?? '') : unescapeXml(v ?? '')) ?? '';
+      const type = v === undefined && inline === undefined ? 'empty' : t === 's' || t === 'inlineStr' || t === 'str' ? 'text' : 'number';
+      const look = styles[Number(attr(c.tag, 's') ?? 0)];
+      const decimals = type === 'number' ? (/^0(?:\.(0+))?$/.exec(look?.format ?? '')?.[1]?.length ?? null) : null;
+      const shown = decimals === null ? value : Number(value).toFixed(decimals);
+      cells[columnIndex(ref)] = { ref, value, type, shown, ...look, bold: look?.bold ?? false };
+    }
+    return cells;
+  });
+  return {
+    files: Object.keys(files),
+    xml,
+    name: unescapeXml(attr(elements(text('xl/workbook.xml'), 'sheet')[0]?.tag ?? '', 'name') ?? ''),
+    frozenRows: attr(pane, 'state') === 'frozen' ? Number(attr(pane, 'ySplit') ?? 0) : 0,
+    widths,
+    rows,
+  };
+}
