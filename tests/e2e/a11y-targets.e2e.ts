@@ -6,13 +6,6 @@ import { expect, loginToMenu, test } from '../support/fixtures';
 /** A thumb's width: the least width and height of every control. */
 const THUMB = 48;
 
-/**
- * Left out for now, to be removed when the result tables are laid out for the phone: the icon buttons inside table
- * cells ("Edit" of the user list, "Pilih" of the material picker), which will fill their cell in rows that leave
- * room for 48 px.
- */
-const CELL_ACTIONS_AWAITING_TABLE_LAYOUT = 'td .cell-button';
-
 // Each state starts its own seeded demo back end and runs a whole-page analysis: slower than most tests, more so
 // when the machine is busy.
 test.describe.configure({ timeout: 60_000 });
@@ -24,7 +17,7 @@ test.describe(`${small.width} x ${small.height}`, () => {
   for (const state of STATES) {
     test(`${state.name}: every control is at least ${THUMB} x ${THUMB} px`, async ({ page, demo }) => {
       await state.reach(page, demo);
-      const all = await targets(page, CELL_ACTIONS_AWAITING_TABLE_LAYOUT);
+      const all = await targets(page);
       expect(all.length).toBeGreaterThan(0);
       expect(all.filter((t) => t.width < THUMB || t.height < THUMB)).toEqual([]);
     });

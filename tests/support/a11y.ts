@@ -84,12 +84,11 @@ export interface Target {
 /**
  * Every control of the topmost open dialog, or of the screen when no dialog is open, with its box: buttons, links,
  * fields, tappable items, the chart's toolbox and anything else that takes the focus with Tab, inside Ionic's shadow
- * roots too. Controls
- * matching `except` (a CSS selector) are left out.
+ * roots too.
  */
-export async function targets(page: Page, except: string): Promise<Target[]> {
+export async function targets(page: Page): Promise<Target[]> {
   await settled(page);
-  return page.evaluate((skip) => {
+  return page.evaluate(() => {
     // The chart's toolbox icons are drawn in SVG in the app's green; the chart hit-tests them by their shapes.
     const CONTROL =
       'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [tabindex]:not([tabindex="-1"]), #container1 path[stroke="#1f6b3a"]';
@@ -111,7 +110,7 @@ export async function targets(page: Page, except: string): Promise<Target[]> {
       return !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
     };
     return found
-      .filter((el) => !hidden(el) && !(skip && el.matches(skip)) && (el.getRootNode() === document ? !overlays.some((o) => o !== scope && o.contains(el)) : true))
+      .filter((el) => !hidden(el) && (el.getRootNode() === document ? !overlays.some((o) => o !== scope && o.contains(el)) : true))
       .map((el) => {
         const box = el.getBoundingClientRect();
         const host = (el.getRootNode() as ShadowRoot).host;
@@ -120,5 +119,5 @@ export async function targets(page: Page, except: string): Promise<Target[]> {
         return { what, width: Math.round(box.width * 10) / 10, height: Math.round(box.height * 10) / 10 };
       })
       .filter((t) => t.width > 0 && t.height > 0);
-  }, except);
+  });
 }
