@@ -170,6 +170,28 @@ for (const [def, frozen] of [
   });
 }
 
+// The table's scroll area takes the focus, so keys scroll it, and is announced by the heading of what it shows.
+for (const t of [
+  { page: 'fe_mon_wb', heading: 'Report WB', show: (page: Page, stub: Stub, app: AppFixture) => report(page, stub, app, WB, wbItems(3)) },
+  {
+    page: 'fe_apv',
+    heading: 'Approval User',
+    show: async (page: Page, stub: Stub, app: AppFixture) => {
+      stub.on('php/fe_list_user.php', { items: [{ id_user: '1001', grp_proj: 'R101', nama_user: 'Siti', cr_date: '2025-03-04 08:09:10', sts: 'U' }] });
+      await openScreen(page, stub, app, 'fe_apv', { sts: 'A', deviceId: 'dev-admin' });
+      await page.locator('#fe_apv').getByRole('button', { name: 'View', exact: true }).click();
+    },
+  },
+]) {
+  test(`${t.page}: the table's scroll area is focusable and named "${t.heading}"`, async ({ page, stub, app }) => {
+    await t.show(page, stub, app);
+    const region = page.locator(`#${t.page}`).getByRole('region', { name: t.heading, exact: true });
+    await expect(region.locator('tr[data-row]').first()).toBeAttached();
+    await region.focus();
+    await expect(region).toBeFocused();
+  });
+}
+
 test('the user list: "Edit" on a row far down edits that user', async ({ page, stub, app }) => {
   const users = Array.from({ length: 3_000 }, (_, i) => ({ id_user: String(1000 + i), grp_proj: 'R101', nama_user: `User ${i}`, cr_date: '2025-03-04 08:09:10', sts: 'U' }));
   stub.on('php/fe_list_user.php', { items: users });
