@@ -117,8 +117,10 @@ test('a feed photo is enlarged and a picture taken with the keyboard alone', asy
   await presses(page, 'Enter', 'ionModalDidPresent');
   const dialog = page.locator('#myModaltdet');
   await expect(dialog).toBeVisible();
-  await tabTo(page, (f) => f.tag === 'button' && f.classes.includes('photo-button') && !f.classes.includes('card-photo-button'));
+  // Waiting for the picker before the walk gives Playwright time to start catching pickers; a key press is quicker
+  // than that, where a click is not.
   const chooser = page.waitForEvent('filechooser');
+  await tabTo(page, (f) => f.tag === 'button' && f.classes.includes('photo-button') && !f.classes.includes('card-photo-button'));
   await page.keyboard.press('Enter');
   await (await chooser).setFiles({ name: 'blok.jpg', mimeType: 'image/jpeg', buffer: await browserJpeg(page, 800, 600) });
   await expect(dialog.locator('#camera_status')).toHaveText('Success');
