@@ -60,3 +60,8 @@ export function buildTable<T>(columns: readonly Column<T>[], items: readonly T[]
     ...(frozen.length > 0 ? { frozen } : {}),
   };
 }
+
+/** Whether the table's rows carry a cell action ("Edit", "Pilih"); every row has the same columns, so the first tells. */
+export function hasCellAction(model: TableModel): boolean {
+  return model.rows[0]?.cells.some((c) => c.button !== undefined) ?? false;
+}

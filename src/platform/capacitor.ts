@@ -4,6 +4,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { alertController } from '@ionic/vue';
+import { APP_NAME } from '../appName';
 import { createCamera } from './camera';
 import { fetchHttp } from './http';
 import type { BackKeyPort, DevicePort, LogPort, MessageBoxPort, Platform } from './ports';
@@ -19,7 +20,8 @@ const device: DevicePort = {
 const messageBox: MessageBoxPort = {
   async show(message) {
     // The message is plain text: Ionic renders alert messages as text unless HTML templates are switched on.
-    const alert = await alertController.create({ message, buttons: ['OK'], backdropDismiss: false });
+    // A box without a title is named by the app, so a screen reader says whose message it is.
+    const alert = await alertController.create({ message, buttons: ['OK'], backdropDismiss: false, htmlAttributes: { 'aria-label': APP_NAME } });
     await alert.present();
     await alert.onDidDismiss();
   },

@@ -51,7 +51,10 @@ test('"Menu" folds and unfolds the entry list', async ({ page, stub, app }) => {
   const entries = page.locator('#menu-entries');
   await expect(entries).toBeHidden();
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await expect(entries.locator('ion-button')).toHaveText(['Report', 'Grafik', 'Kegiatan', 'Approval', 'Keluar']);
+  const labels = ['Report', 'Grafik', 'Kegiatan', 'Approval', 'Keluar'];
+  await expect(entries.locator('ion-item')).toHaveText(labels);
+  // Each whole row is a button named by its entry.
+  for (const label of labels) await expect(entries.getByRole('button', { name: label, exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await expect(entries).toBeHidden();
 });

@@ -13,6 +13,21 @@ const wb = (i: number, over: Record<string, string | undefined> = {}) => ({
 });
 const wbItems = (count: number, at: (i: number) => Record<string, string | undefined> = () => ({})) => Array.from({ length: count }, (_, i) => wb(i, at(i)));
 
+/** Rows with a cell action ("Edit", "Pilih") are a 48 px button high, plus the cell's bottom border; report rows stay 30 px. */
+const ACTION_ROW_HEIGHT = 49;
+
+/**
+ * Scrolled to `index * ACTION_ROW_HEIGHT`, the row of that index is the first under the header (32 px): where the
+ * fixed row height puts it. Its cell action is a thumb's size.
+ */
+async function actionRowInPlace(scroller: Locator, row: Locator, name: string): Promise<void> {
+  const top = async () => (await row.boundingBox())!.y - (await scroller.boundingBox())!.y;
+  await expect.poll(top).toBeCloseTo(32, 0);
+  expect((await row.boundingBox())!.height).toBeCloseTo(ACTION_ROW_HEIGHT, 0);
+  const button = (await row.getByRole('button', { name }).boundingBox())!;
+  expect(Math.min(button.width, button.height)).toBeGreaterThanOrEqual(48);
+}
+
 const box = (page: Page, tbody = '#tbodyid_baragg') => page.locator('.table-scroll').filter({ has: page.locator(tbody) });
 const table = (page: Page) => page.locator('#tbodyid_baragg');
 const dataRows = (tbody: Locator) => tbody.locator('tr:has(td)');
@@ -155,6 +170,28 @@ for (const [def, frozen] of [
   });
 }
 
+// The table's scroll area takes the focus, so keys scroll it, and is announced by the heading of what it shows.
+for (const t of [
+  { page: 'fe_mon_wb', heading: 'Report WB', show: (page: Page, stub: Stub, app: AppFixture) => report(page, stub, app, WB, wbItems(3)) },
+  {
+    page: 'fe_apv',
+    heading: 'Approval User',
+    show: async (page: Page, stub: Stub, app: AppFixture) => {
+      stub.on('php/fe_list_user.php', { items: [{ id_user: '1001', grp_proj: 'R101', nama_user: 'Siti', cr_date: '2025-03-04 08:09:10', sts: 'U' }] });
+      await openScreen(page, stub, app, 'fe_apv', { sts: 'A', deviceId: 'dev-admin' });
+      await page.locator('#fe_apv').getByRole('button', { name: 'View', exact: true }).click();
+    },
+  },
+]) {
+  test(`${t.page}: the table's scroll area is focusable and named "${t.heading}"`, async ({ page, stub, app }) => {
+    await t.show(page, stub, app);
+    const region = page.locator(`#${t.page}`).getByRole('region', { name: t.heading, exact: true });
+    await expect(region.locator('tr[data-row]').first()).toBeAttached();
+    await region.focus();
+    await expect(region).toBeFocused();
+  });
+}
+
 test('the user list: "Edit" on a row far down edits that user', async ({ page, stub, app }) => {
   const users = Array.from({ length: 3_000 }, (_, i) => ({ id_user: String(1000 + i), grp_proj: 'R101', nama_user: `User ${i}`, cr_date: '2025-03-04 08:09:10', sts: 'U' }));
   stub.on('php/fe_list_user.php', { items: users });
@@ -163,12 +200,13 @@ test('the user list: "Edit" on a row far down edits that user', async ({ page, s
   const tbody = page.locator('#fe_apv table.result-table tbody');
   await patient(tbody.locator('tr[aria-rowindex="2"]')).toBeVisible();
   await expect(page.locator('#fe_apv table.result-table')).toHaveAttribute('aria-rowcount', '3001');
-  await tbody.evaluate((el) => {
+  await tbody.evaluate((el, rowHeight) => {
     const scroller = el.closest('.table-scroll') as HTMLElement;
-    scroller.scrollTop = 2_700 * 30;
-  });
+    scroller.scrollTop = 2_700 * rowHeight;
+  }, ACTION_ROW_HEIGHT);
   const row = tbody.locator('tr[aria-rowindex="2702"]');
   await expect(row.locator('td').nth(2)).toHaveText('User 2700');
+  await actionRowInPlace(page.locator('#fe_apv .table-scroll'), row, 'Edit');
   await row.getByRole('button', { name: 'Edit' }).click();
   await expect(page.locator('#myModaltdet')).toBeVisible();
   await expect(page.locator('#unama')).toHaveValue('User 2700');
@@ -187,10 +225,11 @@ test('the material picker: "Pilih" on a material far down chooses it', async ({ 
   await expect(dialog).toBeVisible();
   const tbody = page.locator('#tbodyid_det');
   await patient(tbody.locator('tr[aria-rowindex="2"]')).toBeVisible();
-  await scrollBox(box(page, '#tbodyid_det'), { top: 1_100 * 30 });
+  await scrollBox(box(page, '#tbodyid_det'), { top: 1_100 * ACTION_ROW_HEIGHT });
   // Row 1 of the list is the blank choice, so material 1,099 is data row 1,100.
   const row = tbody.locator('tr[aria-rowindex="1102"]');
   await expect(row.locator('td').nth(1)).toHaveText('31001099');
+  await actionRowInPlace(box(page, '#tbodyid_det'), row, 'Pilih');
   await row.getByRole('button', { name: 'Pilih' }).click();
   await expect(dialog).toBeHidden();
   await expect(page.locator('#i_prodcode')).toHaveValue('31001099');

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { contrastRatio, textColourOn } from '../../src/core/contrast';
-import { buildTable, type Cell, type TableModel } from '../../src/core/table';
+import { buildTable, hasCellAction, type Cell, type TableModel } from '../../src/core/table';
 import { columnWidths, frozenOffsets, longestTexts, type CellMetrics } from '../../src/core/widths';
 import { ariaRowCount, ariaRowIndex, isWindowed, rowWindow } from '../../src/core/windowing';
 import { BKM, LOGBOOK, WB, WB_INTI } from '../../src/screens/reports/definitions';
@@ -134,5 +134,17 @@ describe('identifying columns', () => {
     const extended = reportTable(WB, '31000010', []);
     expect(plain.frozen).toEqual([2, 3]);
     expect(extended.frozen).toEqual([3, 4]);
+  });
+});
+
+describe('rows with a cell action', () => {
+  const name = { header: 'Nama', align: 'left' as const, text: (s: string) => s };
+  const edit = { header: 'Edit', align: 'center' as const, text: () => '', button: 'Edit' };
+  test.each([
+    ['a text-only table', [name], ['Siti'], false],
+    ['a table with an "Edit" column after the text', [name, edit], ['Siti'], true],
+    ['an action table with no rows yet', [name, edit], [], false],
+  ])('%s', (_, columns, items, expected) => {
+    expect(hasCellAction(buildTable(columns, items))).toBe(expected);
   });
 });

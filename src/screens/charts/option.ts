@@ -52,8 +52,17 @@ const LEGEND_SHADOW = { shadowColor: 'rgba(0, 0, 0, 0.3)', shadowBlur: 4, shadow
 /** The slider's place under the axis labels, which the grid keeps clear of. */
 const SLIDER = { bottom: 58, height: 16 };
 
+/**
+ * A toolbox icon in a square frame around its 58-unit glyph, filled white: ECharts hit-tests an icon by its shape, so
+ * the filled frame makes the whole square the tap target, and the toolbox's item size is a thumb's 48 px.
+ */
+const framed = (glyph: string) => `path://M-20,-20H78V78H-20Z${glyph}`;
+const TOOL_SIZE = 48;
+/** ECharts' own glyphs for zooming by region and for going back a zoom step. */
+const ZOOM_ICON = framed('M0,13.5h26.9M13.5,26.9V0M32.1,13.5H58V58H13.5V32.1');
+const BACK_ICON = framed('M22,1.4L9.9,13.5l12.3,12.3M10.3,13.5H54.9v44.6H10.3v-26');
 /** The download arrow of ECharts' own image export, whose built-in form would save SVG from this renderer. */
-const PNG_ICON = 'path://M4.7,22.9L29.3,45.5L54.7,23.4M4.6,43.6L4.6,58L53.8,58L53.8,43.6M29.2,45.1L29.2,0';
+const PNG_ICON = framed('M4.7,22.9L29.3,45.5L54.7,23.4M4.6,43.6L4.6,58L53.8,58L53.8,43.6M29.2,45.1L29.2,0');
 
 export function chartOption(picture: ChartPicture, hooks: ChartHooks): ChartOption {
   return {
@@ -73,11 +82,18 @@ export function chartOption(picture: ChartPicture, hooks: ChartHooks): ChartOpti
     toolbox: {
       right: 10,
       top: 30,
-      itemSize: 15,
-      iconStyle: { borderColor: APP_GREEN },
+      itemSize: TOOL_SIZE,
+      itemGap: 8,
+      iconStyle: { borderColor: APP_GREEN, color: '#ffffff' },
       feature: {
         // Zooming into a region clips the columns instead of dropping those that reach out of it.
-        dataZoom: { xAxisIndex: 0, yAxisIndex: 0, filterMode: 'none', title: { zoom: 'Perbesar area', back: 'Ukuran semula' } },
+        dataZoom: {
+          xAxisIndex: 0,
+          yAxisIndex: 0,
+          filterMode: 'none',
+          icon: { zoom: ZOOM_ICON, back: BACK_ICON },
+          title: { zoom: 'Perbesar area', back: 'Ukuran semula' },
+        },
         myPng: { show: true, title: 'Simpan PNG', icon: PNG_ICON, onclick: () => hooks.exportPng() },
       },
     },
@@ -94,7 +110,8 @@ export function chartOption(picture: ChartPicture, hooks: ChartHooks): ChartOpti
       },
     },
     axisPointer: { triggerOn: 'none' },
-    grid: { left: 8, right: 16, top: 62, bottom: SLIDER.bottom + SLIDER.height + 10, outerBoundsMode: 'same' },
+    // The plot starts under the toolbox.
+    grid: { left: 8, right: 16, top: 30 + TOOL_SIZE + 16, bottom: SLIDER.bottom + SLIDER.height + 10, outerBoundsMode: 'same' },
     xAxis: {
       type: 'category',
       data: [...picture.categories],

@@ -1,0 +1,167 @@
+// Every screen and dialog state the accessibility tests look at, each reached with the demo back end's data.
+import type { Page } from '@playwright/test';
+import { demoLogin, demoScreen, photoCardToday, run } from './a11y';
+import { expect, type DemoFixture } from './fixtures';
+
+/** One screen or dialog state, reached with the demo back end's data. */
+export interface State {
+  readonly name: string;
+  reach(page: Page, demo: DemoFixture): Promise<void>;
+}
+
+const dialogOpen = (page: Page, id: string) => expect(page.locator(`#${id}`)).toBeVisible();
+
+async function menuUnfolded(page: Page, demo: DemoFixture, deviceId = 'demo-admin') {
+  await demoLogin(page, demo, deviceId);
+  await page.locator('#fe_menuadmin').getByRole('button', { name: 'Menu', exact: true }).click();
+  await expect(page.locator('#menu-entries')).toBeVisible();
+}
+
+async function reportWithData(page: Page, demo: DemoFixture, target: string) {
+  await demoScreen(page, demo, target);
+  await run(page, target);
+  await expect(page.locator('#tbodyid_baragg tr[data-row]').first()).toBeAttached();
+}
+
+async function chartDrawn(page: Page, demo: DemoFixture, target: string) {
+  await demoScreen(page, demo, target);
+  await run(page, target);
+  await expect(page.locator('#container1 svg text').filter({ hasText: 'TAVRO' })).toHaveCount(1);
+}
+
+async function feedWithPhoto(page: Page, demo: DemoFixture) {
+  photoCardToday(demo);
+  await demoScreen(page, demo, 'fe_harian');
+  await run(page, 'fe_harian');
+  await expect(page.locator('.activity-feed img').first()).toBeVisible();
+}
+
+async function usersListed(page: Page, demo: DemoFixture) {
+  await demoScreen(page, demo, 'fe_apv');
+  await page.locator('#grp_sts').selectOption('ALL');
+  await run(page, 'fe_apv');
+  await expect(page.locator('#fe_apv tr[data-row]').first()).toBeAttached();
+}
+
+export const STATES: State[] = [
+  { name: 'login screen', reach: async (page, demo) => void (await demo.open('a11y-new'), await expect(page.locator('#xdtimei')).toHaveValue('a11y-new')) },
+  {
+    name: 'registration dialog',
+    reach: async (page, demo) => {
+      await demoLogin(page, demo, 'a11y-new');
+      await dialogOpen(page, 'myModalpic');
+      await page.locator('#x_dtname').fill('Siti');
+    },
+  },
+  { name: 'message box of a waiting user', reach: async (page, demo) => void (await demoLogin(page, demo, 'demo-waiting'), await expect(page.locator('ion-alert')).toBeVisible()) },
+  { name: 'menu, entries folded', reach: async (page, demo) => void (await demoLogin(page, demo, 'demo-admin'), await expect(page.locator('#fe_menuadmin')).toBeVisible()) },
+  { name: 'menu, entries unfolded', reach: (page, demo) => menuUnfolded(page, demo) },
+  {
+    name: 'report list dialog',
+    reach: async (page, demo) => {
+      await menuUnfolded(page, demo);
+      await page.locator('#menu-entries').getByRole('button', { name: 'Report', exact: true }).click();
+      await dialogOpen(page, 'myModaldrpt');
+    },
+  },
+  {
+    name: 'chart list dialog',
+    reach: async (page, demo) => {
+      await menuUnfolded(page, demo);
+      await page.locator('#menu-entries').getByRole('button', { name: 'Grafik', exact: true }).click();
+      await dialogOpen(page, 'myModalcrt');
+    },
+  },
+  {
+    name: 'refusal message over the menu',
+    reach: async (page, demo) => {
+      await menuUnfolded(page, demo, 'demo-client');
+      await page.locator('#menu-entries').getByRole('button', { name: 'Approval', exact: true }).click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
+  { name: 'Report BKM with data', reach: (page, demo) => reportWithData(page, demo, 'fe_mon_bkm') },
+  { name: 'Report Logbook with data', reach: (page, demo) => reportWithData(page, demo, 'fe_mon_logbook') },
+  { name: 'Report WB with data', reach: (page, demo) => reportWithData(page, demo, 'fe_mon_wb') },
+  { name: 'Report Produksi Kebun Inti with data', reach: (page, demo) => reportWithData(page, demo, 'fe_mon_wb_inti') },
+  {
+    name: 'calendar of a date field',
+    reach: async (page, demo) => {
+      await demoScreen(page, demo, 'fe_mon_bkm');
+      await page.locator('#I_DATE1').click();
+      await expect(page.locator('ion-popover ion-datetime')).toBeVisible();
+    },
+  },
+  {
+    name: 'material picker with materials',
+    reach: async (page, demo) => {
+      await demoScreen(page, demo, 'fe_mon_wb');
+      await page.locator('#c_prodcode').click();
+      await dialogOpen(page, 'myModalpil');
+      await expect(page.locator('#tbodyid_det tr[data-row]').first()).toBeAttached();
+    },
+  },
+  {
+    name: 'Report WB, extended layout',
+    reach: async (page, demo) => {
+      await demoScreen(page, demo, 'fe_mon_wb');
+      await page.locator('#c_prodcode').click();
+      await page.locator('#tbodyid_det tr[data-row]').filter({ hasText: '31000010' }).getByRole('button', { name: 'Pilih' }).click();
+      await expect(page.locator('#i_prodcode')).toHaveValue('31000010');
+      await expect(page.locator('#myModalpil')).toBeHidden();
+      await run(page, 'fe_mon_wb');
+      await expect(page.locator('#tbodyid_baragg th')).toHaveCount(17);
+    },
+  },
+  { name: 'Grafik Penerimaan TBS drawn', reach: (page, demo) => chartDrawn(page, demo, 'fe_ch_tbs') },
+  { name: 'Grafik Pengiriman CPO drawn', reach: (page, demo) => chartDrawn(page, demo, 'fe_ch_cpo') },
+  { name: 'Grafik Produksi Kebun Inti drawn', reach: (page, demo) => chartDrawn(page, demo, 'fe_ch_inti_ks') },
+  { name: 'activity feed with cards', reach: feedWithPhoto },
+  {
+    name: 'enlarged photo',
+    reach: async (page, demo) => {
+      await feedWithPhoto(page, demo);
+      await page.locator('.activity-feed').getByRole('button', { name: 'Photo' }).first().click();
+      await dialogOpen(page, 'myModalfoto');
+    },
+  },
+  {
+    name: 'activity dialog',
+    reach: async (page, demo) => {
+      await demoScreen(page, demo, 'fe_harian');
+      await page.locator('#fe_harian').getByRole('button', { name: 'Tambah Kegiatan', exact: true }).click();
+      await dialogOpen(page, 'myModaltdet');
+      await page.locator('#aket_sol').fill('Panen blok A');
+    },
+  },
+  {
+    name: 'status line of the activity dialog',
+    reach: async (page, demo) => {
+      await demoScreen(page, demo, 'fe_harian');
+      await page.locator('#fe_harian').getByRole('button', { name: 'Tambah Kegiatan', exact: true }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('#myModaltdet').getByRole('button', { name: 'Photo' }).click();
+      await (await chooser).setFiles({ name: 'bukan.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+      await expect(page.locator('#camera_status')).toHaveText('Error getting picture.');
+    },
+  },
+  { name: 'approval screen with users', reach: usersListed },
+  {
+    name: 'approval dialog',
+    reach: async (page, demo) => {
+      await usersListed(page, demo);
+      await page.locator('#fe_apv tr[data-row]').first().getByRole('button', { name: 'Edit' }).click();
+      await dialogOpen(page, 'myModaltdet');
+    },
+  },
+  {
+    name: 'message after saving an activity',
+    reach: async (page, demo) => {
+      await demoScreen(page, demo, 'fe_harian');
+      await page.locator('#fe_harian').getByRole('button', { name: 'Tambah Kegiatan', exact: true }).click();
+      await page.locator('#myModaltdet').getByRole('button', { name: 'Simpan', exact: true }).click();
+      await expect(page.locator('ion-alert')).toContainText('Data Tersimpan');
+    },
+  },
+];
+
