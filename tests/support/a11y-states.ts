@@ -30,7 +30,7 @@ async function chartDrawn(page: Page, demo: DemoFixture, target: string) {
 }
 
 async function feedWithPhoto(page: Page, demo: DemoFixture) {
-  photoCardToday(demo);
+  await photoCardToday(demo);
   await demoScreen(page, demo, 'fe_harian');
   await run(page, 'fe_harian');
   await expect(page.locator('.activity-feed img').first()).toBeVisible();

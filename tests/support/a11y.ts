@@ -63,12 +63,13 @@ export async function run(page: Page, target: string): Promise<void> {
 }
 
 /** Moves a stored activity with a photo to today, so today's feed always has a photo to look at. */
-export function photoCardToday(demo: DemoFixture): void {
-  const db = demo.handle.db;
+export async function photoCardToday(demo: DemoFixture): Promise<void> {
+  const { db } = demo.handle.db;
   const now = new Date();
   const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-  const moved = db.prepare("UPDATE activities SET cr_date = ? WHERE id_har = (SELECT MIN(id_har) FROM activities WHERE foto_har LIKE 'har-%')").run(`${day} 00:00:02`);
-  if (moved.changes !== 1) throw new Error('the demo seed holds no activity photo');
+  const first = await db.selectFrom('activities').select((eb) => eb.fn.min('id_har').as('id')).where('foto_har', 'like', 'har-%').executeTakeFirst();
+  if (first?.id == null) throw new Error('the demo seed holds no activity photo');
+  await db.updateTable('activities').set({ cr_date: `${day} 00:00:02` }).where('id_har', '=', first.id).execute();
 }
 
 export { dismissMessage };
