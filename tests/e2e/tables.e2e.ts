@@ -25,7 +25,8 @@ async function actionRowInPlace(scroller: Locator, row: Locator, name: string): 
   await expect.poll(top).toBeCloseTo(32, 0);
   expect((await row.boundingBox())!.height).toBeCloseTo(ACTION_ROW_HEIGHT, 0);
   const button = (await row.getByRole('button', { name }).boundingBox())!;
-  expect(Math.min(button.width, button.height)).toBeGreaterThanOrEqual(48);
+  // Read to a tenth of a pixel, as the touch-target test does: a dialog's transform leaves float noise below that.
+  expect(Math.round(Math.min(button.width, button.height) * 10) / 10).toBeGreaterThanOrEqual(48);
 }
 
 const box = (page: Page, tbody = '#tbodyid_baragg') => page.locator('.table-scroll').filter({ has: page.locator(tbody) });
