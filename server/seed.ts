@@ -220,6 +220,7 @@ function logbookDay(st: Statements, day: string): void {
 }
 
 function activitiesDay(st: Statements, day: string, photoDir: string, latestMinute: number): void {
+  if (latestMinute < 0) return;
   const rng = rngFor(`activity|${day}`);
   const count = rng.int(1, 3);
   for (let i = 0; i < count; i++) {
@@ -269,7 +270,8 @@ export async function seedDatabase(database: Database, { today, photoDir, timeZo
     const activitiesFrom = await firstAfter('activities_seeded_through');
     const daysFrom = await firstAfter('seeded_through');
     for (let dayNo = activitiesFrom; dayNo <= todayNo; dayNo++) {
-      activitiesDay(st, dayText(dayNo), photoDir, dayNo === todayNo ? nowMinute : 24 * 60 - 1);
+      // Today's stamps stop at the last whole minute: one in the current minute could carry a second still to come.
+      activitiesDay(st, dayText(dayNo), photoDir, dayNo === todayNo ? nowMinute - 1 : 24 * 60 - 1);
     }
     for (let dayNo = daysFrom; dayNo <= todayNo + 1; dayNo++) {
       const day = dayText(dayNo);

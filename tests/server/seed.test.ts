@@ -50,7 +50,8 @@ describe('seed', { timeout: 60_000 }, () => {
     const { db } = await seeded(TODAY);
     const today = (await rowsOf(db, 'activities')).map((a) => String(a.cr_date)).filter((d) => d.startsWith('2026-03-15'));
     expect(today.length).toBeGreaterThan(0);
-    for (const d of today) expect(d <= '2026-03-15 10:30:59').toBe(true);
+    // Not even within the anchor's own minute: a stamp a few seconds ahead would sort above a post made now.
+    for (const d of today) expect(d < '2026-03-15 10:30:00').toBe(true);
   });
 });
 
