@@ -24,10 +24,45 @@ export function rowWindow(rows: number, rowHeight: number, range: { readonly sta
   if (!isWindowed(rows)) return { first: 0, end: rows, spaceBefore: 0, spaceAfter: 0 };
   const first = Math.min(Math.max(0, range?.startIndex ?? 0), rows);
   const end = Math.min(Math.max(first, (range?.endIndex ?? -1) + 1), rows);
-  return { first, end, spaceBefore: first * rowHeight, spaceAfter: (rows - end) * rowHeight };
+  return spaced(rows, rowHeight, { first, end });
 }
 
-export function sameWindow(a: RowWindow | null, b: RowWindow): boolean {
+/** Data rows [first, end). */
+export interface RowRange {
+  readonly first: number;
+  readonly end: number;
+}
+
+/** `range` with the space of the rows before and after it in a table of `rows` rows. */
+export function spaced(rows: number, rowHeight: number, range: RowRange): RowWindow {
+  return { first: range.first, end: range.end, spaceBefore: range.first * rowHeight, spaceAfter: (rows - range.end) * rowHeight };
+}
+
+/**
+ * The rows to have written after one frame of catching up with `target`: the written rows that stay in it, grown
+ * by at most `budget` rows, the missing rows in `view` first. Written rows are always one run, so nothing is
+ * written that a later frame would have to move. A first frame with nothing kept starts at the top of the view.
+ */
+export function catchUp(written: RowRange | null, target: RowRange, view: RowRange, budget: number): RowRange {
+  const kept = written && { first: Math.max(written.first, target.first), end: Math.min(written.end, target.end) };
+  if (!kept || kept.first >= kept.end) {
+    const first = Math.min(Math.max(view.first, target.first), target.end);
+    return { first, end: Math.min(target.end, first + budget) };
+  }
+  let left = budget;
+  const take = (wanted: number) => {
+    const n = Math.max(0, Math.min(left, wanted));
+    left -= n;
+    return n;
+  };
+  const viewAfter = take(Math.min(target.end, view.end) - kept.end);
+  const viewBefore = take(kept.first - Math.max(target.first, view.first));
+  const after = viewAfter + take(target.end - kept.end - viewAfter);
+  const before = viewBefore + take(kept.first - target.first - viewBefore);
+  return { first: kept.first - before, end: kept.end + after };
+}
+
+export function sameWindow(a: RowRange | null, b: RowRange): boolean {
   return a !== null && a.first === b.first && a.end === b.end;
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { contrastRatio, textColourOn } from '../../src/core/contrast';
 import { buildTable, hasCellAction, type Cell, type TableModel } from '../../src/core/table';
 import { columnWidths, frozenOffsets, longestTexts, type CellMetrics } from '../../src/core/widths';
-import { ariaRowCount, ariaRowIndex, isWindowed, rowWindow } from '../../src/core/windowing';
+import { ariaRowCount, ariaRowIndex, catchUp, isWindowed, rowWindow, type RowRange } from '../../src/core/windowing';
 import { BKM, LOGBOOK, WB, WB_INTI } from '../../src/screens/reports/definitions';
 import { reportTable } from '../../src/screens/reports/reportTable';
 
@@ -81,6 +81,20 @@ describe('windowing', () => {
     ['no range yet: nothing written, all space after', 600, null, { first: 0, end: 0, spaceBefore: 0, spaceAfter: 18_000 }],
   ])('%s', (_, rows, range, expected) => {
     expect(rowWindow(rows, 30, range)).toEqual(expected);
+  });
+
+  const r = (first: number, end: number): RowRange => ({ first, end });
+  test.each<[string, RowRange | null, RowRange, RowRange, RowRange]>([
+    ['within the budget the target is reached at once', r(0, 30), r(2, 32), r(6, 28), r(2, 32)],
+    ['nothing written yet: the top of the view first', null, r(96, 136), r(100, 132), r(100, 103)],
+    ['a jump past every written row starts again at the top of the view', r(0, 30), r(596, 636), r(600, 632), r(600, 603)],
+    ['scrolled down: the rows coming into view below first, then the rows past it', r(0, 40), r(16, 56), r(20, 52), r(16, 43)],
+    ['missing rows in view above and below: below first, the rest of the budget above', r(30, 51), r(20, 56), r(24, 52), r(28, 52)],
+    ['scrolled up: the rows coming into view above, nearest the written ones first', r(50, 90), r(30, 70), r(34, 66), r(47, 70)],
+    ['view rows all written: the rows past the view, below first', r(24, 52), r(20, 56), r(24, 52), r(24, 55)],
+    ['a view wider than the target is read inside it', r(10, 20), r(10, 40), r(0, 100), r(10, 23)],
+  ])('catching up: %s', (_, written, target, view, expected) => {
+    expect(catchUp(written, target, view, 3)).toEqual(expected);
   });
 
   test.each([
