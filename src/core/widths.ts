@@ -27,22 +27,44 @@ export const MAX_CANDIDATES = 48;
 /**
  * The texts worth measuring among many: the distinct texts of the few longest lengths, longest first.
  * In a proportional font a text is not always wider than a longer one, so more than the single longest is measured.
+ * Texts are added one at a time, so a column of 50,000 rows is read in one pass without a copy of its texts.
  */
-export function longestTexts(texts: readonly string[], lengths = CANDIDATE_LENGTHS, max = MAX_CANDIDATES): string[] {
-  let longest = -1;
-  for (const t of texts) if (t.length > longest) longest = t.length;
-  const floor = longest - lengths + 1;
-  const byLength = new Map<number, Set<string>>();
-  for (const t of texts) {
-    if (t.length < floor) continue;
-    let bucket = byLength.get(t.length);
-    if (!bucket) byLength.set(t.length, (bucket = new Set()));
-    if (bucket.size < max) bucket.add(t);
+export class LongestTexts {
+  private longest = -1;
+  private last: string | undefined;
+  private readonly byLength = new Map<number, Set<string>>();
+
+  constructor(
+    private readonly lengths = CANDIDATE_LENGTHS,
+    private readonly max = MAX_CANDIDATES,
+  ) {}
+
+  add(t: string): void {
+    const n = t.length;
+    if (n > this.longest) {
+      this.longest = n;
+      for (const length of this.byLength.keys()) if (length <= n - this.lengths) this.byLength.delete(length);
+    } else if (n <= this.longest - this.lengths) return;
+    // Columns repeat their values row after row; a repeat of the last text changes nothing.
+    if (t === this.last) return;
+    this.last = t;
+    let bucket = this.byLength.get(n);
+    if (!bucket) this.byLength.set(n, (bucket = new Set()));
+    if (bucket.size < this.max) bucket.add(t);
   }
-  return [...byLength.entries()]
-    .sort(([a], [b]) => b - a)
-    .flatMap(([, bucket]) => [...bucket])
-    .slice(0, max);
+
+  texts(): string[] {
+    return [...this.byLength.entries()]
+      .sort(([a], [b]) => b - a)
+      .flatMap(([, bucket]) => [...bucket])
+      .slice(0, this.max);
+  }
+}
+
+export function longestTexts(texts: readonly string[], lengths = CANDIDATE_LENGTHS, max = MAX_CANDIDATES): string[] {
+  const longest = new LongestTexts(lengths, max);
+  for (const t of texts) longest.add(t);
+  return longest.texts();
 }
 
 /** Sub-pixel rounding between the canvas and the layout must never cost a text its last pixel. */
@@ -52,21 +74,24 @@ const SLACK = 1;
 export function columnWidths(model: TableModel, m: CellMetrics): number[] {
   const header = model.header ?? [];
   const columns = Math.max(header.length, model.rows[0]?.cells.length ?? 0);
+  const plain = Array.from({ length: columns }, () => new LongestTexts());
+  const badges = Array.from({ length: columns }, () => new LongestTexts());
+  const button = new Array<boolean>(columns).fill(false);
+  // Row by row, as the rows lie in memory.
+  for (const row of model.rows) {
+    const cells = row.cells;
+    for (let c = 0; c < cells.length && c < columns; c++) {
+      const cell = cells[c];
+      if (cell.button) button[c] = true;
+      else (cell.badge ? badges : plain)[c].add(cell.text);
+    }
+  }
   const widths: number[] = [];
   for (let c = 0; c < columns; c++) {
-    const plain: string[] = [];
-    const badges: string[] = [];
-    let button = false;
-    for (const row of model.rows) {
-      const cell = row.cells[c];
-      if (!cell) continue;
-      if (cell.button) button = true;
-      else (cell.badge ? badges : plain).push(cell.text);
-    }
     let width = header[c] === undefined ? 0 : m.measure(header[c], 'header') + m.headerExtra;
-    for (const t of longestTexts(plain)) width = Math.max(width, m.measure(t, 'cell') + m.cellExtra);
-    for (const t of longestTexts(badges)) width = Math.max(width, Math.max(m.measure(t, 'badge'), m.badgeMinText) + m.badgeExtra + m.cellExtra);
-    if (button) width = Math.max(width, m.buttonWidth + m.cellExtra);
+    for (const t of plain[c].texts()) width = Math.max(width, m.measure(t, 'cell') + m.cellExtra);
+    for (const t of badges[c].texts()) width = Math.max(width, Math.max(m.measure(t, 'badge'), m.badgeMinText) + m.badgeExtra + m.cellExtra);
+    if (button[c]) width = Math.max(width, m.buttonWidth + m.cellExtra);
     widths.push(Math.ceil(width) + SLACK);
   }
   return widths;
