@@ -27,6 +27,9 @@ export default defineConfig({
             // The libraries the login screen needs, in a chunk named for what it holds; library code that only
             // later screens use (the calendar, the popover, the picker, the charts) stays in those screens' chunks.
             { name: 'vendor-vue-ionic', test: (id) => /[\\/]node_modules[\\/]/.test(id) && !CALENDAR_MODULES.test(id), tags: ['$initial'], includeDependenciesRecursively: false },
+            // Our own modules the login screen loads, in one chunk: a dozen small shared chunks each cost a request and
+            // compress worse apart than together.
+            { name: 'start', test: (id) => /[\\/]src[\\/]/.test(id) && !/[\\/]node_modules[\\/]/.test(id), tags: ['$initial'], includeDependenciesRecursively: false },
           ],
         },
       },

@@ -97,6 +97,33 @@ for (const [rows, windowed] of [
   });
 }
 
+test('after a jump and a fast swipe the window catches up: the rows written cover the whole view, in order, with no gap', async ({ page, stub, app }) => {
+  await report(page, stub, app, WB_INTI, wbItems(20_000));
+  const tbody = table(page);
+  await patient(rowAt(tbody, 2)).toBeVisible();
+  const scroller = box(page);
+  /** Which data rows the box's visible part shows, and whether the written rows run on without a gap. */
+  const coverage = () =>
+    scroller.evaluate((el) => {
+      const top = el.getBoundingClientRect().top + 32;
+      const bottom = el.getBoundingClientRect().top + el.clientHeight;
+      const rows = [...el.querySelectorAll<HTMLTableRowElement>('tr[data-row]')];
+      const index = rows.map((tr) => Number(tr.dataset.row));
+      const inOrder = index.every((n, i) => i === 0 || n === index[i - 1] + 1);
+      const first = rows.find((tr) => tr.getBoundingClientRect().bottom > top);
+      const last = [...rows].reverse().find((tr) => tr.getBoundingClientRect().top < bottom);
+      const covered = first !== undefined && last !== undefined && first.getBoundingClientRect().top <= top + 0.5 && last.getBoundingClientRect().bottom >= bottom - 0.5;
+      return { inOrder, covered, first: first?.dataset.row };
+    });
+  await scrollBox(scroller, { top: 9_000 * 30 });
+  await expect.poll(coverage).toEqual({ inOrder: true, covered: true, first: '9000' });
+  await scroller.hover();
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 900);
+  await expect.poll(async () => (await coverage()).covered).toBe(true);
+  expect((await coverage()).inOrder).toBe(true);
+  expect(Number((await coverage()).first)).toBeGreaterThan(9_000);
+});
+
 test("no cell's text overflows, also where the longest values sit in rows the window had not written", async ({ page, stub, app }) => {
   const far = 9_000;
   const longest = (i: number) => (i === far ? { kname1: 'WWWWWWWWWWWWWWWWWWWWWWWW Kebun Plasma Mandiri', selisih: '-1234567.89', xsel: '1', upt_dt: '2026-03-14 12:00:00.123456' } : {});
