@@ -83,7 +83,12 @@ function pageValuesMB(snap: HeapSnapshot): number {
   return bytes / 2 ** 20;
 }
 
-async function read(cdp: CDPSession): Promise<Reading> {
+/** Longer than the tap ripple and page transition that hold the screen just left for a moment after it is removed. */
+const SETTLE_MS = 1_500;
+
+async function read(page: Page, cdp: CDPSession): Promise<Reading> {
+  // What is held only until a timer of the last tap fires is not a leak; the figure is for what stays.
+  await page.waitForTimeout(SETTLE_MS);
   // Twice: objects kept only by finalisers or weak callbacks of the first pass go in the second.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -128,7 +133,7 @@ export async function memoryBench(rig: Rig): Promise<FigureInput[]> {
     const readings: Reading[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       await round(page);
-      if (i === 0 || i >= ROUNDS - LAST) readings.push(await read(cdp));
+      if (i === 0 || i >= ROUNDS - LAST) readings.push(await read(page, cdp));
     }
     const first = readings[0];
     const last = readings.slice(-LAST);
