@@ -61,12 +61,6 @@ export class LongestTexts {
   }
 }
 
-export function longestTexts(texts: readonly string[], lengths = CANDIDATE_LENGTHS, max = MAX_CANDIDATES): string[] {
-  const longest = new LongestTexts(lengths, max);
-  for (const t of texts) longest.add(t);
-  return longest.texts();
-}
-
 /** Sub-pixel rounding between the canvas and the layout must never cost a text its last pixel. */
 const SLACK = 1;
 

@@ -1,7 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { contrastRatio, textColourOn } from '../../src/core/contrast';
 import { buildTable, hasCellAction, type Cell, type TableModel } from '../../src/core/table';
-import { columnWidths, frozenOffsets, longestTexts, type CellMetrics } from '../../src/core/widths';
+import { columnWidths, frozenOffsets, LongestTexts, type CellMetrics } from '../../src/core/widths';
+
+function longestTexts(texts: readonly string[], lengths?: number, max?: number): string[] {
+  const longest = new LongestTexts(lengths, max);
+  for (const t of texts) longest.add(t);
+  return longest.texts();
+}
 import { ariaRowCount, ariaRowIndex, catchUp, isWindowed, rowWindow, type RowRange } from '../../src/core/windowing';
 import { BKM, LOGBOOK, WB, WB_INTI } from '../../src/screens/reports/definitions';
 import { reportTable } from '../../src/screens/reports/reportTable';
