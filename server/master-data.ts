@@ -1,6 +1,6 @@
 // The fixed part of the demo company: companies, mills, estates, groups, materials, partners, equipment and users.
 
-import { GROUPS, type RoleCode } from '../src/core/codes';
+import { type GROUPS, type RoleCode } from '../src/core/codes';
 
 export const COMPANIES = [
   { bukrs: '1100', butxt: 'PT Sawit Lestari Nusantara' },

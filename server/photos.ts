@@ -109,7 +109,7 @@ export async function inspectPhoto(path: string): Promise<ImageType | null> {
  * The name is never used for storing; a name that would be a path is refused as a sign of a forged request.
  */
 export function isPlainFileName(name: string): boolean {
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what a file name may not hold
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(name);
 }
 

@@ -7,7 +7,7 @@ import { boundedRows, dayRange } from './bounds';
 import type { Db, Tables } from './db';
 import { CPO, TBS } from './master-data';
 import { queryValues, sendItems, type Item } from './reply';
-import { estateChartRows, estateRows, receiptChartRows, tonnes, weighbridgeRows, type DaySums, type TicketLine } from './reports';
+import { estateChartRows, estateRows, receiptChartRows, tonnes, weighbridgeRows } from './reports';
 
 type ReportEndpoint = Extract<EndpointName, 'listPlant' | `rmon${string}`>;
 

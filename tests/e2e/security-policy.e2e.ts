@@ -81,6 +81,7 @@ bare('the policy refuses inline script, handler attributes, javascript: addresse
       setTimeout(() => {
         const names: string[] = [];
         for (const [name, run] of [
+          // eslint-disable-next-line no-restricted-syntax -- the test proves the page's policy refuses eval
           ['eval', () => eval("window.__ran.push('eval')")],
           ['Function', () => new Function("window.__ran.push('Function')")()],
         ] as const) {

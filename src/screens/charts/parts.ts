@@ -1,8 +1,16 @@
 // The ECharts pieces the production charts draw with, and nothing more, so the chart chunk stays small.
 
 import { BarChart } from 'echarts/charts';
-import { AxisPointerComponent, DataZoomSliderComponent, GraphicComponent, GridComponent } from 'echarts/components';
-import { LegendPlainComponent, TitleComponent, ToolboxComponent, TooltipComponent } from 'echarts/components';
+import {
+  AxisPointerComponent,
+  DataZoomSliderComponent,
+  GraphicComponent,
+  GridComponent,
+  LegendPlainComponent,
+  TitleComponent,
+  ToolboxComponent,
+  TooltipComponent,
+} from 'echarts/components';
 import { SVGRenderer } from 'echarts/renderers';
 
 export const CHART_PARTS = [
