@@ -41,7 +41,9 @@ async function install(page: Page, replyUrl: string): Promise<void> {
       const idle = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }));
       const area = () => document.getElementById('container1') as HTMLElement;
       const lihat = () =>
-        [...document.querySelectorAll<HTMLElement>('#fe_ch_tbs ion-button')].find((b) => b.textContent?.trim() === 'Lihat') as HTMLElement;
+        [...document.querySelectorAll<HTMLElement>('#fe_ch_tbs ion-button')].find(
+          (b) => b.textContent?.trim() === 'Lihat',
+        ) as HTMLElement;
       let bare: { dispose(): void } | null = null;
       let host: HTMLElement | null = null;
 
@@ -63,7 +65,8 @@ async function install(page: Page, replyUrl: string): Promise<void> {
         async app() {
           await clean();
           const el = area();
-          if (el.querySelector('svg')) throw new Error('the chart screen has drawn already; each round opens a fresh one');
+          if (el.querySelector('svg'))
+            throw new Error('the chart screen has drawn already; each round opens a fresh one');
           const done = new Promise<number>((resolve) => {
             const watcher = new MutationObserver(() => {
               const svg = el.querySelector('svg');
@@ -125,12 +128,16 @@ export async function chartBench(rig: Rig): Promise<FigureInput[]> {
     const data = emptyChartData();
     collectRows(TBS, data, items);
     const picture = chartPicture(TBS, data, await page.locator('#slc_plant').inputValue());
-    if (picture.categories.length !== DAYS) throw new Error(`chart bench: ${picture.categories.length} categories, not ${DAYS}`);
+    if (picture.categories.length !== DAYS)
+      throw new Error(`chart bench: ${picture.categories.length} categories, not ${DAYS}`);
     await page.evaluate((p) => (window.chartBench.picture = p), picture);
     await page.evaluate(() => window.chartBench.app());
     await page.evaluate(() => window.chartBench.baseline());
     const [app, bare] = await page.evaluate(() => window.chartBench.texts());
-    if (app === '' || app !== bare) throw new Error(`chart bench: the bare chart differs from the screen's: "${app.slice(0, 200)}" / "${bare.slice(0, 200)}"`);
+    if (app === '' || app !== bare)
+      throw new Error(
+        `chart bench: the bare chart differs from the screen's: "${app.slice(0, 200)}" / "${bare.slice(0, 200)}"`,
+      );
 
     const { app: drawn, baseline } = await inTurns(ROUNDS, WARMUPS, {
       app: async () => {

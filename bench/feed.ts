@@ -35,7 +35,8 @@ export async function feedBench(rig: Rig): Promise<FigureInput[]> {
         // A photo as the app itself stores them: a JPEG within 620×620.
         await page.goto('about:blank');
         const jpeg = await browserJpeg(page, 620, 465);
-        for (let i = 0; i < CARDS; i++) rig.stub.on(`${PHOTO_PATH}${photoName(i)}`, { body: jpeg, contentType: 'image/jpeg' });
+        for (let i = 0; i < CARDS; i++)
+          rig.stub.on(`${PHOTO_PATH}${photoName(i)}`, { body: jpeg, contentType: 'image/jpeg' });
       }
       await login(rig, page);
       await menuTo(page, 'fe_harian');
@@ -51,5 +52,7 @@ export async function feedBench(rig: Rig): Promise<FigureInput[]> {
       await context.close();
     }
   }
-  return [{ name: `feed ${CARDS}: photo requests before scrolling`, unit: 'count', samples: counts, goal: { atMost: 20 } }];
+  return [
+    { name: `feed ${CARDS}: photo requests before scrolling`, unit: 'count', samples: counts, goal: { atMost: 20 } },
+  ];
 }

@@ -48,7 +48,14 @@ export function summarise(inputs: readonly FigureInput[]): Figure[] {
       if (ratio === null) throw new Error(`${input.name}: a ratio goal needs a baseline`);
       met = ratio <= input.goal.ratioAtMost;
     }
-    done.set(input.name, { ...input, median: m, min: Math.min(...input.samples), max: Math.max(...input.samples), ratio, met });
+    done.set(input.name, {
+      ...input,
+      median: m,
+      min: Math.min(...input.samples),
+      max: Math.max(...input.samples),
+      ratio,
+      met,
+    });
   }
   return [...done.values()];
 }
@@ -77,6 +84,10 @@ export function formatTable(figures: readonly Figure[]): string {
     f.met === null ? '' : f.met ? 'yes' : 'NO',
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i > 0 && i < 5 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ').trimEnd();
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => (i > 0 && i < 5 ? c.padStart(widths[i]) : c.padEnd(widths[i])))
+      .join('  ')
+      .trimEnd();
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }

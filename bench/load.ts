@@ -43,7 +43,9 @@ function targets(settings: Settings, photos: readonly string[]): Target[] {
     const from = rng.pick([0, 1, 6, 30]);
     return { tgl1: daysAgo(from), tgl2: daysAgo(rng.int(0, Math.min(from, 1))) };
   };
-  const report = <E extends EndpointName>(name: E, values: (rng: Rng) => ParamValues<E>): Target => (rng) => ({ kind: name, url: buildAddress(settings, name, values(rng)) });
+  const report =
+    <E extends EndpointName>(name: E, values: (rng: Rng) => ParamValues<E>): Target =>
+    (rng) => ({ kind: name, url: buildAddress(settings, name, values(rng)) });
   const group = (rng: Rng) => rng.pick(GROUPS);
   const scoped = (rng: Rng) => {
     const grp_proj = group(rng);
@@ -62,7 +64,10 @@ function targets(settings: Settings, photos: readonly string[]): Target[] {
     report('rmonCpo', (rng) => ({ ...period(rng), grp_proj: group(rng) })),
     report('rmonInti', scoped),
     report('listHarian', period),
-    report('listUser', (rng) => ({ vgrp_proj: rng.chance(0.3) ? '' : group(rng), vgrp_sts: rng.pick(['ALL', 'NAPPROVE', 'APPROVE']) })),
+    report('listUser', (rng) => ({
+      vgrp_proj: rng.chance(0.3) ? '' : group(rng),
+      vgrp_sts: rng.pick(['ALL', 'NAPPROVE', 'APPROVE']),
+    })),
     (rng) => ({ kind: 'photo', url: photoAddress(settings, rng.pick(photos)), photo: true }),
   ];
 }
@@ -97,7 +102,12 @@ export async function mixedLoad(settings: Settings, opts: LoadOptions): Promise<
           if (!latencies.has(kind)) latencies.set(kind, []);
           latencies.get(kind)!.push(ms);
           if (res.status < 200 || res.status > 299) fail(kind, `HTTP ${res.status}`);
-          else if (photo ? res.type !== 'image/jpeg' || res.bytes[0] !== 0xff || res.bytes[1] !== 0xd8 : !readReply(res.bytes.toString('utf8'))) fail(kind, 'malformed reply');
+          else if (
+            photo
+              ? res.type !== 'image/jpeg' || res.bytes[0] !== 0xff || res.bytes[1] !== 0xd8
+              : !readReply(res.bytes.toString('utf8'))
+          )
+            fail(kind, 'malformed reply');
         } catch (e) {
           requests++;
           fail(kind, `transport ${reason(e)}`);

@@ -23,7 +23,9 @@ interface Reading {
 }
 
 interface HeapSnapshot {
-  readonly snapshot: { readonly meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } };
+  readonly snapshot: {
+    readonly meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] };
+  };
   readonly nodes: number[];
   readonly edges: number[];
   readonly strings: string[];
@@ -54,7 +56,12 @@ const ELSEWHERE = new Set(['InjectedScript', '(Strong root list)']);
  * and listener counters count the DOM.
  */
 function pageValuesMB(snap: HeapSnapshot): number {
-  const { node_fields: nodeFields, node_types: [nodeTypes], edge_fields: edgeFields, edge_types: [edgeTypes] } = snap.snapshot.meta;
+  const {
+    node_fields: nodeFields,
+    node_types: [nodeTypes],
+    edge_fields: edgeFields,
+    edge_types: [edgeTypes],
+  } = snap.snapshot.meta;
   const [NF, EF] = [nodeFields.length, edgeFields.length];
   const [TYPE, NAME, SIZE, EDGES] = ['type', 'name', 'self_size', 'edge_count'].map((f) => nodeFields.indexOf(f));
   const [EDGE_TYPE, TO] = ['type', 'to_node'].map((f) => edgeFields.indexOf(f));
@@ -94,7 +101,12 @@ async function read(page: Page, cdp: CDPSession): Promise<Reading> {
   await cdp.send('HeapProfiler.collectGarbage');
   const dom = await cdp.send('Memory.getDOMCounters');
   const v8 = await cdp.send('Runtime.getHeapUsage');
-  return { heapMB: pageValuesMB(await takeSnapshot(cdp)), v8MB: v8.usedSize / 2 ** 20, nodes: dom.nodes, listeners: dom.jsEventListeners };
+  return {
+    heapMB: pageValuesMB(await takeSnapshot(cdp)),
+    v8MB: v8.usedSize / 2 ** 20,
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+  };
 }
 
 async function back(page: Page, screen: string): Promise<void> {
@@ -114,7 +126,15 @@ async function round(page: Page): Promise<void> {
   await expect(page.locator('#tbodyid_baragg > tr[data-row="0"]')).toBeVisible(PATIENCE);
   // A windowed table counts its rows in aria-rowcount; one that counts nothing writes them all.
   await expect
-    .poll(() => page.locator('#tbodyid_baragg').evaluate((tbody: HTMLTableSectionElement) => Number(tbody.closest('table')?.getAttribute('aria-rowcount') ?? tbody.rows.length)), PATIENCE)
+    .poll(
+      () =>
+        page
+          .locator('#tbodyid_baragg')
+          .evaluate((tbody: HTMLTableSectionElement) =>
+            Number(tbody.closest('table')?.getAttribute('aria-rowcount') ?? tbody.rows.length),
+          ),
+      PATIENCE,
+    )
     .toBe(ROWS + 1);
   await back(page, 'fe_mon_wb');
   await menuTo(page, 'fe_ch_tbs');
@@ -138,9 +158,20 @@ export async function memoryBench(rig: Rig): Promise<FigureInput[]> {
     const first = readings[0];
     const last = readings.slice(-LAST);
     const span = `rounds ${ROUNDS - LAST + 1}–${ROUNDS}`;
-    const pair = (what: string, unit: 'MB' | 'count', pick: (r: Reading) => number, more: Partial<FigureInput> = {}): FigureInput[] => [
+    const pair = (
+      what: string,
+      unit: 'MB' | 'count',
+      pick: (r: Reading) => number,
+      more: Partial<FigureInput> = {},
+    ): FigureInput[] => [
       { name: `memory: ${what} after round 1`, unit, samples: [pick(first)] },
-      { name: `memory: ${what} after ${span}`, unit, samples: last.map(pick), baseline: `memory: ${what} after round 1`, ...more },
+      {
+        name: `memory: ${what} after ${span}`,
+        unit,
+        samples: last.map(pick),
+        baseline: `memory: ${what} after round 1`,
+        ...more,
+      },
     ];
     const v8 = (r: Reading) => r.v8MB.toFixed(2);
     return [

@@ -28,7 +28,10 @@ export async function replyBench(): Promise<FigureInput[]> {
     if (value === null) throw new Error('reply bench: the reply was not read');
     return ms;
   };
-  const { app, baseline } = await inTurns(12, 3, { app: time(() => readReply(text)), baseline: time(() => JSON.parse(inner)) });
+  const { app, baseline } = await inTurns(12, 3, {
+    app: time(() => readReply(text)),
+    baseline: time(() => JSON.parse(inner)),
+  });
   const base = 'reply 20 MB: JSON.parse';
   return [
     { name: base, unit: 'ms', samples: baseline },

@@ -62,7 +62,10 @@ export function launchChromium(jsFlags: readonly string[]): Promise<Browser> {
 export async function startRig(): Promise<Rig> {
   const dist = mkdtempSync(path.join(os.tmpdir(), 'sawit-bench-'));
   // Its own folder, so a test run or another build in the tree never swaps files under a running benchmark.
-  execFileSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, SAWIT_OUT_DIR: dist } });
+  execFileSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'error'], {
+    stdio: 'inherit',
+    env: { ...process.env, SAWIT_OUT_DIR: dist },
+  });
   // Built as an app entry by the client's own configuration, so ECharts comes out exactly as in the client's chart chunk.
   await build({
     root: ROOT,
@@ -103,11 +106,16 @@ export async function startRig(): Promise<Rig> {
 }
 
 /** A fresh phone-sized page (empty cache) on the bench device. */
-export async function newPhone(rig: Rig, browser: Browser = rig.browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  rig: Rig,
+  browser: Browser = rig.browser,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 400, height: 860 }, locale: 'id-ID' });
   await context.addInitScript((id) => window.localStorage.setItem('_capuid', id), DEVICE_ID);
   // tsx names every function through a helper of its own; functions sent to the page need it there too.
-  await context.addInitScript('globalThis.__name = (f, name) => Object.defineProperty(f, "name", { value: name, configurable: true });');
+  await context.addInitScript(
+    'globalThis.__name = (f, name) => Object.defineProperty(f, "name", { value: name, configurable: true });',
+  );
   const page = await context.newPage();
   return { context, page };
 }

@@ -37,11 +37,13 @@ async function main(): Promise<void> {
   // `npm run bench -- table start` runs only those; every goal of the ones run is still judged.
   const only = new Set(process.argv.slice(2));
   const unknown = [...only].filter((n) => !BENCHES.some(([name]) => name === n));
-  if (unknown.length) throw new Error(`no benchmark named ${unknown.join(', ')}; there are ${BENCHES.map(([n]) => n).join(', ')}`);
+  if (unknown.length)
+    throw new Error(`no benchmark named ${unknown.join(', ')}; there are ${BENCHES.map(([n]) => n).join(', ')}`);
   const rig = await startRig();
   const results: FigureInput[] = [];
   try {
-    for (const [name, bench] of BENCHES) if (only.size === 0 || only.has(name)) results.push(...(await timed(name, () => bench(rig))));
+    for (const [name, bench] of BENCHES)
+      if (only.size === 0 || only.has(name)) results.push(...(await timed(name, () => bench(rig))));
   } finally {
     await rig.close();
   }

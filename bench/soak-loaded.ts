@@ -28,7 +28,13 @@ const clientDate = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${da
 /** Each report over everything the demo holds (the 90 days before today to tomorrow), for the group that sees every plant. */
 function largest(settings: Settings, name: (typeof REPORTS)[number]): string {
   const today = isoDay(new Date());
-  const range = { tgl1: clientDate(addDays(today, -90)), tgl2: clientDate(addDays(today, 1)), grp_proj: 'BRISAN', vplant: '', prodcode: '' };
+  const range = {
+    tgl1: clientDate(addDays(today, -90)),
+    tgl2: clientDate(addDays(today, 1)),
+    grp_proj: 'BRISAN',
+    vplant: '',
+    prodcode: '',
+  };
   return buildAddress(settings, name, range as never);
 }
 
@@ -85,24 +91,39 @@ async function underLoad(settings: Settings, reportUrl: string): Promise<{ ms: n
 }
 
 const f = (n: number) => n.toFixed(1).padStart(7);
-const line = (label: string, ms: readonly number[]) => `    ${label.padEnd(34)} median ${f(median(ms))} ms  max ${f(Math.max(...ms))} ms`;
+const line = (label: string, ms: readonly number[]) =>
+  `    ${label.padEnd(34)} median ${f(median(ms))} ms  max ${f(Math.max(...ms))} ms`;
 
 async function main(): Promise<number> {
   const temp = mkdtempSync(join(tmpdir(), 'sawit-soak-loaded-'));
   const separate = await startDemoProcesses({ dataDir: join(temp, 'separate') });
   const together = await spawnServer({ dataDir: join(temp, 'together') });
   try {
-    const settings: Settings = { appServer: separate.appUrl, reportServer: separate.reportUrl, activityPhotoFolder: PHOTO_FOLDER };
-    console.log('\n(d) compression of the four reports\' largest demo replies (90 days before today to tomorrow, group BRISAN):');
+    const settings: Settings = {
+      appServer: separate.appUrl,
+      reportServer: separate.reportUrl,
+      activityPhotoFolder: PHOTO_FOLDER,
+    };
+    console.log(
+      "\n(d) compression of the four reports' largest demo replies (90 days before today to tomorrow, group BRISAN):",
+    );
     let biggest: { name: (typeof REPORTS)[number]; bytes: number } = { name: REPORTS[0], bytes: 0 };
     for (const name of REPORTS) {
       const url = largest(settings, name);
-      const [plain, gzip, br] = [await sentBytes(url, 'identity'), await sentBytes(url, 'gzip'), await sentBytes(url, 'br')];
-      console.log(`    ${name.padEnd(12)} ${(plain / 1024).toFixed(0).padStart(6)} KB  gzip ${(gzip / 1024).toFixed(0).padStart(4)} KB (${(plain / gzip).toFixed(1)}:1)  brotli ${(br / 1024).toFixed(0).padStart(4)} KB (${(plain / br).toFixed(1)}:1)`);
+      const [plain, gzip, br] = [
+        await sentBytes(url, 'identity'),
+        await sentBytes(url, 'gzip'),
+        await sentBytes(url, 'br'),
+      ];
+      console.log(
+        `    ${name.padEnd(12)} ${(plain / 1024).toFixed(0).padStart(6)} KB  gzip ${(gzip / 1024).toFixed(0).padStart(4)} KB (${(plain / gzip).toFixed(1)}:1)  brotli ${(br / 1024).toFixed(0).padStart(4)} KB (${(plain / br).toFixed(1)}:1)`,
+      );
       if (plain > biggest.bytes) biggest = { name, bytes: plain };
     }
 
-    console.log(`\n(e) ${CHECKS} profile checks (demo-admin), alone and while ${LOOPING_CLIENTS} clients loop on ${biggest.name} over the same range:`);
+    console.log(
+      `\n(e) ${CHECKS} profile checks (demo-admin), alone and while ${LOOPING_CLIENTS} clients loop on ${biggest.name} over the same range:`,
+    );
     const quiet = await checks(settings);
     console.log(line('separate processes, no load', quiet));
     const loaded = await underLoad(settings, largest(settings, biggest.name));
@@ -112,7 +133,11 @@ async function main(): Promise<number> {
     console.log(`    loaded median / baseline median: ${(median(loaded.ms) / median(baseline.ms)).toFixed(3)}`);
 
     const ok = median(loaded.ms) < MEDIAN_GOAL_MS;
-    console.log(ok ? `\nloaded profile check within ${MEDIAN_GOAL_MS} ms: passed` : `\nloaded profile check FAILED: median ${median(loaded.ms).toFixed(1)} ms, goal ${MEDIAN_GOAL_MS} ms`);
+    console.log(
+      ok
+        ? `\nloaded profile check within ${MEDIAN_GOAL_MS} ms: passed`
+        : `\nloaded profile check FAILED: median ${median(loaded.ms).toFixed(1)} ms, goal ${MEDIAN_GOAL_MS} ms`,
+    );
     return ok ? 0 : 1;
   } finally {
     await separate.close();

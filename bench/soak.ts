@@ -32,12 +32,19 @@ async function soakOn(load: Deployment, crash: Deployment, say: (line: string) =
   let server = await spawnServer(load);
   say(`server ${server.pid} on ${server.settings.appServer} and ${server.settings.reportServer}`);
 
-  const mixed = await mixedLoad(server.settings, { clients: 100, durationMs: 30_000, maxRequestsPerClient: 5_000, requestTimeoutMs: 10_000 });
+  const mixed = await mixedLoad(server.settings, {
+    clients: 100,
+    durationMs: 30_000,
+    maxRequestsPerClient: 5_000,
+    requestTimeoutMs: 10_000,
+  });
   const errorCount = [...mixed.errors.values()].reduce((s, n) => s + n, 0);
   rows.push(['(a) 100 clients, mixed endpoints', `${mixed.requests} requests in ${(mixed.ms / 1000).toFixed(1)} s`]);
   rows.push(['    requests per second', (mixed.requests / (mixed.ms / 1000)).toFixed(0)]);
   rows.push(['    errors', String(errorCount)]);
-  for (const [kind, values] of [...mixed.latencies].sort(([a], [b]) => (a === 'all' ? 1 : b === 'all' ? -1 : a.localeCompare(b)))) {
+  for (const [kind, values] of [...mixed.latencies].sort(([a], [b]) =>
+    a === 'all' ? 1 : b === 'all' ? -1 : a.localeCompare(b),
+  )) {
     rows.push([`    ${kind}`, percentiles(values)]);
   }
   for (const [what, n] of mixed.errors) say(`error ${what}: ${n}`);
@@ -46,19 +53,33 @@ async function soakOn(load: Deployment, crash: Deployment, say: (line: string) =
 
   const sizes = (i: number) => 16 * 1024 + i * 150 * 1024;
   const uploads = await concurrentUploads(server, load, 20, sizes);
-  rows.push([`(b) ${uploads.uploads} concurrent uploads, ${(uploads.bytes / 1024 / 1024).toFixed(1)} MB`, `${uploads.ms.toFixed(0)} ms, ${uploads.problems.length === 0 ? 'each stored once, bytes intact' : 'FAILED'}`]);
+  rows.push([
+    `(b) ${uploads.uploads} concurrent uploads, ${(uploads.bytes / 1024 / 1024).toFixed(1)} MB`,
+    `${uploads.ms.toFixed(0)} ms, ${uploads.problems.length === 0 ? 'each stored once, bytes intact' : 'FAILED'}`,
+  ]);
   for (const p of uploads.problems) say(p);
   failures.push(...uploads.problems.map((p) => `(b) ${p}`));
   await server.stop();
 
   rows.push(['(c) SIGKILL during a 9 MB upload, restart', '']);
   server = await spawnServer(crash);
-  const rounds: [KillPoint, number][] = [['half-body', 0], ['half-body', 0], ['file-appears', 0], ['file-appears', 0], ['file-appears', 0], ['after-body', 0], ['after-body', 5], ['after-body', 20], ['after-body', 60]];
+  const rounds: [KillPoint, number][] = [
+    ['half-body', 0],
+    ['half-body', 0],
+    ['file-appears', 0],
+    ['file-appears', 0],
+    ['file-appears', 0],
+    ['after-body', 0],
+    ['after-body', 5],
+    ['after-body', 20],
+    ['after-body', 60],
+  ];
   for (const [index, [point, delay]] of rounds.entries()) {
     const result = await crashDuringUpload(server, crash, point, 9 * 1024 * 1024, delay);
     server = result.server;
     const label = point === 'after-body' ? `${point} +${delay} ms` : point;
-    const left = result.leftAtKill.map((f) => (f.startsWith('.upload-') ? 'temp file' : 'photo')).join(', ') || 'nothing';
+    const left =
+      result.leftAtKill.map((f) => (f.startsWith('.upload-') ? 'temp file' : 'photo')).join(', ') || 'nothing';
     rows.push([
       `    ${index + 1}. ${label}`,
       `left ${left}; ${result.stored ? 'stored whole' : 'not stored'}; restart ${result.restartMs.toFixed(0)} ms; ${result.problems.length === 0 ? 'intact' : 'FAILED'}`,
@@ -74,10 +95,21 @@ async function soakOn(load: Deployment, crash: Deployment, say: (line: string) =
 function sideBySide(columns: readonly [string, Figures | string][]): string {
   const labels = columns.flatMap(([, f]) => (typeof f === 'string' ? [] : f.rows.map(([label]) => label)));
   const unique = [...new Set(labels)];
-  const valueOf = (f: Figures | string, label: string) => (typeof f === 'string' ? f : (f.rows.find(([l]) => l === label)?.[1] ?? ''));
-  const table = [['', ...columns.map(([name]) => name)], ...unique.map((label) => [label, ...columns.map(([, f]) => valueOf(f, label))])];
+  const valueOf = (f: Figures | string, label: string) =>
+    typeof f === 'string' ? f : (f.rows.find(([l]) => l === label)?.[1] ?? '');
+  const table = [
+    ['', ...columns.map(([name]) => name)],
+    ...unique.map((label) => [label, ...columns.map(([, f]) => valueOf(f, label))]),
+  ];
   const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)));
-  return table.map((r) => r.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd()).join('\n');
+  return table
+    .map((r) =>
+      r
+        .map((cell, i) => cell.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
 }
 
 async function main(): Promise<number> {
@@ -92,7 +124,8 @@ async function main(): Promise<number> {
     console.error('soak: over its five-minute limit, stopping');
     void cleanUp().then(() => process.exit(1));
   }, 300_000);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cleanUp().then(() => process.exit(1)));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => void cleanUp().then(() => process.exit(1)));
 
   const failures: string[] = [];
   const columns: [string, Figures | string][] = [];
@@ -116,7 +149,10 @@ async function main(): Promise<number> {
       await run('PostgreSQL', async () => {
         cluster = await startCluster();
         const admin = cluster.url;
-        const deployment = async (name: string) => ({ dataDir: join(temp, name), databaseUrl: databaseUrl(admin, await createPostgresDatabase(admin)) });
+        const deployment = async (name: string) => ({
+          dataDir: join(temp, name),
+          databaseUrl: databaseUrl(admin, await createPostgresDatabase(admin)),
+        });
         return [await deployment('postgres-load'), await deployment('postgres-crash')];
       });
     } else {

@@ -41,7 +41,11 @@ function chartOnlyFiles(manifest: Manifest): Set<string> {
 /** The built files that hold Ionic's calendar element: its registration names the tag. */
 function calendarFiles(dist: string, manifest: Manifest): Set<string> {
   const files = new Set(Object.values(manifest).map((c) => c.file));
-  return new Set([...files].filter((f) => f.endsWith('.js') && /case\s*[`'"]ion-datetime[`'"]/.test(readFileSync(path.join(dist, f), 'utf8'))));
+  return new Set(
+    [...files].filter(
+      (f) => f.endsWith('.js') && /case\s*[`'"]ion-datetime[`'"]/.test(readFileSync(path.join(dist, f), 'utf8')),
+    ),
+  );
 }
 
 /** Records the client's own files as the page fetches them, by their path in the build. */
@@ -60,9 +64,11 @@ const gzipKB = (dist: string, files: Iterable<string>) =>
 export async function startBench(rig: Rig): Promise<FigureInput[]> {
   const manifest = readManifest(rig.dist);
   const chartFiles = chartOnlyFiles(manifest);
-  if (chartFiles.size === 0) throw new Error('start bench: the build has no chart-only files; the chart screens are not split off');
+  if (chartFiles.size === 0)
+    throw new Error('start bench: the build has no chart-only files; the chart screens are not split off');
   const calendar = calendarFiles(rig.dist, manifest);
-  if (calendar.size === 0) throw new Error("start bench: no built file registers Ionic's calendar; the check below would see nothing");
+  if (calendar.size === 0)
+    throw new Error("start bench: no built file registers Ionic's calendar; the check below would see nothing");
   const calendarAtLoginKB: number[] = [];
   let calendarOnReport = 0;
   const loginKB: number[] = [];
@@ -75,8 +81,18 @@ export async function startBench(rig: Rig): Promise<FigureInput[]> {
       await page.goto(rig.app.url);
       await expect(page.locator('#fe_register')).toBeVisible();
       await page.waitForLoadState('networkidle');
-      loginKB.push(gzipKB(rig.dist, [...files].filter((f) => f.endsWith('.js'))));
-      calendarAtLoginKB.push(gzipKB(rig.dist, [...files].filter((f) => calendar.has(f))));
+      loginKB.push(
+        gzipKB(
+          rig.dist,
+          [...files].filter((f) => f.endsWith('.js')),
+        ),
+      );
+      calendarAtLoginKB.push(
+        gzipKB(
+          rig.dist,
+          [...files].filter((f) => calendar.has(f)),
+        ),
+      );
 
       // Everything a user can do short of opening a chart: log in, open a report and go back, open the chart list.
       await login(rig, page);
@@ -87,15 +103,24 @@ export async function startBench(rig: Rig): Promise<FigureInput[]> {
       await page.getByRole('button', { name: 'Kembali' }).click();
       await expect(page.locator('#fe_menuadmin')).toBeVisible();
       const menu = page.locator('#fe_menuadmin');
-      if (!(await menu.locator('#menu-entries').isVisible())) await menu.getByRole('button', { name: 'Menu', exact: true }).click();
+      if (!(await menu.locator('#menu-entries').isVisible()))
+        await menu.getByRole('button', { name: 'Menu', exact: true }).click();
       await menu.locator('#menu-entries').getByRole('button', { name: 'Grafik', exact: true }).click();
       const chartList = page.locator('#myModalcrt');
       await expect(chartList).toBeVisible();
       await page.waitForLoadState('networkidle');
-      chartBeforeKB.push(gzipKB(rig.dist, [...files].filter((f) => chartFiles.has(f))));
+      chartBeforeKB.push(
+        gzipKB(
+          rig.dist,
+          [...files].filter((f) => chartFiles.has(f)),
+        ),
+      );
 
       // The check means something only if opening and drawing a chart does fetch those files.
-      await chartList.locator('ion-item[data-entry="Grafik Penerimaan TBS"]').getByRole('button', { name: 'Lihat' }).click();
+      await chartList
+        .locator('ion-item[data-entry="Grafik Penerimaan TBS"]')
+        .getByRole('button', { name: 'Lihat' })
+        .click();
       await expect(page.locator('#fe_ch_tbs')).toBeVisible();
       await page.locator('#fe_ch_tbs').getByRole('button', { name: 'Lihat', exact: true }).click();
       await expect(page.locator('#container1 svg')).toBeVisible();

@@ -72,14 +72,18 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
       const appBody = () => document.getElementById('tbodyid_baragg') as HTMLTableSectionElement;
       const appBox = () => appBody().closest('.table-scroll') as HTMLElement;
       const lihat = () =>
-        [...document.querySelectorAll<HTMLElement>('#fe_mon_wb ion-button')].find((b) => b.textContent?.trim() === 'Lihat') as HTMLElement;
+        [...document.querySelectorAll<HTMLElement>('#fe_mon_wb ion-button')].find(
+          (b) => b.textContent?.trim() === 'Lihat',
+        ) as HTMLElement;
 
       /** The app has written a reply of `rows` rows: its table counts them all (a windowed table writes only some). */
       const written = (rows: number) => {
         const tbody = appBody();
         const count = tbody.closest('table')?.getAttribute('aria-rowcount');
         // A table that does not count its rows writes them all.
-        return count ? count === String(rows + 1) && (rows === 0 || tbody.rows.length > 1) : tbody.rows.length === rows + 1;
+        return count
+          ? count === String(rows + 1) && (rows === 0 || tbody.rows.length > 1)
+          : tbody.rows.length === rows + 1;
       };
 
       /** Runs the report on a reply and resolves, at the first frame showing it, with the time since the app took the bytes. */
@@ -91,7 +95,11 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
             watcher.disconnect();
             void frame().then(() => resolve(performance.now() - window.replyTap.takenAt));
           });
-          watcher.observe(tbody.closest('table') as HTMLTableElement, { childList: true, subtree: true, attributes: true });
+          watcher.observe(tbody.closest('table') as HTMLTableElement, {
+            childList: true,
+            subtree: true,
+            attributes: true,
+          });
         });
         window.replyTap.body = body;
         lihat().click();
@@ -122,7 +130,10 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
       /** The plain way: decode, JSON.parse inside the parentheses, createElement + textContent into one fragment. */
       function plainTable(rows: number): HTMLTableSectionElement {
         const text = new TextDecoder().decode(h.replies.get(rows));
-        const items = JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))).items as Record<string, string>[];
+        const items = JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))).items as Record<
+          string,
+          string
+        >[];
         const fragment = document.createDocumentFragment();
         const head = document.createElement('tr');
         for (const c of columns) {
@@ -177,7 +188,9 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
       let observer: PerformanceObserver | null = null;
 
       const cellTexts = (tbody: HTMLTableSectionElement) =>
-        [...tbody.rows].filter((tr) => tr.dataset.row !== undefined).map((tr) => [tr.dataset.row as string, ...[...tr.cells].map((td) => td.textContent ?? '')]);
+        [...tbody.rows]
+          .filter((tr) => tr.dataset.row !== undefined)
+          .map((tr) => [tr.dataset.row as string, ...[...tr.cells].map((td) => td.textContent ?? '')]);
 
       const h: TableHarness = {
         replies: new Map(),
@@ -263,13 +276,20 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
     }
     const [written, plainly] = await page.evaluate((n) => window.tableBench.both(n), SMALL.rows);
     if (written.length === 0 || JSON.stringify(written) !== JSON.stringify(plainly)) {
-      throw new Error(`table bench: the baseline does not write the app's rows: app ${JSON.stringify(written[0])} plain ${JSON.stringify(plainly[0])}`);
+      throw new Error(
+        `table bench: the baseline does not write the app's rows: app ${JSON.stringify(written[0])} plain ${JSON.stringify(plainly[0])}`,
+      );
     }
 
     const app = (rows: number) => () => page.evaluate((n) => window.tableBench.app(n), rows);
     const plain = (rows: number) => () => page.evaluate((n) => window.tableBench.baseline(n), rows);
     const small = await inTurns(SMALL.rounds, SMALL.warmups, { app: app(SMALL.rows), plain: plain(SMALL.rows) });
-    const big = await inTurns(BIG.rounds, 0, { app: app(BIG.rows), plain: plain(BIG.rows), huge: app(BIG.huge), hugePlain: plain(BIG.huge) });
+    const big = await inTurns(BIG.rounds, 0, {
+      app: app(BIG.rows),
+      plain: plain(BIG.rows),
+      huge: app(BIG.huge),
+      hugePlain: plain(BIG.huge),
+    });
 
     await throttle(SLOW_CPU);
     const slow = await inTurns(BIG.rounds, 0, { app: app(BIG.rows), plain: plain(BIG.rows) });
@@ -284,7 +304,8 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
       }
       const { longest: ms, scrolled } = await page.evaluate(() => window.tableBench.longestTask());
       // The figure means something only if the wheel did move the table.
-      if (scrolled < (SCROLL.steps * SCROLL.px) / 2) throw new Error(`table bench: ${SCROLL.steps} wheel steps scrolled the table ${scrolled} px`);
+      if (scrolled < (SCROLL.steps * SCROLL.px) / 2)
+        throw new Error(`table bench: ${SCROLL.steps} wheel steps scrolled the table ${scrolled} px`);
       longest.push(ms);
     }
     await throttle(1);
@@ -295,10 +316,28 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
       { name: 'table 1,000 rows: plain DOM', unit: 'ms', samples: small.plain },
       { name: 'table 1,000 rows', unit: 'ms', samples: small.app, baseline: 'table 1,000 rows: plain DOM' },
       { name: 'table 10,000 rows: plain DOM', unit: 'ms', samples: big.plain },
-      { name: 'table 10,000 rows', unit: 'ms', samples: big.app, baseline: 'table 10,000 rows: plain DOM', goal: { ratioAtMost: 0.1 } },
+      {
+        name: 'table 10,000 rows',
+        unit: 'ms',
+        samples: big.app,
+        baseline: 'table 10,000 rows: plain DOM',
+        goal: { ratioAtMost: 0.1 },
+      },
       { name: 'table 50,000 rows: plain DOM', unit: 'ms', samples: big.hugePlain },
-      { name: 'table 50,000 rows', unit: 'ms', samples: big.huge, baseline: 'table 50,000 rows: plain DOM', goal: { ratioAtMost: 0.05 } },
-      { name: 'table 50,000 rows against 10,000', unit: 'ms', samples: big.huge, baseline: 'table 10,000 rows', goal: { ratioAtMost: 4 } },
+      {
+        name: 'table 50,000 rows',
+        unit: 'ms',
+        samples: big.huge,
+        baseline: 'table 50,000 rows: plain DOM',
+        goal: { ratioAtMost: 0.05 },
+      },
+      {
+        name: 'table 50,000 rows against 10,000',
+        unit: 'ms',
+        samples: big.huge,
+        baseline: 'table 10,000 rows',
+        goal: { ratioAtMost: 4 },
+      },
       { name: `${slowName}: plain DOM`, unit: 'ms', samples: slow.plain },
       { name: slowName, unit: 'ms', samples: slow.app, baseline: `${slowName}: plain DOM`, goal: { ratioAtMost: 0.1 } },
       {
@@ -308,7 +347,13 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
         goal: { atMost: 50 },
         note: `${SCROLL.steps} wheel steps of ${SCROLL.px} px a frame apart, ${SCROLL.rounds} times; 0 is no task over 50 ms (the browser reports none shorter)`,
       },
-      { name: 'DOM nodes with a 50,000-row table shown', unit: 'count', samples: [nodes], goal: { atMost: 10_000 }, note: 'the whole page, after a collection' },
+      {
+        name: 'DOM nodes with a 50,000-row table shown',
+        unit: 'count',
+        samples: [nodes],
+        goal: { atMost: 10_000 },
+        note: 'the whole page, after a collection',
+      },
     ];
   } finally {
     await context.close();

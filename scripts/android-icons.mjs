@@ -11,7 +11,13 @@ const BACKGROUND = '#1f6b3a';
 // Pixels per dp for each density bucket.
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 // Capacitor's template sizes in pixels; kept so every device gets the bucket it expects.
-const SPLASH_PORTRAIT = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+const SPLASH_PORTRAIT = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 
 const logo = readFileSync(LOGO, 'utf8');
 const logoViewBox = logo.match(/viewBox="([^"]+)"/)?.[1];
@@ -32,7 +38,10 @@ function canvas(width, height, size, background) {
 function render(file, width, height, svg) {
   const path = `${RES}/${file}`;
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, execFileSync('rsvg-convert', ['-f', 'png', '-w', String(width), '-h', String(height)], { input: svg }));
+  writeFileSync(
+    path,
+    execFileSync('rsvg-convert', ['-f', 'png', '-w', String(width), '-h', String(height)], { input: svg }),
+  );
 }
 
 for (const [density, scale] of Object.entries(DENSITIES)) {

@@ -15,7 +15,13 @@ function readJson(file) {
   return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null;
 }
 
-const unitStatus = run(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${OUT}/unit.json`]);
+const unitStatus = run([
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${OUT}/unit.json`,
+]);
 const e2eStatus = run(['playwright', 'test']);
 
 const unit = readJson(`${OUT}/unit.json`);

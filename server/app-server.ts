@@ -45,18 +45,24 @@ function registerProfileRoutes(server: FastifyInstance, profiles: ProfileStore, 
     if (vdtimei === '') return refuse(reply, 400, 'vdtimei is required');
     // An approved device's profile stays as it is; the reply is the same one item a new registration
     // gets, the profile as stored, so the phone shows its usual message.
-    return sendItems(reply, [publicProfile(await profiles.register(vdtimei, vnama, vgrp_proj, isoDateTime(opts.now(), opts.timeZone)))]);
+    return sendItems(reply, [
+      publicProfile(await profiles.register(vdtimei, vnama, vgrp_proj, isoDateTime(opts.now(), opts.timeZone))),
+    ]);
   });
 
   server.get(path(ENDPOINTS.listUser), async (request, reply) => {
     const { vgrp_proj, vgrp_sts } = queryValues(request, ENDPOINTS.listUser.params);
-    return sendItems(reply, (await boundedRows(request, opts.db.db, profiles.listed(vgrp_proj, vgrp_sts), opts.maxRows)).map(publicProfile));
+    return sendItems(
+      reply,
+      (await boundedRows(request, opts.db.db, profiles.listed(vgrp_proj, vgrp_sts), opts.maxRows)).map(publicProfile),
+    );
   });
 
   server.get(path(ENDPOINTS.saveApv), async (request, reply) => {
     const { vid_user, ugrp_sts, dtimei, xgrp } = queryValues(request, ENDPOINTS.saveApv.params);
     // The client's menu hides approval from other roles, but only this check makes that binding.
-    if ((await profiles.byDevice(dtimei))?.sts !== 'A') return refuse(reply, 403, 'only an administrator device may approve');
+    if ((await profiles.byDevice(dtimei))?.sts !== 'A')
+      return refuse(reply, 403, 'only an administrator device may approve');
     if (!isRoleCode(ugrp_sts)) return refuse(reply, 400, 'ugrp_sts is not a role code');
     if (!/^[1-9][0-9]{0,15}$/.test(vid_user)) return refuse(reply, 400, 'vid_user is not a user id');
     const id = Number(vid_user);
@@ -69,7 +75,8 @@ function registerActivityRoutes(server: FastifyInstance, db: Db, maxRows: number
   // The end day is compared with the stamp's own day, not with "the day after" as text, which leaves year
   // 9999 with no end. Both are yyyy-mm-dd with four-digit years, so as texts they sort as their day numbers.
   const between = (from: string, to: string) =>
-    db.selectFrom('activities')
+    db
+      .selectFrom('activities')
       .select(['id_har', 'cr_nama', 'cr_date', 'foto_har', 'nama_har'])
       .where('cr_date', '>=', from)
       .where(sql<string>`substr(${sql.ref('cr_date')}, 1, 10)`, '<=', to)
@@ -120,11 +127,16 @@ function registerUploadRoute(server: FastifyInstance, opts: AppServerOptions, pr
     const accept = async (): Promise<{ status: number; reason: string } | { id_har: number; foto_har: string }> => {
       const upload = await receivePhoto(request, temp, opts.uploadLimits);
       if ('status' in upload) return upload;
-      if (upload.filename && !isPlainFileName(upload.filename)) return { status: 400, reason: 'the file name is not plain' };
+      if (upload.filename && !isPlainFileName(upload.filename))
+        return { status: 400, reason: 'the file name is not plain' };
       const type = await inspectPhoto(temp);
-      if (!type) return { status: 415, reason: 'the photo is not a whole JPEG or PNG picture of 1 to 10,000 pixels a side' };
+      if (!type)
+        return { status: 415, reason: 'the photo is not a whole JPEG or PNG picture of 1 to 10,000 pixels a side' };
       return storeActivity(db, photoDir, {
-        id_user: profile.id_user, cr_nama: profile.nama_user, nama_har: vaket_sol, cr_date: isoDateTime(now(), opts.timeZone),
+        id_user: profile.id_user,
+        cr_nama: profile.nama_user,
+        nama_har: vaket_sol,
+        cr_date: isoDateTime(now(), opts.timeZone),
         photo: xalamat === PLACEHOLDER_PHOTO ? null : { temp, type },
       });
     };
@@ -145,20 +157,23 @@ function registerUploadRoute(server: FastifyInstance, opts: AppServerOptions, pr
 const IMAGE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' };
 
 function registerPhotoRoute(server: FastifyInstance, photoDir: string): void {
-  server.get<{ Params: { name: string } }>(`${SERVER_ROOTS.AppServer}${PHOTO_PATH}:name`, async (request, reply: FastifyReply) => {
-    const { name } = request.params;
-    // Only names this server made are served, so no request can reach outside the folder or a temp file.
-    if (!isStoredName(name)) return reply.code(404).send();
-    const file = join(photoDir, name);
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) return reply.code(404).send();
-    return reply
-      .type(IMAGE_TYPES[name.slice(name.lastIndexOf('.') + 1)])
-      .header('content-length', info.size)
-      .header('cache-control', 'public, max-age=86400, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(file));
-  });
+  server.get<{ Params: { name: string } }>(
+    `${SERVER_ROOTS.AppServer}${PHOTO_PATH}:name`,
+    async (request, reply: FastifyReply) => {
+      const { name } = request.params;
+      // Only names this server made are served, so no request can reach outside the folder or a temp file.
+      if (!isStoredName(name)) return reply.code(404).send();
+      const file = join(photoDir, name);
+      const info = await stat(file).catch(() => null);
+      if (!info?.isFile()) return reply.code(404).send();
+      return reply
+        .type(IMAGE_TYPES[name.slice(name.lastIndexOf('.') + 1)])
+        .header('content-length', info.size)
+        .header('cache-control', 'public, max-age=86400, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .send(createReadStream(file));
+    },
+  );
 }
 
 /** Registers every app-server endpoint of the catalogue, and the photo folder, below the server's root. */

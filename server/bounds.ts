@@ -48,9 +48,15 @@ export async function boundedRows<O>(
   query: SelectQueryBuilder<Tables, any, O>,
   maxRows: number,
 ): Promise<O[]> {
-  const { n } = await db.selectFrom(query.as('counted')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const { n } = await db
+    .selectFrom(query.as('counted'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   const rows = Number(n);
   if (rows <= maxRows) return query.execute();
-  request.log.warn({ ...caller(request), params: query.compile().parameters, rows, maxRows }, 'a reply over the row limit: no rows');
+  request.log.warn(
+    { ...caller(request), params: query.compile().parameters, rows, maxRows },
+    'a reply over the row limit: no rows',
+  );
   return [];
 }

@@ -2,7 +2,18 @@
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { PROJECT_ROOT, PORT_VARIABLES, databaseUrl, dataDir, fail, host as hostOf, maxRows, photoDir, portFor, zone } from './environment';
+import {
+  PROJECT_ROOT,
+  PORT_VARIABLES,
+  databaseUrl,
+  dataDir,
+  fail,
+  host as hostOf,
+  maxRows,
+  photoDir,
+  portFor,
+  zone,
+} from './environment';
 import { PortInUseError } from './index';
 import { startDemoProcesses } from './processes';
 
@@ -10,15 +21,26 @@ async function main(): Promise<void> {
   const dev = process.argv.includes('--dev');
   const host = hostOf();
   const distDir = join(PROJECT_ROOT, 'dist');
-  if (!dev && !existsSync(join(distDir, 'index.html'))) fail('there is no built client in dist/; run "npm run build" first (npm start does).');
+  if (!dev && !existsSync(join(distDir, 'index.html')))
+    fail('there is no built client in dist/; run "npm run build" first (npm start does).');
 
-  const ports = { webPort: portFor('web client'), appPort: portFor('app server'), reportPort: portFor('report server') };
+  const ports = {
+    webPort: portFor('web client'),
+    appPort: portFor('app server'),
+    reportPort: portFor('report server'),
+  };
   let demo;
   try {
     demo = await startDemoProcesses({
-      host, ...ports, logErrors: true, timeZone: zone(), maxRows: maxRows(),
+      host,
+      ...ports,
+      logErrors: true,
+      timeZone: zone(),
+      maxRows: maxRows(),
       onUnexpectedExit: (role, code, signal) => fail(`the ${role} stopped (${code ?? signal}).`),
-      dataDir: dataDir(), databaseUrl: databaseUrl(), photoDir: photoDir(),
+      dataDir: dataDir(),
+      databaseUrl: databaseUrl(),
+      photoDir: photoDir(),
       ...(dev ? { viteRoot: PROJECT_ROOT } : { distDir }),
     });
   } catch (e) {

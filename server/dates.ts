@@ -11,8 +11,14 @@ function formatFor(zone: string): Intl.DateTimeFormat {
   let format = formats.get(zone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-CA', {
-      timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit',
-      hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
     });
     formats.set(zone, format);
   }
@@ -31,7 +37,11 @@ export function checkZone(zone: string): string {
 
 /** The moment as yyyy-mm-dd hh:mm:ss on the clocks of the zone, the form of every stored time stamp. */
 export function isoDateTime(date: Date, zone = machineZone()): string {
-  const part = Object.fromEntries(formatFor(zone).formatToParts(date).map((p) => [p.type, p.value]));
+  const part = Object.fromEntries(
+    formatFor(zone)
+      .formatToParts(date)
+      .map((p) => [p.type, p.value]),
+  );
   return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
 }
 

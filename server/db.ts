@@ -73,7 +73,10 @@ function postgresSlots(pool: pg.Pool, held: Set<pg.PoolClient>): Database['takeS
     try {
       const k = slotLockKey(key);
       for (let place = 0; place < slots; place++) {
-        const taken = await client.query<{ taken: boolean }>('select pg_try_advisory_lock($1, $2) as taken', [k, place]);
+        const taken = await client.query<{ taken: boolean }>('select pg_try_advisory_lock($1, $2) as taken', [
+          k,
+          place,
+        ]);
         if (!taken.rows[0].taken) continue;
         held.add(client);
         return async () => {
@@ -108,7 +111,9 @@ export function isPostgresUrl(text: string): boolean {
 const NUMERIC_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    NUMERIC_TYPES.has(oid) ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    NUMERIC_TYPES.has(oid)
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
 function sqliteDatabase(file: string): Database {
@@ -178,12 +183,17 @@ function postgresDatabase(url: string, poolSize: number, slotConnections: number
 /** Brings the schema up to the newest step; several processes starting at once take turns. */
 async function migrate(database: Database): Promise<void> {
   await database.locked('schema', 'exclusive', async (tx) => {
-    await tx.schema.createTable('schema_version').ifNotExists().addColumn('version', 'integer', (c) => c.notNull()).execute();
+    await tx.schema
+      .createTable('schema_version')
+      .ifNotExists()
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .execute();
     const row = await tx.selectFrom('schema_version').select('version').executeTakeFirst();
     const from = row?.version ?? 0;
     for (let step = from; step < MIGRATIONS.length; step++) await MIGRATIONS[step](tx, database.dialect);
     if (!row) await tx.insertInto('schema_version').values({ version: MIGRATIONS.length }).execute();
-    else if (from < MIGRATIONS.length) await tx.updateTable('schema_version').set({ version: MIGRATIONS.length }).execute();
+    else if (from < MIGRATIONS.length)
+      await tx.updateTable('schema_version').set({ version: MIGRATIONS.length }).execute();
   });
 }
 
@@ -196,8 +206,12 @@ export interface OpenOptions {
 
 /** Opens (creating a SQLite file if needed) the database and migrates it. */
 export async function openDatabase(target: DatabaseTarget, opts: OpenOptions = {}): Promise<Database> {
-  if ('url' in target && !isPostgresUrl(target.url)) throw new Error('a database address must start with postgres:// or postgresql://');
-  const database = 'url' in target ? postgresDatabase(target.url, opts.poolSize ?? 10, opts.slotConnections ?? 24) : sqliteDatabase(target.file);
+  if ('url' in target && !isPostgresUrl(target.url))
+    throw new Error('a database address must start with postgres:// or postgresql://');
+  const database =
+    'url' in target
+      ? postgresDatabase(target.url, opts.poolSize ?? 10, opts.slotConnections ?? 24)
+      : sqliteDatabase(target.file);
   try {
     await migrate(database);
   } catch (e) {

@@ -24,11 +24,22 @@ function table(profiles: readonly Profile[]): string {
   const header = ['DEVICE ID', 'NAME', 'ROLE', 'GROUP', 'REGISTERED'];
   const rows = profiles.map((p) => [p.dtimei, p.nama_user, p.sts, p.grp_proj, p.cr_date]);
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  return [header, ...rows].map((r) => r.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd()).join('\n');
+  return [header, ...rows]
+    .map((r) =>
+      r
+        .map((cell, i) => cell.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
 }
 
 /** Runs one command; returns the process exit code. */
-export async function runDemoCommand(args: readonly string[], target: DatabaseTarget, out: (line: string) => void): Promise<number> {
+export async function runDemoCommand(
+  args: readonly string[],
+  target: DatabaseTarget,
+  out: (line: string) => void,
+): Promise<number> {
   const [command, ...rest] = args;
   if (!command || command === 'help' || command === '--help') {
     out(USAGE);
@@ -64,7 +75,8 @@ export async function runDemoCommand(args: readonly string[], target: DatabaseTa
           return 1;
         }
         await profiles.approve(profile.id_user, role, group);
-        if (!(GROUPS as readonly string[]).includes(group)) out(`Note: "${group}" is not one of the app's groups (${GROUPS.join(', ')}).`);
+        if (!(GROUPS as readonly string[]).includes(group))
+          out(`Note: "${group}" is not one of the app's groups (${GROUPS.join(', ')}).`);
         out(`${device} (${profile.nama_user}) now has role ${role} in group ${group}.`);
         return 0;
       }

@@ -24,7 +24,8 @@ export function portFor(role: string): number {
   const raw = process.env[variable];
   if (raw === undefined || raw === '') return fallback;
   const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`${variable}="${raw}" is not a port number (0 picks a free one).`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    fail(`${variable}="${raw}" is not a port number (0 picks a free one).`);
   return port;
 }
 
@@ -39,7 +40,8 @@ export const photoDir = (): string => resolve(process.env.SAWIT_PHOTO_DIR || joi
 export function databaseUrl(): string | undefined {
   const url = process.env.SAWIT_DATABASE_URL;
   if (!url) return undefined;
-  if (!isPostgresUrl(url)) fail('SAWIT_DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database.');
+  if (!isPostgresUrl(url))
+    fail('SAWIT_DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database.');
   return url;
 }
 

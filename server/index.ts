@@ -59,7 +59,11 @@ export interface DemoHandle {
 }
 
 /** The web client the options ask for, pointed at the servers: Vite's dev server, the built client, or none. */
-export async function serveClient(opts: DemoOptions, settings: ServedSettings, host: string): Promise<WebListener | null> {
+export async function serveClient(
+  opts: DemoOptions,
+  settings: ServedSettings,
+  host: string,
+): Promise<WebListener | null> {
   if (opts.viteRoot) return serveDevClient(opts.viteRoot, settings, host, opts.webPort ?? 0);
   if (opts.distDir) return serveBuiltClient(opts.distDir, settings, host, opts.webPort ?? 0);
   return null;
@@ -73,7 +77,9 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
   const dataDir = resolve(tempDir ?? opts.dataDir ?? 'data');
   const photoDir = resolve(opts.photoDir ?? join(dataDir, PHOTO_FOLDER));
   mkdirSync(photoDir, { recursive: true });
-  const target: DatabaseTarget = opts.databaseUrl ? { url: opts.databaseUrl } : { file: opts.dbFile ?? join(dataDir, 'sawit.db') };
+  const target: DatabaseTarget = opts.databaseUrl
+    ? { url: opts.databaseUrl }
+    : { file: opts.dbFile ?? join(dataDir, 'sawit.db') };
 
   const cleanups: (() => Promise<void> | void)[] = [
     () => {
@@ -89,14 +95,24 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
     cleanups.push(() => db.close());
     await seedDatabase(db, { today: opts.today ?? new Date(), photoDir, timeZone: opts.timeZone });
     const { app, report } = buildServers({
-      db, photoDir, photoFolderName: PHOTO_FOLDER, corsOrigin: opts.corsOrigin, logErrors: opts.logErrors, timeZone: opts.timeZone, maxRows: opts.maxRows,
+      db,
+      photoDir,
+      photoFolderName: PHOTO_FOLDER,
+      corsOrigin: opts.corsOrigin,
+      logErrors: opts.logErrors,
+      timeZone: opts.timeZone,
+      maxRows: opts.maxRows,
     });
     cleanups.push(() => app.close());
     const appUrl = urlFor(host, await listen(app, 'app server', host, opts.appPort ?? 0));
     cleanups.push(() => report.close());
     const reportUrl = urlFor(host, await listen(report, 'report server', host, opts.reportPort ?? 0));
 
-    const web = await serveClient(opts, { appServer: appUrl, reportServer: reportUrl, activityPhotoFolder: PHOTO_FOLDER }, host);
+    const web = await serveClient(
+      opts,
+      { appServer: appUrl, reportServer: reportUrl, activityPhotoFolder: PHOTO_FOLDER },
+      host,
+    );
     if (web) cleanups.push(web.close);
 
     // Only a kept database can own leftovers. Sweeping after the ports are taken means a second start

@@ -27,13 +27,17 @@ export type ListenerReport = { readonly url: string } | { readonly error: string
  * Opens the database, listens, and (for the app server) sweeps the photo folder; `announce` is told where
  * it listens or why it could not. Stops the process on SIGTERM or SIGINT; the caller adds other reasons.
  */
-export async function runListener(settings: ListenerSettings, announce: (report: ListenerReport) => void): Promise<() => void> {
+export async function runListener(
+  settings: ListenerSettings,
+  announce: (report: ListenerReport) => void,
+): Promise<() => void> {
   let report: ListenerReport;
   let close = async () => {};
   try {
     const db = await openDatabase(settings.database);
     close = () => db.close();
-    const server = settings.role === 'app server' ? buildAppServer({ ...settings, db }) : buildReportServer({ ...settings, db });
+    const server =
+      settings.role === 'app server' ? buildAppServer({ ...settings, db }) : buildReportServer({ ...settings, db });
     close = async () => {
       await server.close();
       await db.close();
@@ -63,4 +67,5 @@ async function main(settings: ListenerSettings): Promise<void> {
   process.stdin.on('end', stop).resume();
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) void main(JSON.parse(process.argv[2] ?? '{}') as ListenerSettings);
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1])
+  void main(JSON.parse(process.argv[2] ?? '{}') as ListenerSettings);

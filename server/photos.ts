@@ -124,7 +124,8 @@ export interface NewActivity {
 }
 
 /** A fresh name in the photo folder for a photo on its way in; the sweep knows it by its form. */
-export const tempPhotoPath = (photoDir: string) => join(photoDir, `.upload-${WRITER.host}-${WRITER.pid}-${WRITER.run}-${randomBytes(8).toString('hex')}.tmp`);
+export const tempPhotoPath = (photoDir: string) =>
+  join(photoDir, `.upload-${WRITER.host}-${WRITER.pid}-${WRITER.run}-${randomBytes(8).toString('hex')}.tmp`);
 
 /** Puts the finished file at its final name without ever replacing a file already there. */
 function placeExclusively(from: string, to: string): void {
@@ -144,9 +145,14 @@ function placeExclusively(from: string, to: string): void {
  * can leave only the temporary file or, between placing and commit, an unreferenced photo;
  * `sweepPhotoFolder` removes both at the next start.
  */
-export async function storeActivity(database: Database, photoDir: string, a: NewActivity): Promise<{ id_har: number; foto_har: string }> {
+export async function storeActivity(
+  database: Database,
+  photoDir: string,
+  a: NewActivity,
+): Promise<{ id_har: number; foto_har: string }> {
   const insert = (tx: Db, foto_har: string) =>
-    tx.insertInto('activities')
+    tx
+      .insertInto('activities')
       .values({ id_user: a.id_user, cr_nama: a.cr_nama, cr_date: a.cr_date, foto_har, nama_har: a.nama_har })
       .returning('id_har')
       .executeTakeFirstOrThrow();

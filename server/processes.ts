@@ -38,9 +38,15 @@ interface Child {
 }
 
 /** Starts one server process and waits for its first line: where it listens, or why it could not. */
-async function spawnListener(settings: ListenerSettings, onUnexpectedExit: ProcessesOptions['onUnexpectedExit']): Promise<Child> {
+async function spawnListener(
+  settings: ListenerSettings,
+  onUnexpectedExit: ProcessesOptions['onUnexpectedExit'],
+): Promise<Child> {
   // `node --import tsx` keeps the server in the process spawned, so a signal reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, JSON.stringify(settings)], { cwd: PROJECT_ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, JSON.stringify(settings)], {
+    cwd: PROJECT_ROOT,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const gone = new Promise<void>((ok) => child.once('exit', () => ok()));
   let stopping = false;
   const stop = async () => {
@@ -66,7 +72,9 @@ async function spawnListener(settings: ListenerSettings, onUnexpectedExit: Proce
       child.stdout!.pipe(process.stdout, { end: false });
     };
     child.stdout!.on('data', first);
-    child.once('exit', (code, signal) => fail(new Error(`the ${settings.role} ended (${code ?? signal}) before it listened`)));
+    child.once('exit', (code, signal) =>
+      fail(new Error(`the ${settings.role} ended (${code ?? signal}) before it listened`)),
+    );
   }).catch(async (e: unknown) => {
     await stop();
     throw e;
@@ -101,7 +109,15 @@ export async function startDemoProcesses(opts: ProcessesOptions = {}): Promise<P
   // Seeded once, before either server opens the database.
   await seedOnce(database, { today: opts.today ?? new Date(), photoDir, timeZone });
 
-  const common = { database, photoDir, photoFolderName: PHOTO_FOLDER, host, timeZone, maxRows: opts.maxRows, logErrors: opts.logErrors };
+  const common = {
+    database,
+    photoDir,
+    photoFolderName: PHOTO_FOLDER,
+    host,
+    timeZone,
+    maxRows: opts.maxRows,
+    logErrors: opts.logErrors,
+  };
   const started = await Promise.allSettled([
     spawnListener({ ...common, role: 'app server', port: opts.appPort ?? 0 }, opts.onUnexpectedExit),
     spawnListener({ ...common, role: 'report server', port: opts.reportPort ?? 0 }, opts.onUnexpectedExit),
@@ -117,7 +133,11 @@ export async function startDemoProcesses(opts: ProcessesOptions = {}): Promise<P
 
   let web: WebListener | null = null;
   try {
-    web = await serveClient(opts, { appServer: app.url, reportServer: report.url, activityPhotoFolder: PHOTO_FOLDER }, host);
+    web = await serveClient(
+      opts,
+      { appServer: app.url, reportServer: report.url, activityPhotoFolder: PHOTO_FOLDER },
+      host,
+    );
   } catch (e) {
     await stopAll();
     throw e;

@@ -8,13 +8,21 @@ import type { ProfilesTable } from './schema';
 export type Profile = Selectable<ProfilesTable>;
 
 /** A profile as replies show it: the device id stays on the server, since lists reach anyone. */
-export const publicProfile = ({ id_user, nama_user, sts, grp_proj, cr_date }: Profile) => ({ id_user, nama_user, sts, grp_proj, cr_date });
+export const publicProfile = ({ id_user, nama_user, sts, grp_proj, cr_date }: Profile) => ({
+  id_user,
+  nama_user,
+  sts,
+  grp_proj,
+  cr_date,
+});
 
 export function profileStore(db: Db) {
-  const byDevice = (dtimei: string) => db.selectFrom('profiles').selectAll().where('dtimei', '=', dtimei).executeTakeFirst();
+  const byDevice = (dtimei: string) =>
+    db.selectFrom('profiles').selectAll().where('dtimei', '=', dtimei).executeTakeFirst();
   return {
     byDevice: async (dtimei: string): Promise<Profile | undefined> => (dtimei === '' ? undefined : byDevice(dtimei)),
-    byId: (id: number): Promise<Profile | undefined> => db.selectFrom('profiles').selectAll().where('id_user', '=', id).executeTakeFirst(),
+    byId: (id: number): Promise<Profile | undefined> =>
+      db.selectFrom('profiles').selectAll().where('id_user', '=', id).executeTakeFirst(),
     /**
      * Registers a device, or updates the name and group of one still waiting for approval. A profile
      * with any other role is left as it is: anyone may send any device id, and only an administrator
@@ -36,7 +44,11 @@ export function profileStore(db: Db) {
     },
     /** Sets role and group; false when there is no such user. */
     async approve(id_user: number, sts: RoleCode, grp_proj: string): Promise<boolean> {
-      const result = await db.updateTable('profiles').set({ sts, grp_proj }).where('id_user', '=', id_user).executeTakeFirst();
+      const result = await db
+        .updateTable('profiles')
+        .set({ sts, grp_proj })
+        .where('id_user', '=', id_user)
+        .executeTakeFirst();
       return result.numUpdatedRows === 1n;
     },
     /**

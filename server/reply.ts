@@ -15,7 +15,10 @@ export function queryText(request: FastifyRequest, name: string): string {
 }
 
 /** The named parameters of an endpoint, each as text. */
-export function queryValues<const P extends readonly string[]>(request: FastifyRequest, names: P): Record<P[number], string> {
+export function queryValues<const P extends readonly string[]>(
+  request: FastifyRequest,
+  names: P,
+): Record<P[number], string> {
   return Object.fromEntries(names.map((n) => [n, queryText(request, n)])) as Record<P[number], string>;
 }
 

@@ -20,7 +20,10 @@ interface Scope {
   readonly prodcode: string;
 }
 
-function scopeOf(request: FastifyRequest, p: Partial<Record<'tgl1' | 'tgl2' | 'grp_proj' | 'vplant' | 'prodcode', string>>): Scope | null {
+function scopeOf(
+  request: FastifyRequest,
+  p: Partial<Record<'tgl1' | 'tgl2' | 'grp_proj' | 'vplant' | 'prodcode', string>>,
+): Scope | null {
   const range = dayRange(request, p.tgl1 ?? '', p.tgl2 ?? '');
   return range && { ...range, grp: p.grp_proj ?? '', plant: p.vplant ?? '', prodcode: p.prodcode ?? '' };
 }
@@ -51,11 +54,25 @@ function queries(db: Db) {
       .where('t.source', 'in', OWN_SOURCES)
       .where('t.grrcpt', 'in', groupPlants(db, s.grp))
       .$if(s.plant !== '', (q) => q.where('t.grrcpt', '=', s.plant));
-  const lineColumns = ['t.trdate', 't.werks', 't.prodcode', 'm.maktx', 't.source', 't.grrcpt', 't.kname1', 't.fieldcode', 't.wnetto', 't.brondolan', 't.wgr', 't.upt_dt'] as const;
+  const lineColumns = [
+    't.trdate',
+    't.werks',
+    't.prodcode',
+    'm.maktx',
+    't.source',
+    't.grrcpt',
+    't.kname1',
+    't.fieldcode',
+    't.wnetto',
+    't.brondolan',
+    't.wgr',
+    't.upt_dt',
+  ] as const;
 
   return {
     plants: (grp: string, kind: string): Promise<Item[]> =>
-      db.selectFrom('plants as p')
+      db
+        .selectFrom('plants as p')
         .innerJoin('plant_groups as g', 'g.werks', 'p.werks')
         .select(['p.werks', 'p.bukrs', 'p.name1'])
         .where('g.grp_proj', '=', grp)
@@ -64,31 +81,71 @@ function queries(db: Db) {
         .orderBy('p.werks')
         .execute(),
     bkm: (s: Scope) =>
-      db.selectFrom('bkm as b')
+      db
+        .selectFrom('bkm as b')
         .innerJoin('plants as p', 'p.werks', 'b.werks')
-        .select(['p.lokasi', 'b.werks as plant', 'p.name1 as plant_desc', 'b.afdeling', 'b.tgl_kerja',
-          'b.transaksi', 'b.cancel', 'b.apv', 'b.employees', 'b.present', 'b.hk'])
-        .where('b.tgl_kerja', '>=', s.from).where('b.tgl_kerja', '<=', s.to)
+        .select([
+          'p.lokasi',
+          'b.werks as plant',
+          'p.name1 as plant_desc',
+          'b.afdeling',
+          'b.tgl_kerja',
+          'b.transaksi',
+          'b.cancel',
+          'b.apv',
+          'b.employees',
+          'b.present',
+          'b.hk',
+        ])
+        .where('b.tgl_kerja', '>=', s.from)
+        .where('b.tgl_kerja', '<=', s.to)
         .where('b.werks', 'in', groupPlants(db, s.grp))
         .$if(s.plant !== '', (q) => q.where('b.werks', '=', s.plant))
-        .orderBy('b.tgl_kerja').orderBy('b.werks').orderBy('b.afdeling'),
+        .orderBy('b.tgl_kerja')
+        .orderBy('b.werks')
+        .orderBy('b.afdeling'),
     logbook: (s: Scope) =>
-      db.selectFrom('logbook as l')
+      db
+        .selectFrom('logbook as l')
         .innerJoin('plants as p', 'p.werks', 'l.werks')
-        .select(['p.bukrs', 'l.tgl', 'l.werks', 'p.name1', 'l.equnr', 'l.eqktx', 'l.zhours', 'l.zunit', 'l.xmeins', 'l.daufn',
-          'l.xtotal', 'l.xcancel', 'l.apv', 'l.menge', 'l.meins', 'l.upt_dt'])
-        .where('l.tgl', '>=', s.from).where('l.tgl', '<=', s.to)
+        .select([
+          'p.bukrs',
+          'l.tgl',
+          'l.werks',
+          'p.name1',
+          'l.equnr',
+          'l.eqktx',
+          'l.zhours',
+          'l.zunit',
+          'l.xmeins',
+          'l.daufn',
+          'l.xtotal',
+          'l.xcancel',
+          'l.apv',
+          'l.menge',
+          'l.meins',
+          'l.upt_dt',
+        ])
+        .where('l.tgl', '>=', s.from)
+        .where('l.tgl', '<=', s.to)
         .where('l.werks', 'in', groupPlants(db, s.grp))
         .$if(s.plant !== '', (q) => q.where('l.werks', '=', s.plant))
-        .orderBy('l.tgl').orderBy('l.werks').orderBy('l.equnr'),
+        .orderBy('l.tgl')
+        .orderBy('l.werks')
+        .orderBy('l.equnr'),
     millLines: (s: Scope) =>
       millLines(s)
         .$if(s.prodcode !== '', (q) => q.where('t.prodcode', '=', s.prodcode))
         .innerJoin('plants as p', 'p.werks', 't.werks')
         .innerJoin('materials as m', 'm.prodcode', 't.prodcode')
         .select(['p.bukrs', 'p.name1 as pname1', ...lineColumns])
-        .orderBy('p.bukrs').orderBy('t.trdate').orderBy('t.werks').orderBy('t.prodcode').orderBy(sourceOrder)
-        .orderBy('t.grrcpt').orderBy('t.fieldcode'),
+        .orderBy('p.bukrs')
+        .orderBy('t.trdate')
+        .orderBy('t.werks')
+        .orderBy('t.prodcode')
+        .orderBy(sourceOrder)
+        .orderBy('t.grrcpt')
+        .orderBy('t.fieldcode'),
     millMaterials: (s: Scope) =>
       millLines(s)
         .innerJoin('materials as m', 'm.prodcode', 't.prodcode')
@@ -102,24 +159,44 @@ function queries(db: Db) {
         .innerJoin('plants as mill', 'mill.werks', 't.werks')
         .innerJoin('materials as m', 'm.prodcode', 't.prodcode')
         .select(['e.bukrs', 'mill.name1 as pname1', ...lineColumns])
-        .orderBy('e.bukrs').orderBy('t.grrcpt').orderBy('t.trdate').orderBy(sourceOrder).orderBy('t.fieldcode').orderBy('t.werks'),
+        .orderBy('e.bukrs')
+        .orderBy('t.grrcpt')
+        .orderBy('t.trdate')
+        .orderBy(sourceOrder)
+        .orderBy('t.fieldcode')
+        .orderBy('t.werks'),
     receiptDays: (s: Scope) =>
       millLines(s)
         .where('t.prodcode', '=', TBS)
-        .select((eb) => ['t.trdate', sumWhere(OWN_SOURCES).as('own'), zero.as('plasma'), sumWhere(['P3']).as('third'),
-          eb.fn.sum<number>('t.wnetto').as('total'), eb.fn.sum<number>('t.wgr').as('gr')])
-        .groupBy('t.trdate').orderBy('t.trdate'),
+        .select((eb) => [
+          't.trdate',
+          sumWhere(OWN_SOURCES).as('own'),
+          zero.as('plasma'),
+          sumWhere(['P3']).as('third'),
+          eb.fn.sum<number>('t.wnetto').as('total'),
+          eb.fn.sum<number>('t.wgr').as('gr'),
+        ])
+        .groupBy('t.trdate')
+        .orderBy('t.trdate'),
     estateDays: (s: Scope) =>
       estateLines(s)
-        .select((eb) => ['t.trdate', sumWhere(['INTI']).as('own'), sumWhere(['PLASMA']).as('plasma'), zero.as('third'),
-          eb.fn.sum<number>('t.wnetto').as('total'), eb.fn.sum<number>('t.wgr').as('gr')])
-        .groupBy('t.trdate').orderBy('t.trdate'),
+        .select((eb) => [
+          't.trdate',
+          sumWhere(['INTI']).as('own'),
+          sumWhere(['PLASMA']).as('plasma'),
+          zero.as('third'),
+          eb.fn.sum<number>('t.wnetto').as('total'),
+          eb.fn.sum<number>('t.wgr').as('gr'),
+        ])
+        .groupBy('t.trdate')
+        .orderBy('t.trdate'),
     cpoDays: (s: Scope) =>
       tickets(s)
         .where('t.prodcode', '=', CPO)
         .where('t.werks', 'in', groupPlants(db, s.grp))
         .select((eb) => ['t.trdate', eb.fn.sum<number>('t.wnetto').as('kg')])
-        .groupBy('t.trdate').orderBy('t.trdate'),
+        .groupBy('t.trdate')
+        .orderBy('t.trdate'),
   };
 }
 
@@ -127,12 +204,17 @@ type Handlers = { [E in ReportEndpoint]: (p: ParamValues<E>, request: FastifyReq
 
 function handlers(db: Db, maxRows: number): Handlers {
   const q = queries(db);
-  const scoped = async (request: FastifyRequest, p: Parameters<typeof scopeOf>[1], run: (s: Scope) => Promise<Item[]>) => {
+  const scoped = async (
+    request: FastifyRequest,
+    p: Parameters<typeof scopeOf>[1],
+    run: (s: Scope) => Promise<Item[]>,
+  ) => {
     const s = scopeOf(request, p);
     return s ? run(s) : [];
   };
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query over any tables
-  const rows = <O>(request: FastifyRequest, query: SelectQueryBuilder<Tables, any, O>) => boundedRows(request, db, query, maxRows);
+  const rows = <O>(request: FastifyRequest, query: SelectQueryBuilder<Tables, any, O>) =>
+    boundedRows(request, db, query, maxRows);
   return {
     listPlant: async (p) => (['pabrik', 'kebun', 'all'].includes(p.xsts) ? q.plants(p.grp_proj, p.xsts) : []),
     rmonBkm: (p, req) =>
@@ -140,10 +222,20 @@ function handlers(db: Db, maxRows: number): Handlers {
         (await rows(req, q.bkm(s))).map((r) => {
           const total = r.transaksi - r.cancel;
           return {
-            lokasi: r.lokasi, plant: r.plant, plant_desc: r.plant_desc, afdeling: r.afdeling, tgl_kerja: r.tgl_kerja,
-            transaksi: r.transaksi, cancel: r.cancel, napv: total - r.apv, apv: r.apv, total,
-            papv: pct(r.apv, total), karyawan: pct(r.present, r.employees),
-            hk: r.hk, phk: pct(r.hk, r.present),
+            lokasi: r.lokasi,
+            plant: r.plant,
+            plant_desc: r.plant_desc,
+            afdeling: r.afdeling,
+            tgl_kerja: r.tgl_kerja,
+            transaksi: r.transaksi,
+            cancel: r.cancel,
+            napv: total - r.apv,
+            apv: r.apv,
+            total,
+            papv: pct(r.apv, total),
+            karyawan: pct(r.present, r.employees),
+            hk: r.hk,
+            phk: pct(r.hk, r.present),
           };
         }),
       ),
@@ -152,10 +244,24 @@ function handlers(db: Db, maxRows: number): Handlers {
         (await rows(req, q.logbook(s))).map((r) => {
           const valid = r.xtotal - r.xcancel;
           return {
-            bukrs: r.bukrs, tgl: r.tgl, werks: r.werks, name1: r.name1, equnr: r.equnr, eqktx: r.eqktx,
-            zhours: oneDecimal(r.zhours), zunit: oneDecimal(r.zunit), xmeins: r.xmeins, daufn: r.daufn,
-            xtotal: r.xtotal, napv: valid - r.apv, xcancel: r.xcancel, apv: r.apv, papv: pct(r.apv, valid),
-            menge: oneDecimal(r.menge), meins: r.meins, upt_dt: r.upt_dt,
+            bukrs: r.bukrs,
+            tgl: r.tgl,
+            werks: r.werks,
+            name1: r.name1,
+            equnr: r.equnr,
+            eqktx: r.eqktx,
+            zhours: oneDecimal(r.zhours),
+            zunit: oneDecimal(r.zunit),
+            xmeins: r.xmeins,
+            daufn: r.daufn,
+            xtotal: r.xtotal,
+            napv: valid - r.apv,
+            xcancel: r.xcancel,
+            apv: r.apv,
+            papv: pct(r.apv, valid),
+            menge: oneDecimal(r.menge),
+            meins: r.meins,
+            upt_dt: r.upt_dt,
           };
         }),
       ),
@@ -163,14 +269,20 @@ function handlers(db: Db, maxRows: number): Handlers {
     rmonWbMat: (p, req) => scoped(req, p, (s) => rows(req, q.millMaterials(s))),
     rmonWbInti: (p, req) => scoped(req, p, async (s) => estateRows(await rows(req, q.estateLines(s)))),
     rmonTbs: (p, req) => scoped(req, p, async (s) => receiptChartRows(await rows(req, q.receiptDays(s)))),
-    rmonCpo: (p, req) => scoped(req, p, async (s) => (await rows(req, q.cpoDays(s))).map((d) => ({ trdate: d.trdate, wnetto: tonnes(d.kg) }))),
+    rmonCpo: (p, req) =>
+      scoped(req, p, async (s) =>
+        (await rows(req, q.cpoDays(s))).map((d) => ({ trdate: d.trdate, wnetto: tonnes(d.kg) })),
+      ),
     rmonInti: (p, req) => scoped(req, p, async (s) => estateChartRows(await rows(req, q.estateDays(s)))),
   };
 }
 
 /** Registers every report-server endpoint of the catalogue below the server's root. */
 export function registerReportRoutes(server: FastifyInstance, db: Db, maxRows: number): void {
-  const h = handlers(db, maxRows) as Record<ReportEndpoint, (p: Record<string, string>, request: FastifyRequest) => Promise<Item[]>>;
+  const h = handlers(db, maxRows) as Record<
+    ReportEndpoint,
+    (p: Record<string, string>, request: FastifyRequest) => Promise<Item[]>
+  >;
   for (const name of Object.keys(h) as ReportEndpoint[]) {
     const endpoint = ENDPOINTS[name];
     if (endpoint.server !== 'ReportServer') throw new Error(`${name} is not a report-server endpoint`);

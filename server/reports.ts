@@ -23,7 +23,11 @@ export interface TicketLine {
 const KEPT = ['bukrs', 'trdate', 'werks', 'pname1', 'prodcode', 'maktx', 'grrcpt', 'kname1', 'fieldcode'] as const;
 
 const SOURCE_LABEL: Record<string, string> = {
-  INTI: 'Inti', PLASMA: 'Plasma', P3: 'Pihak Ketiga', JUAL: 'Penjualan', BELI: 'Pembelian',
+  INTI: 'Inti',
+  PLASMA: 'Plasma',
+  P3: 'Pihak Ketiga',
+  JUAL: 'Penjualan',
+  BELI: 'Pembelian',
 };
 
 /**
@@ -31,7 +35,12 @@ const SOURCE_LABEL: Record<string, string> = {
  * left empty where they differ (a mill total has no single supplier), the weights are summed,
  * and the last update is the latest of the lines'. Weights go out as text, the difference also as a number.
  */
-function row(ket: string, sts: string, lines: readonly TicketLine[], override: Partial<Record<(typeof KEPT)[number], string>> = {}): Item {
+function row(
+  ket: string,
+  sts: string,
+  lines: readonly TicketLine[],
+  override: Partial<Record<(typeof KEPT)[number], string>> = {},
+): Item {
   const item: Item = { ket, sts };
   for (const f of KEPT) item[f] = override[f] ?? (lines.every((l) => l[f] === lines[0][f]) ? lines[0][f] : '');
   const sum = (f: 'wnetto' | 'brondolan' | 'wgr') => lines.reduce((s, l) => s + l[f], 0);
@@ -116,11 +125,26 @@ export function estateRows(lines: readonly TicketLine[]): Item[] {
       }
       const until = lastDay(estate);
       const mills = [...new Set(estate.map((l) => l.werks))].sort();
-      for (const mill of mills) out.push(row('A5', 'Total Kebun per Pabrik', estate.filter((l) => l.werks === mill), { trdate: until }));
+      for (const mill of mills)
+        out.push(
+          row(
+            'A5',
+            'Total Kebun per Pabrik',
+            estate.filter((l) => l.werks === mill),
+            { trdate: until },
+          ),
+        );
       out.push(row('A6', 'Total Kebun', estate, { trdate: until }));
     }
     const days = [...new Set(company.map((l) => l.trdate))].sort();
-    for (const day of days) out.push(row('D1', 'Total Harian Perusahaan', company.filter((l) => l.trdate === day)));
+    for (const day of days)
+      out.push(
+        row(
+          'D1',
+          'Total Harian Perusahaan',
+          company.filter((l) => l.trdate === day),
+        ),
+      );
     out.push(row('E1', 'Total Perusahaan', company, { trdate: lastDay(company) }));
   }
   if (lines.length) out.push(row('F1', 'Grand Total', lines, { trdate: lastDay(lines) }));

@@ -137,7 +137,10 @@ const initial: Migration = async (db, dialect) => {
       : t.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement());
   const create = (name: string) => db.schema.createTable(name).ifNotExists();
 
-  await create('meta').addColumn('key', text, (c) => c.primaryKey()).addColumn('value', text, (c) => c.notNull()).execute();
+  await create('meta')
+    .addColumn('key', text, (c) => c.primaryKey())
+    .addColumn('value', text, (c) => c.notNull())
+    .execute();
 
   await create('profiles')
     .$call(id('id_user'))
@@ -159,11 +162,18 @@ const initial: Migration = async (db, dialect) => {
   await db.schema.createIndex('activities_by_date').ifNotExists().on('activities').column('cr_date').execute();
   // Two activities can never point at one stored photo; the placeholder stands for "no photo".
   await db.schema
-    .createIndex('activities_by_photo').ifNotExists().unique().on('activities').column('foto_har')
+    .createIndex('activities_by_photo')
+    .ifNotExists()
+    .unique()
+    .on('activities')
+    .column('foto_har')
     .where(sql<boolean>`foto_har not in ('', ${sql.lit(PLACEHOLDER_PHOTO)})`)
     .execute();
 
-  await create('companies').addColumn('bukrs', text, (c) => c.primaryKey()).addColumn('butxt', text, (c) => c.notNull()).execute();
+  await create('companies')
+    .addColumn('bukrs', text, (c) => c.primaryKey())
+    .addColumn('butxt', text, (c) => c.notNull())
+    .execute();
 
   await create('plants')
     .addColumn('werks', text, (c) => c.primaryKey())
@@ -179,7 +189,10 @@ const initial: Migration = async (db, dialect) => {
     .addPrimaryKeyConstraint('plant_groups_pk', ['grp_proj', 'werks'])
     .execute();
 
-  await create('materials').addColumn('prodcode', text, (c) => c.primaryKey()).addColumn('maktx', text, (c) => c.notNull()).execute();
+  await create('materials')
+    .addColumn('prodcode', text, (c) => c.primaryKey())
+    .addColumn('maktx', text, (c) => c.notNull())
+    .execute();
 
   // One weighbridge line per day, mill, material and partner (estate division, supplier or buyer).
   await create('wb_tickets')
@@ -196,8 +209,18 @@ const initial: Migration = async (db, dialect) => {
     .addColumn('wgr', 'integer', (c) => c.notNull())
     .addColumn('upt_dt', text, (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('wb_tickets_by_mill').ifNotExists().on('wb_tickets').columns(['trdate', 'werks']).execute();
-  await db.schema.createIndex('wb_tickets_by_partner').ifNotExists().on('wb_tickets').columns(['grrcpt', 'trdate']).execute();
+  await db.schema
+    .createIndex('wb_tickets_by_mill')
+    .ifNotExists()
+    .on('wb_tickets')
+    .columns(['trdate', 'werks'])
+    .execute();
+  await db.schema
+    .createIndex('wb_tickets_by_partner')
+    .ifNotExists()
+    .on('wb_tickets')
+    .columns(['grrcpt', 'trdate'])
+    .execute();
 
   await create('bkm')
     .addColumn('werks', text, (c) => c.notNull().references('plants.werks'))

@@ -8,7 +8,19 @@ import { PLACEHOLDER_PHOTO } from '../src/core/endpoints';
 import type { Database, Tables, Tx } from './db';
 import { addDays, dayNumber, dayText, isoDateTime, isoDay, machineZone, minuteOfDay } from './dates';
 import {
-  BUYERS, COMPANIES, CPO, ESTATES, GROUP_PLANTS, MATERIALS, NOTES, PLANTS, POSTERS, SUPPLIERS, TBS, USERS, equipmentOf,
+  BUYERS,
+  COMPANIES,
+  CPO,
+  ESTATES,
+  GROUP_PLANTS,
+  MATERIALS,
+  NOTES,
+  PLANTS,
+  POSTERS,
+  SUPPLIERS,
+  TBS,
+  USERS,
+  equipmentOf,
 } from './master-data';
 import { rngFor, type Rng } from './prng';
 
@@ -55,7 +67,12 @@ function share(rng: Rng, full: number, high: number): number {
 }
 
 /** Inserts rows in slices, so that no statement outgrows a database's limit on parameters. */
-async function insertAll<T extends keyof Tables>(tx: Tx, table: T, rows: readonly Insertable<Tables[T]>[], upsertKey?: readonly string[]): Promise<void> {
+async function insertAll<T extends keyof Tables>(
+  tx: Tx,
+  table: T,
+  rows: readonly Insertable<Tables[T]>[],
+  upsertKey?: readonly string[],
+): Promise<void> {
   for (let i = 0; i < rows.length; i += 500) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one helper for every table; each caller's rows are typed
     const slice = rows.slice(i, i + 500) as any[];
@@ -67,21 +84,43 @@ async function insertAll<T extends keyof Tables>(tx: Tx, table: T, rows: readonl
     const others = Object.keys(slice[0]).filter((c) => !upsertKey.includes(c));
     // A day seeded again replaces its rows rather than adding to them.
     await insert
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      .onConflict((oc) => oc.columns(upsertKey as any).doUpdateSet(Object.fromEntries(others.map((c) => [c, sql.ref(`excluded.${c}`)])) as any))
+      .onConflict((oc) =>
+        oc
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one helper for every table; each caller's rows are typed
+          .columns(upsertKey as any)
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any -- likewise
+          .doUpdateSet(Object.fromEntries(others.map((c) => [c, sql.ref(`excluded.${c}`)])) as any),
+      )
       .execute();
   }
 }
 
 async function seedMaster(tx: Tx, today: string): Promise<void> {
-  await insertAll(tx, 'companies', COMPANIES.map((c) => ({ bukrs: c.bukrs, butxt: c.butxt })));
-  await insertAll(tx, 'plants', PLANTS.map((p) => ({ werks: p.werks, bukrs: p.bukrs, name1: p.name1, kind: p.kind, lokasi: p.lokasi })));
-  await insertAll(tx, 'plant_groups', Object.entries(GROUP_PLANTS).flatMap(([grp_proj, plants]) => plants.map((werks) => ({ grp_proj, werks }))));
-  await insertAll(tx, 'materials', MATERIALS.map((m) => ({ prodcode: m.prodcode, maktx: m.maktx })));
+  await insertAll(
+    tx,
+    'companies',
+    COMPANIES.map((c) => ({ bukrs: c.bukrs, butxt: c.butxt })),
+  );
+  await insertAll(
+    tx,
+    'plants',
+    PLANTS.map((p) => ({ werks: p.werks, bukrs: p.bukrs, name1: p.name1, kind: p.kind, lokasi: p.lokasi })),
+  );
+  await insertAll(
+    tx,
+    'plant_groups',
+    Object.entries(GROUP_PLANTS).flatMap(([grp_proj, plants]) => plants.map((werks) => ({ grp_proj, werks }))),
+  );
+  await insertAll(
+    tx,
+    'materials',
+    MATERIALS.map((m) => ({ prodcode: m.prodcode, maktx: m.maktx })),
+  );
   for (const u of USERS) {
     const rng = rngFor(`user|${u.dtimei}`);
     const cr_date = `${addDays(today, -u.daysAgo)} ${clock(rng, 7 * 60, 17 * 60)}`;
-    await tx.insertInto('profiles')
+    await tx
+      .insertInto('profiles')
       .values({ dtimei: u.dtimei, nama_user: u.nama_user, sts: u.sts, grp_proj: u.grp_proj, cr_date })
       .onConflict((oc) => oc.column('dtimei').doNothing())
       .execute();
@@ -137,8 +176,15 @@ function weighbridgeDay(st: Statements, day: string): void {
       st.ticket({
         trdate: day,
         werks: estate.split?.afdeling === afdeling ? estate.split.mill : estate.mill,
-        prodcode: TBS, source, grrcpt: estate.werks, kname1: plantName.get(estate.werks)!, fieldcode: afdeling,
-        wnetto, brondolan, wgr, upt_dt: `${day} ${clock(rng, 15 * 60, 23 * 60)}`,
+        prodcode: TBS,
+        source,
+        grrcpt: estate.werks,
+        kname1: plantName.get(estate.werks)!,
+        fieldcode: afdeling,
+        wnetto,
+        brondolan,
+        wgr,
+        upt_dt: `${day} ${clock(rng, 15 * 60, 23 * 60)}`,
       });
     }
   }
@@ -150,15 +196,25 @@ function weighbridgeDay(st: Statements, day: string): void {
       const wnetto = roundTo(rng.real(5_000, 30_000), 10);
       const posted = rng.next();
       st.ticket({
-        trdate: day, werks: mill.werks, prodcode: TBS, source: 'P3', grrcpt: supplier.code, kname1: supplier.name,
-        fieldcode: '', wnetto, brondolan: roundTo(wnetto * rng.real(0.01, 0.03), 10),
+        trdate: day,
+        werks: mill.werks,
+        prodcode: TBS,
+        source: 'P3',
+        grrcpt: supplier.code,
+        kname1: supplier.name,
+        fieldcode: '',
+        wnetto,
+        brondolan: roundTo(wnetto * rng.real(0.01, 0.03), 10),
         wgr: posted < 0.75 ? wnetto : posted < 0.9 ? roundTo(wnetto * rng.real(0.4, 0.9), 10) : 0,
         upt_dt: `${day} ${clock(rng, 14 * 60, 23 * 60)}`,
       });
     }
     const products: [string, number, number, number][] = [
-      [CPO, 0.92, 150_000, 420_000], ['32000020', 0.5, 30_000, 80_000], ['33000010', 0.3, 20_000, 60_000],
-      ['33000020', 0.25, 15_000, 45_000], ['41000105', 0.2, 8_000, 16_000],
+      [CPO, 0.92, 150_000, 420_000],
+      ['32000020', 0.5, 30_000, 80_000],
+      ['33000010', 0.3, 20_000, 60_000],
+      ['33000020', 0.25, 15_000, 45_000],
+      ['41000105', 0.2, 8_000, 16_000],
     ];
     for (const [prodcode, chance, min, max] of products) {
       const rng = rngFor(`goods|${day}|${mill.werks}|${prodcode}`);
@@ -166,9 +222,17 @@ function weighbridgeDay(st: Statements, day: string): void {
       const partner = BUYERS[prodcode];
       const wnetto = roundTo(rng.real(min, max), 10);
       st.ticket({
-        trdate: day, werks: mill.werks, prodcode, source: prodcode === '41000105' ? 'BELI' : 'JUAL',
-        grrcpt: partner.code, kname1: partner.name, fieldcode: '', wnetto, brondolan: 0,
-        wgr: rng.chance(0.85) ? wnetto : 0, upt_dt: `${day} ${clock(rng, 9 * 60, 22 * 60)}`,
+        trdate: day,
+        werks: mill.werks,
+        prodcode,
+        source: prodcode === '41000105' ? 'BELI' : 'JUAL',
+        grrcpt: partner.code,
+        kname1: partner.name,
+        fieldcode: '',
+        wnetto,
+        brondolan: 0,
+        wgr: rng.chance(0.85) ? wnetto : 0,
+        upt_dt: `${day} ${clock(rng, 9 * 60, 22 * 60)}`,
       });
     }
   });
@@ -187,8 +251,14 @@ function workBookDay(st: Statements, day: string): void {
       const employees = rng.int(25, 60);
       const present = employees - rng.int(0, 8);
       st.bkm({
-        werks: plant.werks, tgl_kerja: day, afdeling, transaksi, cancel,
-        apv: Math.min(total, Math.round(total * apvShare)), employees, present,
+        werks: plant.werks,
+        tgl_kerja: day,
+        afdeling,
+        transaksi,
+        cancel,
+        apv: Math.min(total, Math.round(total * apvShare)),
+        employees,
+        present,
         hk: Math.round(present * share(rng, 0.25, 1.18)),
       });
     }
@@ -209,10 +279,19 @@ function logbookDay(st: Statements, day: string): void {
       const xcancel = rng.chance(0.2) ? 1 : 0;
       const valid = xtotal - xcancel;
       st.logbook({
-        werks: plant.werks, tgl: day, equnr: eq.equnr, eqktx: eq.eqktx, zhours: reading, zunit: usage,
-        xmeins: eq.xmeins, daufn: `71${plant.werks.slice(1)}${i + 1}${day.slice(2, 4)}${day.slice(5, 7)}`,
-        xtotal, xcancel, apv: rng.chance(0.5) ? valid : rng.int(Math.floor(valid / 2), valid - 1),
-        menge: Math.round(usage * (hours ? rng.real(8, 14) : rng.real(0.2, 0.35)) * 10) / 10, meins: 'L',
+        werks: plant.werks,
+        tgl: day,
+        equnr: eq.equnr,
+        eqktx: eq.eqktx,
+        zhours: reading,
+        zunit: usage,
+        xmeins: eq.xmeins,
+        daufn: `71${plant.werks.slice(1)}${i + 1}${day.slice(2, 4)}${day.slice(5, 7)}`,
+        xtotal,
+        xcancel,
+        apv: rng.chance(0.5) ? valid : rng.int(Math.floor(valid / 2), valid - 1),
+        menge: Math.round(usage * (hours ? rng.real(8, 14) : rng.real(0.2, 0.35)) * 10) / 10,
+        meins: 'L',
         upt_dt: `${day} ${clock(rng, 16 * 60, 23 * 60)}`,
       });
     });
@@ -232,9 +311,11 @@ function activitiesDay(st: Statements, day: string, photoDir: string, latestMinu
       writeFileSync(join(photoDir, foto), photoBytes(rng.int(0, PHOTO_VARIANTS - 1)));
     }
     st.activity({
-      id_user: st.userId(poster.dtimei), cr_nama: poster.nama_user,
+      id_user: st.userId(poster.dtimei),
+      cr_nama: poster.nama_user,
       cr_date: `${day} ${clock(rng, latestMinute < 6 * 60 ? 0 : 6 * 60, Math.min(18 * 60, latestMinute))}`,
-      foto_har: foto, nama_har: rng.pick(NOTES),
+      foto_har: foto,
+      nama_har: rng.pick(NOTES),
     });
   }
 }
@@ -247,14 +328,22 @@ function activitiesDay(st: Statements, day: string, photoDir: string, latestMinu
  * today, so activities are tracked apart from the reports' days.
  * Each day's numbers come from random streams keyed by that day, so a day looks the same whenever it is made.
  */
-export async function seedDatabase(database: Database, { today, photoDir, timeZone = machineZone() }: SeedOptions): Promise<void> {
+export async function seedDatabase(
+  database: Database,
+  { today, photoDir, timeZone = machineZone() }: SeedOptions,
+): Promise<void> {
   const todayIso = isoDay(today, timeZone);
   const todayNo = dayNumber(todayIso);
   // Taken by every process that starts on the database, so two starting at once seed each day only once.
   await database.locked('schema', 'exclusive', async (tx) => {
-    const meta = async (key: string) => (await tx.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst())?.value;
+    const meta = async (key: string) =>
+      (await tx.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst())?.value;
     const setMeta = (key: string, value: string) =>
-      tx.insertInto('meta').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute();
+      tx
+        .insertInto('meta')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+        .execute();
     /** The first day still to seed of what `key` tracks; a database from before that key tracks activities with its days. */
     const firstAfter = async (key: string) => {
       const through = (await meta(key)) ?? (await meta('seeded_through'));

@@ -22,12 +22,22 @@ async function main(): Promise<void> {
   // Whichever process starts first brings the demo data up to today, its photos included; the others find it done.
   await seedOnce(database, { today: new Date(), photoDir: photos, timeZone });
   const settings: ListenerSettings = {
-    role, database, photoDir: photos, photoFolderName: PHOTO_FOLDER,
-    host: host(), port: portFor(role), timeZone, maxRows: maxRows(), logErrors: true,
+    role,
+    database,
+    photoDir: photos,
+    photoFolderName: PHOTO_FOLDER,
+    host: host(),
+    port: portFor(role),
+    timeZone,
+    maxRows: maxRows(),
+    logErrors: true,
   };
   await runListener(settings, (report) => {
     if ('url' in report) console.log(`Sawit Monitor ${role} is listening at ${report.url}`);
-    else console.error(`Sawit Monitor cannot start: ${report.error}${report.portInUse ? ` Set ${PORT_VARIABLES[role][0]} to a free port.` : ''}`);
+    else
+      console.error(
+        `Sawit Monitor cannot start: ${report.error}${report.portInUse ? ` Set ${PORT_VARIABLES[role][0]} to a free port.` : ''}`,
+      );
   });
 }
 

@@ -48,7 +48,11 @@ export interface Servers {
 type ListenerOptions = Pick<ServerOptions, 'corsOrigin' | 'logErrors' | 'logStream' | 'idleTimeoutMs'>;
 
 function base(opts: ListenerOptions): FastifyInstance {
-  const logger = opts.logStream ? { level: 'warn', stream: opts.logStream } : opts.logErrors ? { level: 'warn' } : false;
+  const logger = opts.logStream
+    ? { level: 'warn', stream: opts.logStream }
+    : opts.logErrors
+      ? { level: 'warn' }
+      : false;
   // A phone that loses its link in the middle of an upload never closes its connection; without a limit
   // the server would hold that connection, and the part of the body it got, for good. On close, a client
   // that stopped reading a compressed (streamed) reply must not hold the stop up either.
@@ -58,7 +62,8 @@ function base(opts: ListenerOptions): FastifyInstance {
   // PostgreSQL cannot hold U+0000 in a text; refusing it on either database keeps their replies alike.
   server.addHook('preHandler', async (request, reply) => {
     const values = Object.values((request.query ?? {}) as Record<string, string | string[] | undefined>).flat();
-    if (values.some((v) => typeof v === 'string' && v.includes('\u0000'))) return refuse(reply, 400, 'a parameter holds the character U+0000');
+    if (values.some((v) => typeof v === 'string' && v.includes('\u0000')))
+      return refuse(reply, 400, 'a parameter holds the character U+0000');
   });
   return server;
 }
@@ -69,8 +74,13 @@ export function buildAppServer(opts: ServerOptions): FastifyInstance {
   void app.register(multipart);
   void app.register(async (scope) =>
     registerAppRoutes(scope, {
-      db: opts.db, photoDir: opts.photoDir, photoFolderName: opts.photoFolderName, now: opts.now ?? (() => new Date()),
-      timeZone: opts.timeZone ?? machineZone(), maxRows: opts.maxRows ?? MAX_ROWS, uploadLimits: opts.uploadLimits ?? UPLOAD_LIMITS,
+      db: opts.db,
+      photoDir: opts.photoDir,
+      photoFolderName: opts.photoFolderName,
+      now: opts.now ?? (() => new Date()),
+      timeZone: opts.timeZone ?? machineZone(),
+      maxRows: opts.maxRows ?? MAX_ROWS,
+      uploadLimits: opts.uploadLimits ?? UPLOAD_LIMITS,
     }),
   );
   return app;

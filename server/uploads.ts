@@ -17,7 +17,12 @@ export interface UploadLimits {
   readonly minRate: { readonly bytes: number; readonly windowMs: number };
 }
 
-export const UPLOAD_LIMITS: UploadLimits = { perDevice: 2, inFlight: 20, totalMs: 120_000, minRate: { bytes: 30 * 1024, windowMs: 30_000 } };
+export const UPLOAD_LIMITS: UploadLimits = {
+  perDevice: 2,
+  inFlight: 20,
+  totalMs: 120_000,
+  minRate: { bytes: 30 * 1024, windowMs: 30_000 },
+};
 
 /**
  * Counts this process's uploads in flight; past the limit one is turned away at once. The limit guards
@@ -56,16 +61,18 @@ function progressWatch(limits: UploadLimits) {
   const total = setTimeout(() => controller.abort('the upload took longer than its time limit'), limits.totalMs);
   const rate = setInterval(() => {
     samples.push(bytes);
-    if (samples.length > 10 && bytes - samples.shift()! < limits.minRate.bytes) controller.abort('the upload arrived slower than the minimum rate');
+    if (samples.length > 10 && bytes - samples.shift()! < limits.minRate.bytes)
+      controller.abort('the upload arrived slower than the minimum rate');
   }, tick);
   return {
     signal: controller.signal,
-    counter: () => new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        bytes += chunk.length;
-        done(null, chunk);
-      },
-    }),
+    counter: () =>
+      new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          bytes += chunk.length;
+          done(null, chunk);
+        },
+      }),
     stop() {
       clearTimeout(total);
       clearInterval(rate);
@@ -79,7 +86,9 @@ function progressWatch(limits: UploadLimits) {
  */
 export async function receivePhoto(request: FastifyRequest, temp: string, limits: UploadLimits): Promise<Received> {
   const watch = progressWatch(limits);
-  const tooSlow = new Promise<never>((_, fail) => watch.signal.addEventListener('abort', () => fail(watch.signal.reason), { once: true }));
+  const tooSlow = new Promise<never>((_, fail) =>
+    watch.signal.addEventListener('abort', () => fail(watch.signal.reason), { once: true }),
+  );
   const reading = (async (): Promise<Received> => {
     let received: { filename: string; fieldname: string } | null = null;
     // preservePath: the part's file name is checked as sent, not after busboy cut it to its last segment.
@@ -88,11 +97,14 @@ export async function receivePhoto(request: FastifyRequest, temp: string, limits
       if (part.type !== 'file') return { status: 400, reason: 'the body must hold one file part' };
       // Once given up on, no file is begun: the caller has already removed `temp`.
       if (watch.signal.aborted) break;
-      await pipeline(part.file, watch.counter(), createWriteStream(temp, { flags: 'wx', flush: true }), { signal: watch.signal });
+      await pipeline(part.file, watch.counter(), createWriteStream(temp, { flags: 'wx', flush: true }), {
+        signal: watch.signal,
+      });
       if (part.file.truncated) return { status: 413, reason: 'the photo is larger than 10 MB' };
       received = { filename: part.filename, fieldname: part.fieldname };
     }
-    if (!received || received.fieldname !== 'file') return { status: 400, reason: 'the body must hold exactly one part "file"' };
+    if (!received || received.fieldname !== 'file')
+      return { status: 400, reason: 'the body must hold exactly one part "file"' };
     return { filename: received.filename };
   })();
   // A body given up on between its parts is not waited for: its connection is closed once the refusal is out.
@@ -102,7 +114,8 @@ export async function receivePhoto(request: FastifyRequest, temp: string, limits
     return await Promise.race([reading, tooSlow]);
   } catch (e) {
     if (watch.signal.aborted) return { status: 408, reason: String(watch.signal.reason) };
-    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, reason: 'the photo is larger than 10 MB' };
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+      return { status: 413, reason: 'the photo is larger than 10 MB' };
     return { status: 400, reason: 'the body must hold exactly one part "file"' };
   } finally {
     watch.stop();

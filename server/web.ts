@@ -31,10 +31,16 @@ export function explainListenError(e: unknown, role: string, host: string, port:
   return (e as NodeJS.ErrnoException)?.code === 'EADDRINUSE' ? new PortInUseError(role, host, port) : e;
 }
 
-const settingsBody = (settings: ServedSettings) => (typeof settings === 'string' ? settings : JSON.stringify(settings, null, 2));
+const settingsBody = (settings: ServedSettings) =>
+  typeof settings === 'string' ? settings : JSON.stringify(settings, null, 2);
 
 /** Serves a built client folder; its own settings.json is shadowed by the live one. */
-export async function serveBuiltClient(distDir: string, settings: ServedSettings, host: string, port: number): Promise<WebListener> {
+export async function serveBuiltClient(
+  distDir: string,
+  settings: ServedSettings,
+  host: string,
+  port: number,
+): Promise<WebListener> {
   // A browser keeps its connections open; closing the listener must not wait for it to let go of them.
   const web = Fastify({ logger: false, forceCloseConnections: true });
   await registerCompression(web);
@@ -53,7 +59,12 @@ export async function serveBuiltClient(distDir: string, settings: ServedSettings
 }
 
 /** Serves the client from its sources through Vite in middleware mode, with hot reload over the same port. */
-export async function serveDevClient(root: string, settings: ServedSettings, host: string, port: number): Promise<WebListener> {
+export async function serveDevClient(
+  root: string,
+  settings: ServedSettings,
+  host: string,
+  port: number,
+): Promise<WebListener> {
   const { createServer: createVite } = await import('vite');
   const http: Server = createServer();
   const vite = await createVite({ root, appType: 'spa', server: { middlewareMode: true, hmr: { server: http } } });

@@ -45,7 +45,7 @@ function decodeEscapes(escapes: string[]): string {
   // A decoder drops a leading byte-order mark; here U+FEFF is a character the value holds.
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   let out = '';
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const len = utf8SequenceLength(bytes, i);
     if (len === 0) {
       out += escapes[i];
@@ -62,7 +62,7 @@ function decodeEscapes(escapes: string[]): string {
 export function percentDecode(value: string): string {
   let out = '';
   let run: string[] = [];
-  for (let i = 0; i < value.length; ) {
+  for (let i = 0; i < value.length;) {
     const hex = value.slice(i + 1, i + 3);
     if (value[i] === '%' && HEX.test(hex)) {
       run.push(value.slice(i, i + 3));

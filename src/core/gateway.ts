@@ -105,7 +105,12 @@ export interface GatewayOptions {
   log?: (line: string) => void;
 }
 
-export function createGateway(settings: Settings, http: HttpPort, lifetime: Lifetime, options: GatewayOptions = {}): Gateway {
+export function createGateway(
+  settings: Settings,
+  http: HttpPort,
+  lifetime: Lifetime,
+  options: GatewayOptions = {},
+): Gateway {
   const timeoutMs = options.timeoutMs ?? CALL_TIMEOUT_MS;
   return {
     call(name, values, actions = {}) {

@@ -20,15 +20,27 @@ export function field(item: ReplyItem, name: string): string {
 
 /** The body `name({...})`; U+2028 and U+2029 are escaped because they end a line in a script, unlike in JSON. */
 export function jsonpBody(name: string, payload: object): string {
-  return `${name}(${JSON.stringify(payload).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')})`;
+  return `${name}(${JSON.stringify(payload)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')})`;
 }
 
 function isSpace(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d || code === 0xfeff || code === 0xa0 || code === 0x0b || code === 0x0c;
+  return (
+    code === 0x20 ||
+    code === 0x09 ||
+    code === 0x0a ||
+    code === 0x0d ||
+    code === 0xfeff ||
+    code === 0xa0 ||
+    code === 0x0b ||
+    code === 0x0c
+  );
 }
 
 function isNameChar(code: number, first: boolean): boolean {
-  const letter = (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a) || code === 0x5f /* _ */ || code === 0x24; /* $ */
+  const letter =
+    (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a) || code === 0x5f /* _ */ || code === 0x24; /* $ */
   return letter || (!first && code >= 0x30 && code <= 0x39);
 }
 
@@ -76,5 +88,7 @@ export function readReply(text: string): Reply | null {
   const items = (value as { items?: unknown }).items;
   // A reply object without an items array is a success with nothing in it.
   if (!Array.isArray(items)) return { items: [] };
-  return { items: items.map((it) => (typeof it === 'object' && it !== null && !Array.isArray(it) ? (it as ReplyItem) : {})) };
+  return {
+    items: items.map((it) => (typeof it === 'object' && it !== null && !Array.isArray(it) ? (it as ReplyItem) : {})),
+  };
 }

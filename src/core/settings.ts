@@ -41,7 +41,9 @@ function callTimeout(raw: unknown): { callTimeoutMs?: number } {
   if (raw === undefined) return {};
   const { min, max } = CALL_TIMEOUT_RANGE;
   if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < min || raw > max) {
-    throw new Error(`Setting "callTimeoutMs" must be a whole number of milliseconds from ${min} to ${max}, not ${JSON.stringify(raw)}.`);
+    throw new Error(
+      `Setting "callTimeoutMs" must be a whole number of milliseconds from ${min} to ${max}, not ${JSON.stringify(raw)}.`,
+    );
   }
   return { callTimeoutMs: raw };
 }
@@ -49,7 +51,10 @@ function callTimeout(raw: unknown): { callTimeoutMs?: number } {
 /** Checks a parsed settings.json; the error names the setting and what is wrong with it. */
 export function validateSettings(json: unknown): SettingsResult {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    return { ok: false, error: `${SETTINGS_FILE} must hold a JSON object with appServer, reportServer and activityPhotoFolder.` };
+    return {
+      ok: false,
+      error: `${SETTINGS_FILE} must hold a JSON object with appServer, reportServer and activityPhotoFolder.`,
+    };
   }
   const raw = json as Record<string, unknown>;
   try {

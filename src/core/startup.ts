@@ -47,12 +47,19 @@ function appendPlants(state: FunctionScreenState, items: readonly ReplyItem[]): 
   if (items.length === 0) return;
   state.plants.push({ value: '', label: '' });
   for (const it of items) {
-    state.plants.push({ value: field(it, 'werks'), label: [field(it, 'bukrs'), field(it, 'werks'), field(it, 'name1')].join(' - ') });
+    state.plants.push({
+      value: field(it, 'werks'),
+      label: [field(it, 'bukrs'), field(it, 'werks'), field(it, 'name1')].join(' - '),
+    });
   }
 }
 
 export function bukaPlant(gateway: Gateway, state: FunctionScreenState, kind: PlantKind): void {
-  gateway.call('listPlant', { grp_proj: state.ctx.groupCode, xsts: kind }, { onSuccess: (reply) => appendPlants(state, reply.items) });
+  gateway.call(
+    'listPlant',
+    { grp_proj: state.ctx.groupCode, xsts: kind },
+    { onSuccess: (reply) => appendPlants(state, reply.items) },
+  );
 }
 
 /** Learns the group code: the last item with a profile wins. The plant list follows whatever the outcome. */

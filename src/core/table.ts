@@ -42,7 +42,11 @@ export interface Column<T> {
 }
 
 /** Builds a whole table from items in their order; the caller shows it in one go. */
-export function buildTable<T>(columns: readonly Column<T>[], items: readonly T[], background?: (item: T) => string | undefined): TableModel {
+export function buildTable<T>(
+  columns: readonly Column<T>[],
+  items: readonly T[],
+  background?: (item: T) => string | undefined,
+): TableModel {
   const frozen = columns.flatMap((c, i) => (c.frozen ? [i] : []));
   // Computed once per colour, not per row: a reply has a handful of row colours and up to tens of thousands of rows.
   const readable = new Map<string, string>();

@@ -84,7 +84,8 @@ export function columnWidths(model: TableModel, m: CellMetrics): number[] {
   for (let c = 0; c < columns; c++) {
     let width = header[c] === undefined ? 0 : m.measure(header[c], 'header') + m.headerExtra;
     for (const t of plain[c].texts()) width = Math.max(width, m.measure(t, 'cell') + m.cellExtra);
-    for (const t of badges[c].texts()) width = Math.max(width, Math.max(m.measure(t, 'badge'), m.badgeMinText) + m.badgeExtra + m.cellExtra);
+    for (const t of badges[c].texts())
+      width = Math.max(width, Math.max(m.measure(t, 'badge'), m.badgeMinText) + m.badgeExtra + m.cellExtra);
     if (button[c]) width = Math.max(width, m.buttonWidth + m.cellExtra);
     widths.push(Math.ceil(width) + SLACK);
   }

@@ -20,7 +20,11 @@ export interface RowWindow {
  * kept inside the table: a range from before a new reply may run past a shorter one.
  * A table that is not windowed gets every row and no space.
  */
-export function rowWindow(rows: number, rowHeight: number, range: { readonly startIndex: number; readonly endIndex: number } | null): RowWindow {
+export function rowWindow(
+  rows: number,
+  rowHeight: number,
+  range: { readonly startIndex: number; readonly endIndex: number } | null,
+): RowWindow {
   if (!isWindowed(rows)) return { first: 0, end: rows, spaceBefore: 0, spaceAfter: 0 };
   const first = Math.min(Math.max(0, range?.startIndex ?? 0), rows);
   const end = Math.min(Math.max(first, (range?.endIndex ?? -1) + 1), rows);
@@ -35,7 +39,12 @@ export interface RowRange {
 
 /** `range` with the space of the rows before and after it in a table of `rows` rows. */
 export function spaced(rows: number, rowHeight: number, range: RowRange): RowWindow {
-  return { first: range.first, end: range.end, spaceBefore: range.first * rowHeight, spaceAfter: (rows - range.end) * rowHeight };
+  return {
+    first: range.first,
+    end: range.end,
+    spaceBefore: range.first * rowHeight,
+    spaceAfter: (rows - range.end) * rowHeight,
+  };
 }
 
 /**

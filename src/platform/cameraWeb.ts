@@ -25,7 +25,11 @@ function pickFile(doc: Document): Promise<File> {
 
 function toJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded.'))), 'image/jpeg', PICTURE_QUALITY / 100),
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded.'))),
+      'image/jpeg',
+      PICTURE_QUALITY / 100,
+    ),
   );
 }
 

@@ -21,7 +21,12 @@ const messageBox: MessageBoxPort = {
   async show(message) {
     // The message is plain text: Ionic renders alert messages as text unless HTML templates are switched on.
     // A box without a title is named by the app, so a screen reader says whose message it is.
-    const alert = await alertController.create({ message, buttons: ['OK'], backdropDismiss: false, htmlAttributes: { 'aria-label': APP_NAME } });
+    const alert = await alertController.create({
+      message,
+      buttons: ['OK'],
+      backdropDismiss: false,
+      htmlAttributes: { 'aria-label': APP_NAME },
+    });
     await alert.present();
     await alert.onDidDismiss();
   },
@@ -46,5 +51,14 @@ const backKey: BackKeyPort = {
 
 /** The upload waits for its answer as long as a call waits for its reply. */
 export function capacitorPlatform(callTimeoutMs?: number): Platform {
-  return { device, messageBox, log, http: fetchHttp(), backKey, camera: createCamera(), upload: createUpload(callTimeoutMs), share: createShare(log) };
+  return {
+    device,
+    messageBox,
+    log,
+    http: fetchHttp(),
+    backKey,
+    camera: createCamera(),
+    upload: createUpload(callTimeoutMs),
+    share: createShare(log),
+  };
 }

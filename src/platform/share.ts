@@ -9,8 +9,11 @@ import type { LogPort, SharePort } from './ports';
  * can neither leave the folder nor hide the file.
  */
 export function safeFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what a file name may not hold
-  const cleaned = name.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_').replace(/^[.\s]+/, '').trim();
+  const cleaned = name
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what a file name may not hold
+    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_')
+    .replace(/^[.\s]+/, '')
+    .trim();
   return cleaned || 'file';
 }
 

@@ -27,7 +27,9 @@ export function shareThrough(files: CacheFiles, sheet: ShareSheet, log: LogPort)
       } finally {
         // Also after a failed write, which may have left part of the file. A file that cannot be deleted is no
         // failure of the user's: the sharing itself went as it went, and the cache folder is the system's to clear.
-        await files.deleteFile({ path, directory: Directory.Cache }).catch((e: unknown) => log.log(`The shared file ${path} could not be deleted: ${String(e)}`));
+        await files
+          .deleteFile({ path, directory: Directory.Cache })
+          .catch((e: unknown) => log.log(`The shared file ${path} could not be deleted: ${String(e)}`));
       }
     },
   };

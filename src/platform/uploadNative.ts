@@ -9,7 +9,11 @@ import { base64Of, isSuccess, PICTURE_TYPE, readBytes } from './transfer';
 async function devicePath(picture: PictureFile, fileName: string): Promise<string> {
   if (/^(file|content):|^\//.test(picture.address)) return picture.address;
   const bytes = await readBytes((...a) => fetch(...a), picture.src);
-  const written = await Filesystem.writeFile({ path: fileName, directory: Directory.Cache, data: await base64Of(bytes) });
+  const written = await Filesystem.writeFile({
+    path: fileName,
+    directory: Directory.Cache,
+    data: await base64Of(bytes),
+  });
   return written.uri;
 }
 

@@ -25,7 +25,12 @@ function watchDays(root: ShadowRoot): MutationObserver {
     }
   };
   const watcher = new MutationObserver(mend);
-  watcher.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-selected', 'class'] });
+  watcher.observe(root, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['aria-selected', 'class'],
+  });
   mend();
   return watcher;
 }

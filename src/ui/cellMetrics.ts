@@ -56,7 +56,11 @@ export function cellMetrics(host: Element): CellMetrics {
       headerExtra: across(thS),
       badgeExtra: across(badgeS),
       badgeMinText: px(badgeS.minWidth),
-      buttonWidth: Math.max(px(iconS.fontSize) + across(buttonS), px(iconS.width) + across(buttonS), px(buttonS.minWidth)),
+      buttonWidth: Math.max(
+        px(iconS.fontSize) + across(buttonS),
+        px(iconS.width) + across(buttonS),
+        px(buttonS.minWidth),
+      ),
     };
   } finally {
     probe.remove();

@@ -26,11 +26,20 @@ export interface Opening {
 }
 
 /** A fresh environment per opening: its gateway and its guard are bound to that opening's lifetime. */
-export function createScreenEnv(opening: Opening, settings: Settings, platform: Platform, nav: Navigator, today = new Date()): ScreenEnv {
+export function createScreenEnv(
+  opening: Opening,
+  settings: Settings,
+  platform: Platform,
+  nav: Navigator,
+  today = new Date(),
+): ScreenEnv {
   const { params, lifetime } = opening;
   return {
     params,
-    gateway: createGateway(settings, platform.http, lifetime, { timeoutMs: settings.callTimeoutMs, log: (line) => platform.log.log(line) }),
+    gateway: createGateway(settings, platform.http, lifetime, {
+      timeoutMs: settings.callTimeoutMs,
+      log: (line) => platform.log.log(line),
+    }),
     nav,
     platform,
     settings,

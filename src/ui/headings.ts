@@ -9,7 +9,8 @@ export const headingId = (page: string) => `${page}-heading`;
 export const dialogTitleId = (dialog: string) => `${dialog}-title`;
 
 /** Overlays that are on screen now; a closed dialog kept in the page carries `overlay-hidden`. */
-const SHOWN_OVERLAY = 'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-popover:not(.overlay-hidden)';
+const SHOWN_OVERLAY =
+  'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-popover:not(.overlay-hidden)';
 
 /** How long a dialog of the screen left behind may take to close before the heading takes the focus anyway. */
 const OVERLAY_WAIT_MS = 3000;

@@ -33,7 +33,13 @@ function headerRow(doc: Document, header: readonly string[], frozen: FrozenOffse
   return tr;
 }
 
-function dataRow(doc: Document, row: Row, index: number, hasHeader: boolean, frozen: FrozenOffsets): HTMLTableRowElement {
+function dataRow(
+  doc: Document,
+  row: Row,
+  index: number,
+  hasHeader: boolean,
+  frozen: FrozenOffsets,
+): HTMLTableRowElement {
   const tr = doc.createElement('tr');
   tr.dataset.row = String(index);
   tr.setAttribute('aria-rowindex', String(ariaRowIndex(index, hasHeader)));

@@ -4,11 +4,16 @@ import { browserJpeg } from '../support/activities';
 import { expect, loginToMenu, menuTo, openScreen, test } from '../support/fixtures';
 
 /** What holds the focus now, looked for through Ionic's shadow roots: the element and the host it sits in. */
-async function focused(page: Page): Promise<{ tag: string; id: string; classes: string[]; text: string; host: string; hostId: string }> {
+async function focused(
+  page: Page,
+): Promise<{ tag: string; id: string; classes: string[]; text: string; host: string; hostId: string }> {
   return page.evaluate(() => {
     let el: Element | null = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-    const host = (el?.getRootNode() as ShadowRoot | Document) instanceof ShadowRoot ? (el!.getRootNode() as ShadowRoot).host : null;
+    const host =
+      (el?.getRootNode() as ShadowRoot | Document) instanceof ShadowRoot
+        ? (el!.getRootNode() as ShadowRoot).host
+        : null;
     return {
       tag: el?.tagName.toLowerCase() ?? '',
       id: el?.id ?? '',
@@ -45,7 +50,9 @@ async function tabTo(page: Page, wanted: (f: Focused) => boolean, key: 'Tab' | '
  */
 async function presses(page: Page, key: string, arrived: 'ionModalDidPresent' | 'ionPopoverDidPresent'): Promise<void> {
   await page.evaluate((event) => {
-    window.__dialogArrived = new Promise<void>((resolve) => document.addEventListener(event, () => resolve(), { once: true }));
+    window.__dialogArrived = new Promise<void>((resolve) =>
+      document.addEventListener(event, () => resolve(), { once: true }),
+    );
   }, arrived);
   await page.keyboard.press(key);
   await page.evaluate(() => window.__dialogArrived);
@@ -59,7 +66,11 @@ declare global {
 
 const button = (text: string) => (f: Focused) => (f.tag === 'button' || f.tag === 'ion-item') && f.text === text;
 
-test('a date is changed with the keyboard alone: Enter opens the calendar, arrows move, Enter picks, Escape closes, the focus comes back', async ({ page, stub, app }) => {
+test('a date is changed with the keyboard alone: Enter opens the calendar, arrows move, Enter picks, Escape closes, the focus comes back', async ({
+  page,
+  stub,
+  app,
+}) => {
   await page.clock.setFixedTime(new Date(2026, 2, 14, 9, 30));
   await openScreen(page, stub, app, 'fe_mon_bkm', { sts: 'C' });
   const field = page.locator('#I_DATE1');
@@ -94,7 +105,9 @@ test('a date is changed with the keyboard alone: Enter opens the calendar, arrow
 
 test('a feed photo is enlarged and a picture taken with the keyboard alone', async ({ page, stub, app }) => {
   stub.on('foto_har/kebun.jpg', { body: await browserJpeg(page, 300, 200), contentType: 'image/jpeg' });
-  stub.on('php/fe_list_harian.php', { items: [{ id_har: '1', cr_nama: 'budi', cr_date: '2026-03-14 08:00:00', foto_har: 'kebun.jpg', nama_har: 'panen' }] });
+  stub.on('php/fe_list_harian.php', {
+    items: [{ id_har: '1', cr_nama: 'budi', cr_date: '2026-03-14 08:00:00', foto_har: 'kebun.jpg', nama_har: 'panen' }],
+  });
   await openScreen(page, stub, app, 'fe_harian', { sts: 'C' });
 
   await tabTo(page, button('View'));
@@ -120,14 +133,23 @@ test('a feed photo is enlarged and a picture taken with the keyboard alone', asy
   // Waiting for the picker before the walk gives Playwright time to start catching pickers; a key press is quicker
   // than that, where a click is not.
   const chooser = page.waitForEvent('filechooser');
-  await tabTo(page, (f) => f.tag === 'button' && f.classes.includes('photo-button') && !f.classes.includes('card-photo-button'));
+  await tabTo(
+    page,
+    (f) => f.tag === 'button' && f.classes.includes('photo-button') && !f.classes.includes('card-photo-button'),
+  );
   await page.keyboard.press('Enter');
-  await (await chooser).setFiles({ name: 'blok.jpg', mimeType: 'image/jpeg', buffer: await browserJpeg(page, 800, 600) });
+  await (
+    await chooser
+  ).setFiles({ name: 'blok.jpg', mimeType: 'image/jpeg', buffer: await browserJpeg(page, 800, 600) });
   await expect(dialog.locator('#camera_status')).toHaveText('Success');
   await expect(dialog.locator('#foto_sol')).toHaveAttribute('src', /^blob:/);
 });
 
-test('a report opened from the menu with the keyboard alone has the focus on its heading; back in the menu, on the app name', async ({ page, stub, app }) => {
+test('a report opened from the menu with the keyboard alone has the focus on its heading; back in the menu, on the app name', async ({
+  page,
+  stub,
+  app,
+}) => {
   await loginToMenu(page, stub, app, { sts: 'C' });
   await expect.poll(() => focused(page)).toMatchObject({ tag: 'h1', text: 'Sawit Monitor' });
   await tabTo(page, button('Menu'));
@@ -146,7 +168,9 @@ test('a report opened from the menu with the keyboard alone has the focus on its
   await tabTo(page, (f) => f.host === 'ion-button' && f.text === 'Lihat');
   await page.keyboard.press('Enter');
   await expect(page.locator('#fe_mon_bkm')).toBeVisible();
-  await expect.poll(() => focused(page)).toMatchObject({ tag: 'h1', id: 'fe_mon_bkm-heading', text: 'Report Buku Kerja Mandor' });
+  await expect
+    .poll(() => focused(page))
+    .toMatchObject({ tag: 'h1', id: 'fe_mon_bkm-heading', text: 'Report Buku Kerja Mandor' });
 
   await page.getByRole('button', { name: 'Kembali' }).click();
   await expect(page.locator('#fe_menuadmin')).toBeVisible();

@@ -26,7 +26,11 @@ test.describe(`${small.width} x ${small.height}`, () => {
 
 const ROW_TAPS = [
   { where: 'on the label', tap: (row: Locator) => row.locator('strong') },
-  { where: 'at the row\'s right edge', tap: (row: Locator) => row, position: (box: { width: number; height: number }) => ({ x: box.width - 4, y: 4 }) },
+  {
+    where: "at the row's right edge",
+    tap: (row: Locator) => row,
+    position: (box: { width: number; height: number }) => ({ x: box.width - 4, y: 4 }),
+  },
   { where: 'on "Lihat"', tap: (row: Locator) => row.getByRole('button', { name: 'Lihat' }) },
 ];
 

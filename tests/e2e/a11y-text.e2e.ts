@@ -14,7 +14,8 @@ async function wordFaults(elements: Locator): Promise<Fault[]> {
   return elements.evaluateAll((els) => {
     const faults: { word: string; lines: number; cutBy: string | null }[] = [];
     // The flat tree: a slotted element's box sits inside its slot's, in the host's shadow root.
-    const up = (el: Element): Element | null => el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+    const up = (el: Element): Element | null =>
+      el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
     for (const el of els) {
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -29,7 +30,8 @@ async function wordFaults(elements: Locator): Promise<Fault[]> {
             const style = getComputedStyle(at);
             if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
             const clip = at.getBoundingClientRect();
-            if (box.left < clip.left - 0.5 || box.right > clip.right + 0.5) cutBy = `${at.tagName.toLowerCase()}.${[...at.classList].join('.')}`;
+            if (box.left < clip.left - 0.5 || box.right > clip.right + 0.5)
+              cutBy = `${at.tagName.toLowerCase()}.${[...at.classList].join('.')}`;
           }
           if (box.right > window.innerWidth + 0.5) cutBy = 'the screen';
           if (lines !== 1 || cutBy) faults.push({ word: m[0], lines, cutBy });
@@ -81,7 +83,11 @@ test.describe(`200 % text at ${small.width} x ${small.height}`, () => {
   }
 
   for (const l of LISTS) {
-    test(`the list dialog ${l.dialog}: its title and every label wrap between words and show whole`, async ({ page, stub, app }) => {
+    test(`the list dialog ${l.dialog}: its title and every label wrap between words and show whole`, async ({
+      page,
+      stub,
+      app,
+    }) => {
       await loginToMenu(page, stub, app, { sts: 'A' });
       await doubleText(page);
       await page.getByRole('button', { name: 'Menu', exact: true }).click();
@@ -96,7 +102,7 @@ test.describe(`200 % text at ${small.width} x ${small.height}`, () => {
     });
   }
 
-  test('the entry screens\' heading, the app name, shows whole', async ({ page, stub, app }) => {
+  test("the entry screens' heading, the app name, shows whole", async ({ page, stub, app }) => {
     await loginToMenu(page, stub, app, { sts: 'A' });
     await doubleText(page);
     expect(await wordFaults(page.locator('#fe_menuadmin').getByRole('heading', { level: 1 }))).toEqual([]);

@@ -13,13 +13,27 @@ const test = base.extend<{ backEnd: DemoHandle }>({
   },
 });
 
-test('an activity posted with a photo and a two-line note shows in the feed after "Data Tersimpan"', async ({ page, app, backEnd }) => {
+test('an activity posted with a photo and a two-line note shows in the feed after "Data Tersimpan"', async ({
+  page,
+  app,
+  backEnd,
+}) => {
   const today = isoDay(new Date());
   await backEnd.db.db
     .insertInto('activities')
-    .values({ id_user: null, cr_nama: 'Hilang', cr_date: `${today} 00:00:01`, foto_har: 'har-19990101-1-000000.jpg', nama_har: 'foto tidak ada' })
+    .values({
+      id_user: null,
+      cr_nama: 'Hilang',
+      cr_date: `${today} 00:00:01`,
+      foto_har: 'har-19990101-1-000000.jpg',
+      nama_har: 'foto tidak ada',
+    })
     .execute();
-  await app.open(ADMIN_DEVICE, { appServer: backEnd.appUrl, reportServer: backEnd.reportUrl, activityPhotoFolder: PHOTO_FOLDER });
+  await app.open(ADMIN_DEVICE, {
+    appServer: backEnd.appUrl,
+    reportServer: backEnd.reportUrl,
+    activityPhotoFolder: PHOTO_FOLDER,
+  });
   await expect(page.locator('#xdtimei')).toHaveValue(ADMIN_DEVICE);
   await page.getByRole('button', { name: 'Login' }).click();
   await menuTo(page, 'fe_harian');
@@ -30,21 +44,29 @@ test('an activity posted with a photo and a two-line note shows in the feed afte
   const dialog = page.locator('#myModaltdet');
   const chooser = page.waitForEvent('filechooser');
   await dialog.locator('#foto_sol').click();
-  await (await chooser).setFiles({ name: 'kebun.jpg', mimeType: 'image/jpeg', buffer: await browserJpeg(page, 1600, 1200) });
+  await (
+    await chooser
+  ).setFiles({ name: 'kebun.jpg', mimeType: 'image/jpeg', buffer: await browserJpeg(page, 1600, 1200) });
   await expect(dialog.locator('#camera_status')).toHaveText('Success');
   await dialog.locator('#aket_sol').fill('Panen blok A\nPupuk <b>NPK</b>');
   await dialog.getByRole('button', { name: 'Simpan', exact: true }).click();
   await dismissMessage(page, 'Data Tersimpan');
 
   const cards = screen.locator('table.activity-feed > tbody > tr');
-  const todays = await backEnd.db.db.selectFrom('activities').select('foto_har').where('cr_date', '>=', today).execute();
+  const todays = await backEnd.db.db
+    .selectFrom('activities')
+    .select('foto_har')
+    .where('cr_date', '>=', today)
+    .execute();
   const stored = todays.length;
   await expect(cards).toHaveCount(stored);
   const posted = cards.first();
   await expect(posted.locator('.card-name')).toHaveText('ADMINISTRATOR DEMO');
   expect(await posted.locator('.card-note').innerText()).toBe('Note: Panen blok A\nPupuk <b>NPK</b>');
   const photo = posted.locator('img');
-  await expect.poll(() => photo.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([620, 465]);
+  await expect
+    .poll(() => photo.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]))
+    .toEqual([620, 465]);
 
   const missing = cards.last().locator('img');
   await missing.scrollIntoViewIfNeeded();

@@ -42,7 +42,11 @@ function onlyPart(req: StubRequest) {
   return parts[0];
 }
 
-test('a picked picture goes up as a small JPEG under its file name with the note, and the feed reloads after the message', async ({ page, stub, app }) => {
+test('a picked picture goes up as a small JPEG under its file name with the note, and the feed reloads after the message', async ({
+  page,
+  stub,
+  app,
+}) => {
   await openScreen(page, stub, app, 'fe_harian', { deviceId: DEVICE });
   await openDialog(page);
   await expect(dialog(page).locator('ion-title')).toHaveText('Data Kegiatan');
@@ -55,14 +59,18 @@ test('a picked picture goes up as a small JPEG under its file name with the note
   await expect(status(page)).toHaveText('Success');
   const address = (await picture(page).getAttribute('src'))!;
   expect(address).toMatch(/^blob:/);
-  await expect.poll(() => picture(page).evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([620, 465]);
+  await expect
+    .poll(() => picture(page).evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]))
+    .toEqual([620, 465]);
   const name = address.slice(address.lastIndexOf('/') + 1);
 
   await note(page).fill('Panen blok A\nsemprot  gulma\n');
   stub.on(UPLOAD, { body: 'anything' });
   await save(page);
   const req = await stub.waitFor(UPLOAD);
-  expect(req.rawQuery).toBe(`dtimei=dev-kebun%201&vaket_sol=Panen%20blok%20A%3Cbr%3Esemprot%20%20gulma%3Cbr%3E&xdir=foto_har&xalamat=${name}`);
+  expect(req.rawQuery).toBe(
+    `dtimei=dev-kebun%201&vaket_sol=Panen%20blok%20A%3Cbr%3Esemprot%20%20gulma%3Cbr%3E&xdir=foto_har&xalamat=${name}`,
+  );
   const part = onlyPart(req);
   expect(part.headers['content-disposition']).toBe(`form-data; name="file"; filename="${name}"`);
   expect(jpegSize(part.body)).toEqual({ width: 620, height: 465 });
@@ -80,7 +88,11 @@ test('a picked picture goes up as a small JPEG under its file name with the note
   await expect(status(page)).toHaveText('Success');
 });
 
-test('a save without a picture sends the placeholder as "foto.png", an empty note included', async ({ page, stub, app }) => {
+test('a save without a picture sends the placeholder as "foto.png", an empty note included', async ({
+  page,
+  stub,
+  app,
+}) => {
   await openScreen(page, stub, app, 'fe_harian', { deviceId: DEVICE });
   await openDialog(page);
   stub.on(UPLOAD, { body: '' });
@@ -129,7 +141,11 @@ test('a server that cannot be reached counts as a failed upload', async ({ page,
   await expect(dialog(page)).toBeVisible();
 });
 
-test('a broken or cancelled picture shows "Error getting picture." and keeps the picture shown', async ({ page, stub, app }) => {
+test('a broken or cancelled picture shows "Error getting picture." and keeps the picture shown', async ({
+  page,
+  stub,
+  app,
+}) => {
   const logged: string[] = [];
   page.on('console', (m) => logged.push(m.text()));
   await openScreen(page, stub, app, 'fe_harian');

@@ -28,7 +28,10 @@ async function view(page: Page) {
 }
 
 async function edit(page: Page, row: number) {
-  await rows(page).nth(row + 1).getByRole('button', { name: 'Edit' }).click();
+  await rows(page)
+    .nth(row + 1)
+    .getByRole('button', { name: 'Edit' })
+    .click();
   await expect(dialog(page)).toBeVisible();
 }
 
@@ -36,7 +39,13 @@ test('the screen opens with its filter, an empty table and no request', async ({
   await openApproval(page, stub, app);
   await expect(page.locator('#fe_apv > ion-header ion-title')).toHaveText('Approval User');
   await expect(page.locator('#grp_proj')).toHaveValue('');
-  await expect(page.locator('#grp_proj option')).toHaveText(['', 'BRISAN', 'HOLDING', ...Array.from({ length: 13 }, (_, i) => `R${101 + i}`), 'ZEMO']);
+  await expect(page.locator('#grp_proj option')).toHaveText([
+    '',
+    'BRISAN',
+    'HOLDING',
+    ...Array.from({ length: 13 }, (_, i) => `R${101 + i}`),
+    'ZEMO',
+  ]);
   await expect(page.locator('#grp_sts')).toHaveValue('NAPPROVE');
   await expect(page.locator('#grp_sts option')).toHaveText(['NOT APPROVE', 'APPROVE', 'ALL']);
   await expect(page.locator('#I_DATE1')).toHaveCount(0);
@@ -48,11 +57,21 @@ test('the screen opens with its filter, an empty table and no request', async ({
   expect(stub.sent('php/fe_cekprof.php')).toHaveLength(1);
 });
 
-test('"View" sends the filter and shows the users as text, with labels and request times', async ({ page, stub, app }) => {
+test('"View" sends the filter and shows the users as text, with labels and request times', async ({
+  page,
+  stub,
+  app,
+}) => {
   await openApproval(page, stub, app);
   await view(page);
   expect((await stub.waitFor(LIST)).rawQuery).toBe('vgrp_proj=&vgrp_sts=NAPPROVE&callback=jsonCallback');
-  await expect(rows(page).nth(0).locator('th')).toHaveText(['(E)', 'Group User', 'Nama User', 'Tgl Permintann', 'Status']);
+  await expect(rows(page).nth(0).locator('th')).toHaveText([
+    '(E)',
+    'Group User',
+    'Nama User',
+    'Tgl Permintann',
+    'Status',
+  ]);
   // Read raw, since Playwright's text matching would fold the doubled and trailing blanks that must survive.
   const cells = await Promise.all([1, 2, 3].map((i) => rows(page).nth(i).locator('td').allTextContents()));
   expect(cells).toEqual([
@@ -85,7 +104,7 @@ test('"View" empties the table first, and a failed list leaves it empty', async 
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
-test('edit fills the dialog with the row\'s own values', async ({ page, stub, app }) => {
+test("edit fills the dialog with the row's own values", async ({ page, stub, app }) => {
   await openApproval(page, stub, app);
   await view(page);
   await edit(page, 1);
@@ -93,7 +112,13 @@ test('edit fills the dialog with the row\'s own values', async ({ page, stub, ap
   await expect(page.locator('#ugrp_proj')).toHaveValue('Kebun & Co');
   await expect(page.locator('#unama')).toHaveValue('Budi  Santoso ');
   await expect(page.locator('#ugrp_sts')).toHaveValue('C');
-  await expect(page.locator('#ugrp_sts option')).toHaveText(['NOT APPROVE', 'ADMIN', 'LEAD CONSULTANT', 'CONSULTANT', 'CLIENT']);
+  await expect(page.locator('#ugrp_sts option')).toHaveText([
+    'NOT APPROVE',
+    'ADMIN',
+    'LEAD CONSULTANT',
+    'CONSULTANT',
+    'CLIENT',
+  ]);
   await dialog(page).getByRole('button', { name: 'Close' }).click();
   await expect(dialog(page)).toBeHidden();
   await edit(page, 0);
@@ -107,8 +132,18 @@ test('edit fills the dialog with the row\'s own values', async ({ page, stub, ap
 
 /** What the administrator types and picks, and the query it must reach the server as. */
 const SAVES: { name: string; group: string | null; role: string; query: string }[] = [
-  { name: 'the row as it is', group: null, role: 'C', query: 'vid_user=12&ugrp_sts=C&dtimei=dev-admin&xgrp=Kebun%20%26%20Co' },
-  { name: 'a group outside the filter\'s list', group: 'Kebun Baru/2 = 100%', role: 'A', query: 'vid_user=12&ugrp_sts=A&dtimei=dev-admin&xgrp=Kebun%20Baru%2F2%20%3D%20100%25' },
+  {
+    name: 'the row as it is',
+    group: null,
+    role: 'C',
+    query: 'vid_user=12&ugrp_sts=C&dtimei=dev-admin&xgrp=Kebun%20%26%20Co',
+  },
+  {
+    name: "a group outside the filter's list",
+    group: 'Kebun Baru/2 = 100%',
+    role: 'A',
+    query: 'vid_user=12&ugrp_sts=A&dtimei=dev-admin&xgrp=Kebun%20Baru%2F2%20%3D%20100%25',
+  },
   { name: 'an empty group', group: '', role: 'D', query: 'vid_user=12&ugrp_sts=D&dtimei=dev-admin&xgrp=' },
 ];
 for (const c of SAVES) {
@@ -133,7 +168,11 @@ const FAILED_SAVES: [string, StubAnswer][] = [
   ['a broken connection', { destroy: true }],
 ];
 for (const [name, answer] of FAILED_SAVES) {
-  test(`a failed save (${name}) still closes the dialog and reloads, without a message`, async ({ page, stub, app }) => {
+  test(`a failed save (${name}) still closes the dialog and reloads, without a message`, async ({
+    page,
+    stub,
+    app,
+  }) => {
     await openApproval(page, stub, app);
     await view(page);
     stub.on(SAVE, answer);
@@ -157,11 +196,17 @@ test('the reload after a save uses the filter chosen at that moment', async ({ p
   await edit(page, 0);
   await page.locator('#ugrp_sts').selectOption('B');
   await dialog(page).getByRole('button', { name: 'Simpan' }).click();
-  expect((await stub.waitFor(SAVE)).rawQuery).toBe('vid_user=11&ugrp_sts=B&dtimei=dev-admin&xgrp=R101&callback=jsonCallback');
+  expect((await stub.waitFor(SAVE)).rawQuery).toBe(
+    'vid_user=11&ugrp_sts=B&dtimei=dev-admin&xgrp=R101&callback=jsonCallback',
+  );
   expect((await stub.waitFor(LIST, 2)).rawQuery).toBe('vgrp_proj=HOLDING&vgrp_sts=APPROVE&callback=jsonCallback');
 });
 
-test('a row with an unknown role shows no choice and is not saved until a role is picked', async ({ page, stub, app }) => {
+test('a row with an unknown role shows no choice and is not saved until a role is picked', async ({
+  page,
+  stub,
+  app,
+}) => {
   await openApproval(page, stub, app);
   await view(page);
   await edit(page, 2);
@@ -172,7 +217,9 @@ test('a row with an unknown role shows no choice and is not saved until a role i
   expect(stub.sent(SAVE)).toHaveLength(0);
   await page.locator('#ugrp_sts').selectOption('U');
   await dialog(page).getByRole('button', { name: 'Simpan' }).click();
-  expect((await stub.waitFor(SAVE)).rawQuery).toBe('vid_user=13&ugrp_sts=U&dtimei=dev-admin&xgrp=&callback=jsonCallback');
+  expect((await stub.waitFor(SAVE)).rawQuery).toBe(
+    'vid_user=13&ugrp_sts=U&dtimei=dev-admin&xgrp=&callback=jsonCallback',
+  );
 });
 
 test('the back button returns to the menu, which opens the screen afresh', async ({ page, stub, app }) => {

@@ -9,7 +9,10 @@ const DATES = 'tgl1=14%2F03%2F2026&tgl2=14%2F03%2F2026';
 const PLANTS = { items: [{ werks: 'P101', bukrs: '1100', name1: 'PKS Sei Rampah' }] };
 
 /** Day n of March 2026 as the server sends it and as the axis shows it. */
-const day = (n: number) => ({ sent: `2026-03-${String(n).padStart(2, '0')} 06:00:00`, shown: `${String(n).padStart(2, '0')}/03/2026` });
+const day = (n: number) => ({
+  sent: `2026-03-${String(n).padStart(2, '0')} 06:00:00`,
+  shown: `${String(n).padStart(2, '0')}/03/2026`,
+});
 const days = (count: number) => Array.from({ length: count }, (_, i) => day(i + 1));
 
 interface Family {
@@ -57,7 +60,11 @@ const FAMILIES: Family[] = [
     title: 'Produksi TBS',
     query: (plant) => `${DATES}&grp_proj=R%201&vplant=${plant}&callback=jsonCallback`,
     legend: ['Inti', 'GR'],
-    dayRows: (trdate, n) => [{ ket: 'A1', trdate, wnetto: String(n) }, { ket: 'A2', trdate, wnetto: '99' }, { ket: 'A4', trdate, wnetto: String(n / 2) }],
+    dayRows: (trdate, n) => [
+      { ket: 'A1', trdate, wnetto: String(n) },
+      { ket: 'A2', trdate, wnetto: '99' },
+      { ket: 'A4', trdate, wnetto: String(n / 2) },
+    ],
     colour: '#f78b18',
     window: [1, 5],
   },
@@ -76,13 +83,16 @@ async function openChart(page: Page, stub: Stub, app: Parameters<typeof openScre
   await expect(page.locator('#myModalcrt')).toHaveCount(0);
 }
 
-const lihat = (page: Page) => page.locator('[id^="fe_ch_"]').getByRole('button', { name: 'Lihat', exact: true }).click();
+const lihat = (page: Page) =>
+  page.locator('[id^="fe_ch_"]').getByRole('button', { name: 'Lihat', exact: true }).click();
 const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
 const svgText = (page: Page, text: string) => page.locator('#container1 svg text').filter({ hasText: exactly(text) });
 /** Columns are the shapes with the white 0.5 px outline; legend marks have a wider one. */
-const columns = (page: Page, colour = '') => page.locator(`#container1 svg path${colour ? `[fill="${colour}"]` : ''}[stroke="#ffffff"][stroke-width="0.5"]`);
+const columns = (page: Page, colour = '') =>
+  page.locator(`#container1 svg path${colour ? `[fill="${colour}"]` : ''}[stroke="#ffffff"][stroke-width="0.5"]`);
 /** The innermost box of the open tooltip that holds this value line. */
-const tooltipWith = (page: Page, line: string) => page.locator('#container1 div:has(> div + div)').filter({ hasText: line }).last();
+const tooltipWith = (page: Page, line: string) =>
+  page.locator('#container1 div:has(> div + div)').filter({ hasText: line }).last();
 const crosshairs = (page: Page) => page.locator('#container1 svg path[stroke="#999999"]');
 
 /** The day labels the category axis shows now, left to right. */
@@ -113,10 +123,17 @@ async function toolbox(page: Page, icon: number): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-const dayLabels = (from: number, to: number) => days(to).slice(from - 1).map((d) => d.shown);
+const dayLabels = (from: number, to: number) =>
+  days(to)
+    .slice(from - 1)
+    .map((d) => d.shown);
 
 for (const f of FAMILIES) {
-  test(`${f.page}: from the menu, its request, its window of days, and its title with and without the plant`, async ({ page, stub, app }) => {
+  test(`${f.page}: from the menu, its request, its window of days, and its title with and without the plant`, async ({
+    page,
+    stub,
+    app,
+  }) => {
     stub.on(f.endpoint, replyOf(f, 9));
     await openChart(page, stub, app, f);
     await expect(page.locator(`#${f.page} > ion-header ion-title`)).toHaveText(f.heading);
@@ -137,7 +154,11 @@ for (const f of FAMILIES) {
   });
 }
 
-test('a one-day range on fe_ch_inti_ks lies left of the window: nothing shows until the user scrolls back', async ({ page, stub, app }) => {
+test('a one-day range on fe_ch_inti_ks lies left of the window: nothing shows until the user scrolls back', async ({
+  page,
+  stub,
+  app,
+}) => {
   stub.on(INTI.endpoint, replyOf(INTI, 1));
   await openChart(page, stub, app, INTI);
   await lihat(page);
@@ -151,7 +172,11 @@ test('a one-day range on fe_ch_inti_ks lies left of the window: nothing shows un
   await expect(columns(page, '#4286f4')).toHaveCount(1);
 });
 
-test('twenty days on fe_ch_tbs: six show, the scrollbar reaches the last, and the next draw starts at the first again', async ({ page, stub, app }) => {
+test('twenty days on fe_ch_tbs: six show, the scrollbar reaches the last, and the next draw starts at the first again', async ({
+  page,
+  stub,
+  app,
+}) => {
   stub.on(TBS.endpoint, replyOf(TBS, 20));
   await openChart(page, stub, app, TBS);
   await lihat(page);
@@ -185,7 +210,8 @@ for (const c of NO_CHART) {
     await lihat(page);
     await stub.waitFor(TBS.endpoint, 2);
     await expect(columns(page)).toHaveCount(0);
-    for (const text of ['Penerimaan TBS', 'Ton', ...TBS.legend, 'TAVRO']) await expect(svgText(page, text)).toHaveCount(1);
+    for (const text of ['Penerimaan TBS', 'Ton', ...TBS.legend, 'TAVRO'])
+      await expect(svgText(page, text)).toHaveCount(1);
     expect(await shownDays(page)).toEqual([]);
     // The legend's box is the one shape drawn with a shadow.
     await expect(page.locator('#container1 svg [filter]')).toHaveCount(1);
@@ -201,7 +227,11 @@ for (const c of NO_CHART) {
   });
 }
 
-test('a run started while an earlier one is pending: both replies go into one set, each completion draws it under the plant of that moment', async ({ page, stub, app }) => {
+test('a run started while an earlier one is pending: both replies go into one set, each completion draws it under the plant of that moment', async ({
+  page,
+  stub,
+  app,
+}) => {
   let release = () => {};
   const gate = new Promise<void>((resolve) => (release = resolve));
   let calls = 0;
@@ -228,7 +258,11 @@ test('a run started while an earlier one is pending: both replies go into one se
   expect(stub.sent(TBS.endpoint)[0].rawQuery).toBe(TBS.query(''));
 });
 
-test('a column: rounded tooltip in the series colour under its category as text, crosshairs at its category and value, none for NaN', async ({ page, stub, app }) => {
+test('a column: rounded tooltip in the series colour under its category as text, crosshairs at its category and value, none for NaN', async ({
+  page,
+  stub,
+  app,
+}) => {
   stub.on(TBS.endpoint, {
     items: [
       { ket: 'A1', trdate: day(1).sent, wnetto: '12.5 ton' },
@@ -244,7 +278,12 @@ test('a column: rounded tooltip in the series colour under its category as text,
   await expect(crosshairs(page)).toHaveCount(0);
 
   // Taken before hovering: a hovered column is drawn in its emphasis colour.
-  const [inti, second] = (await Promise.all([0, 1].map((i) => columns(page, '#009900').nth(i).boundingBox()))) as { x: number; y: number; width: number; height: number }[];
+  const [inti, second] = (await Promise.all([0, 1].map((i) => columns(page, '#009900').nth(i).boundingBox()))) as {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+  }[];
   await page.mouse.move(inti.x + inti.width / 2, inti.y + inti.height / 2);
   const tooltip = tooltipWith(page, 'Inti:13');
   await expect(tooltip).toBeVisible();
@@ -253,7 +292,9 @@ test('a column: rounded tooltip in the series colour under its category as text,
   await expect(tooltip.getByText(day(1).shown, { exact: true })).toHaveCSS('font-size', '10px');
 
   await expect(crosshairs(page)).toHaveCount(2);
-  const lines = await crosshairs(page).evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, w: r.width, h: r.height })));
+  const lines = await crosshairs(page).evaluateAll((els) =>
+    els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, w: r.width, h: r.height })),
+  );
   const vertical = lines.find((l) => l.w < 2)!;
   const horizontal = lines.find((l) => l.h < 2)!;
   // Through the column's category (one category wide is the distance to the next day's Inti), at the column's top.
@@ -269,7 +310,11 @@ test('a column: rounded tooltip in the series colour under its category as text,
   await expect(crosshairs(page)).toHaveCount(0);
 });
 
-test('zooming into a region narrows both axes; the next draw shows the whole window again', async ({ page, stub, app }) => {
+test('zooming into a region narrows both axes; the next draw shows the whole window again', async ({
+  page,
+  stub,
+  app,
+}) => {
   stub.on(TBS.endpoint, replyOf(TBS, 6));
   await openChart(page, stub, app, TBS);
   await lihat(page);
@@ -310,7 +355,11 @@ test('the toolbox saves the chart as a PNG picture named after its title', async
   expect(png.readUInt32BE(16)).toBe(Math.round(box.width));
 });
 
-test('the chart area is 400 px high, at least 310 px wide, and follows the width of the screen', async ({ page, stub, app }) => {
+test('the chart area is 400 px high, at least 310 px wide, and follows the width of the screen', async ({
+  page,
+  stub,
+  app,
+}) => {
   stub.on(TBS.endpoint, replyOf(TBS, 2));
   await page.setViewportSize({ width: 320, height: 860 });
   await openChart(page, stub, app, TBS);
@@ -325,7 +374,11 @@ test('the chart area is 400 px high, at least 310 px wide, and follows the width
   expect(area.height).toBe(400);
 });
 
-test('the chart code is fetched only when a chart is first drawn, never by the menu or a report screen', async ({ page, stub, app }) => {
+test('the chart code is fetched only when a chart is first drawn, never by the menu or a report screen', async ({
+  page,
+  stub,
+  app,
+}) => {
   const chartCode: string[] = [];
   page.on('request', (r) => {
     if (/\/draw-[^/]*\.js$/.test(r.url())) chartCode.push(r.url());

@@ -1,7 +1,10 @@
 // The seeded demo back end end to end: the administrator logs in and reaches a report with data.
 import { expect, menuTo, test } from '../support/fixtures';
 
-test('the seeded administrator logs in and reaches a report with data from the demo back end', async ({ page, demo }) => {
+test('the seeded administrator logs in and reaches a report with data from the demo back end', async ({
+  page,
+  demo,
+}) => {
   await demo.open('demo-admin');
   await expect(page.locator('#xdtimei')).toHaveValue('demo-admin');
   await page.getByRole('button', { name: 'Login' }).click();

@@ -10,7 +10,10 @@ const SLOW_CPU = { rate: 4 };
 /** Every step waits on the slow link. */
 const patient = expect.configure({ timeout: 30_000 });
 
-test('login, a report, a chart and posting an activity all work on a slow link and a slow phone', async ({ page, demo }) => {
+test('login, a report, a chart and posting an activity all work on a slow link and a slow phone', async ({
+  page,
+  demo,
+}) => {
   test.setTimeout(120_000);
   const picture = await browserJpeg(page, 1600, 1200);
   await demo.open('demo-consultant');

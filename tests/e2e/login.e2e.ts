@@ -9,7 +9,12 @@ const REGISTER = 'php/fe_saveprof.php';
 
 test.describe('login', () => {
   test('a device without a profile gets the registration dialog', async ({ page, stub, app }) => {
-    stub.on(PROFILE, { items: [{ id_user: 0, sts: '', grp_proj: '' }, { id_user: '9', sts: 'A', grp_proj: 'BRISAN' }] });
+    stub.on(PROFILE, {
+      items: [
+        { id_user: 0, sts: '', grp_proj: '' },
+        { id_user: '9', sts: 'A', grp_proj: 'BRISAN' },
+      ],
+    });
     await app.open('dev-new');
     await expect(page.locator('#xdtimei')).toHaveValue('dev-new');
     await expect(page.locator('#myModalpic')).toBeHidden();
@@ -80,7 +85,9 @@ test.describe('registration', () => {
     await page.locator('#grp_proj').selectOption('R105');
     await page.locator('#myModalpic').getByRole('button', { name: 'Simpan' }).click();
     const sent = await stub.waitFor(REGISTER);
-    expect(sent.rawQuery).toBe('vnama=Budi%20Santoso%20%26%20Co%20%3D%20100%25&vgrp_proj=R105&vdtimei=dev-reg&callback=jsonCallback');
+    expect(sent.rawQuery).toBe(
+      'vnama=Budi%20Santoso%20%26%20Co%20%3D%20100%25&vgrp_proj=R105&vdtimei=dev-reg&callback=jsonCallback',
+    );
     await dismissMessage(page, MSG_REGISTERED);
     await expect(page.locator('#myModalpic')).toBeHidden();
     await dismissMessage(page, MSG_REGISTERED);

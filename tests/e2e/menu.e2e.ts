@@ -2,7 +2,17 @@
 import { dismissMessage, expect, loginToMenu, menuTo, openScreen, test } from '../support/fixtures';
 import { MSG_REFUSED, MSG_SPB_UNAVAILABLE } from '../../src/screens/entry/fe_menuadmin';
 
-const FUNCTION_SCREENS = ['fe_mon_bkm', 'fe_mon_logbook', 'fe_mon_wb', 'fe_mon_wb_inti', 'fe_ch_tbs', 'fe_ch_cpo', 'fe_ch_inti_ks', 'fe_harian', 'fe_apv'];
+const FUNCTION_SCREENS = [
+  'fe_mon_bkm',
+  'fe_mon_logbook',
+  'fe_mon_wb',
+  'fe_mon_wb_inti',
+  'fe_ch_tbs',
+  'fe_ch_cpo',
+  'fe_ch_inti_ks',
+  'fe_harian',
+  'fe_apv',
+];
 
 /** Which screens each role reaches; every other entry that checks the role refuses it. */
 const ROLES: [string, string[]][] = [
@@ -23,10 +33,12 @@ for (const [role, allowed] of ROLES) {
         await expect(page.locator(`#${target}`)).toBeVisible();
         await page.getByRole('button', { name: 'Kembali' }).click();
         await expect(page.locator('#fe_menuadmin')).toBeVisible();
-        if (target !== 'fe_apv') expect((await stub.waitFor('php/fe_cekprof.php', before + 1)).query.get('vdtimei')).toBe('dev-menu');
+        if (target !== 'fe_apv')
+          expect((await stub.waitFor('php/fe_cekprof.php', before + 1)).query.get('vdtimei')).toBe('dev-menu');
       } else if (target.startsWith('fe_ch_') && !['A', 'B', 'C', 'D'].includes(role)) {
         // The chart list itself is refused, so its entries are never reached.
-        if (!(await page.locator('#menu-entries').isVisible())) await page.getByRole('button', { name: 'Menu', exact: true }).click();
+        if (!(await page.locator('#menu-entries').isVisible()))
+          await page.getByRole('button', { name: 'Menu', exact: true }).click();
         await page.locator('#menu-entries').getByRole('button', { name: 'Grafik', exact: true }).click();
         await dismissMessage(page, MSG_REFUSED);
         await expect(page.locator('#myModalcrt')).toBeHidden();
@@ -65,13 +77,23 @@ test('the list dialogs hold their rows and close with the close mark and "Tutup"
   await page.locator('#menu-entries').getByRole('button', { name: 'Report', exact: true }).click();
   const reports = page.locator('#myModaldrpt');
   await expect(reports.locator('ion-title')).toHaveText('List Report');
-  await expect(reports.locator('ion-item strong')).toHaveText(['Report BKM', 'Report SPB', 'Report Logbook', 'Report WB', 'Report Produksi Kebun Inti(Sawit)']);
+  await expect(reports.locator('ion-item strong')).toHaveText([
+    'Report BKM',
+    'Report SPB',
+    'Report Logbook',
+    'Report WB',
+    'Report Produksi Kebun Inti(Sawit)',
+  ]);
   await reports.getByRole('button', { name: 'Close' }).click();
   await expect(reports).toBeHidden();
   await page.locator('#menu-entries').getByRole('button', { name: 'Grafik', exact: true }).click();
   const charts = page.locator('#myModalcrt');
   await expect(charts.locator('ion-title')).toHaveText('List Grafik');
-  await expect(charts.locator('ion-item strong')).toHaveText(['Grafik Penerimaan TBS', 'Grafik Pengiriman CPO', 'Grafik Produksi Kebun Inti(Sawit)']);
+  await expect(charts.locator('ion-item strong')).toHaveText([
+    'Grafik Penerimaan TBS',
+    'Grafik Pengiriman CPO',
+    'Grafik Produksi Kebun Inti(Sawit)',
+  ]);
   await charts.getByRole('button', { name: 'Tutup' }).click();
   await expect(charts).toBeHidden();
 });
@@ -94,7 +116,7 @@ test('"Keluar" returns to a fresh login screen', async ({ page, stub, app }) => 
   await expect(page.locator('#fe_menuadmin')).toHaveCount(0);
 });
 
-test('the menu\'s group code never reaches a function screen, which learns its own', async ({ page, stub, app }) => {
+test("the menu's group code never reaches a function screen, which learns its own", async ({ page, stub, app }) => {
   await loginToMenu(page, stub, app, { sts: 'A', grp_proj: 'MENU-GROUP' });
   stub.on('php/fe_cekprof.php', { items: [{ id_user: '7', sts: 'A', grp_proj: 'R109' }] });
   await menuTo(page, 'fe_mon_bkm');
@@ -112,7 +134,11 @@ test('openScreen reaches a screen', async ({ page, stub, app }) => {
   await expect(page.locator('#fe_ch_cpo ion-title')).toHaveText('Grafik Pengiriman CPO');
 });
 
-test('a list dialog left while it is still opening does not stay over the screen opened from it', async ({ page, stub, app }) => {
+test('a list dialog left while it is still opening does not stay over the screen opened from it', async ({
+  page,
+  stub,
+  app,
+}) => {
   await loginToMenu(page, stub, app, { sts: 'A' });
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await page.locator('#menu-entries').getByRole('button', { name: 'Report', exact: true }).click();

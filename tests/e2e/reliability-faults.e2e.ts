@@ -7,8 +7,10 @@ import type { Stub, StubAnswer } from '../support/stub';
 /** Short enough to wait out in a test, long enough for every healthy reply on loopback. */
 const LIMIT_MS = 2_000;
 
-const HTML_404 = '<!doctype html><html><head><title>404 Not Found</title></head><body><h1>Not Found</h1><p>The requested URL was not found on this server.</p></body></html>';
-const HTML_PORTAL = '<!doctype html><html><body><h1>Wi-Fi login</h1><form action="/login"><input name="voucher"></form></body></html>';
+const HTML_404 =
+  '<!doctype html><html><head><title>404 Not Found</title></head><body><h1>Not Found</h1><p>The requested URL was not found on this server.</p></body></html>';
+const HTML_PORTAL =
+  '<!doctype html><html><body><h1>Wi-Fi login</h1><form action="/login"><input name="voucher"></form></body></html>';
 
 /** 10 MB of a reply that never ends. */
 function tenMegabytes(): Buffer {
@@ -27,9 +29,21 @@ const answering = (answer: StubAnswer) => (stub: Stub, _: Relay, endpoint: strin
 
 const FAULTS: readonly Fault[] = [
   { name: 'connection refused', statusArrives: false, inject: (_, relay) => relay.stop() },
-  { name: 'HTTP 500', statusArrives: false, inject: answering({ status: 500, body: 'Internal Server Error', contentType: 'text/plain' }) },
-  { name: 'an HTML 404 page', statusArrives: false, inject: answering({ status: 404, body: HTML_404, contentType: 'text/html' }) },
-  { name: 'HTTP 200 with an HTML body', statusArrives: true, inject: answering({ status: 200, body: HTML_PORTAL, contentType: 'text/html' }) },
+  {
+    name: 'HTTP 500',
+    statusArrives: false,
+    inject: answering({ status: 500, body: 'Internal Server Error', contentType: 'text/plain' }),
+  },
+  {
+    name: 'an HTML 404 page',
+    statusArrives: false,
+    inject: answering({ status: 404, body: HTML_404, contentType: 'text/html' }),
+  },
+  {
+    name: 'HTTP 200 with an HTML body',
+    statusArrives: true,
+    inject: answering({ status: 200, body: HTML_PORTAL, contentType: 'text/html' }),
+  },
   {
     name: 'a truncated body',
     statusArrives: true,
@@ -42,12 +56,19 @@ const FAULTS: readonly Fault[] = [
   {
     name: 'invalid UTF-8',
     statusArrives: true,
-    inject: answering({ body: Buffer.concat([Buffer.from('jsonCallback('), Buffer.from([0xc3, 0x28, 0xff, 0xfe]), Buffer.from('{"items":[{}]});')]) }),
+    inject: answering({
+      body: Buffer.concat([
+        Buffer.from('jsonCallback('),
+        Buffer.from([0xc3, 0x28, 0xff, 0xfe]),
+        Buffer.from('{"items":[{}]});'),
+      ]),
+    }),
   },
   {
     name: 'a reply slower than the time limit',
     statusArrives: false,
-    inject: (stub, _, endpoint) => stub.on(endpoint, { body: 'jsonCallback({"items":[{"id_user":"7","sts":"A"}]});', delayMs: LIMIT_MS + 1_000 }),
+    inject: (stub, _, endpoint) =>
+      stub.on(endpoint, { body: 'jsonCallback({"items":[{"id_user":"7","sts":"A"}]});', delayMs: LIMIT_MS + 1_000 }),
   },
 ];
 
@@ -74,7 +95,22 @@ interface Screen {
   succeeded(page: Page): Promise<void>;
 }
 
-const bkmRow = { lokasi: 'Riau', plant: 'K101', plant_desc: 'Kebun Lala', afdeling: 'AFD-01', tgl_kerja: '2026-03-14', transaksi: '10', cancel: '0', napv: '1', apv: '9', total: '10', papv: '90', karyawan: '80', hk: '9', phk: '100' };
+const bkmRow = {
+  lokasi: 'Riau',
+  plant: 'K101',
+  plant_desc: 'Kebun Lala',
+  afdeling: 'AFD-01',
+  tgl_kerja: '2026-03-14',
+  transaksi: '10',
+  cancel: '0',
+  napv: '1',
+  apv: '9',
+  total: '10',
+  papv: '90',
+  karyawan: '80',
+  hk: '9',
+  phk: '100',
+};
 /** Columns are the chart's shapes with a white 0.5 px outline. */
 const columns = (page: Page) => page.locator('#container1 svg path[stroke="#ffffff"][stroke-width="0.5"]');
 const feed = (page: Page) => page.locator('#fe_harian table.activity-feed > tbody > tr');
@@ -148,7 +184,9 @@ const SCREENS: readonly Screen[] = [
     name: 'the feed',
     page: 'fe_harian',
     endpoint: 'php/fe_list_harian.php',
-    good: { items: [{ id_har: '1', cr_nama: 'budi', cr_date: '2026-03-14 08:00:00', foto_har: '', nama_har: 'panen' }] },
+    good: {
+      items: [{ id_har: '1', cr_nama: 'budi', cr_date: '2026-03-14 08:00:00', foto_har: '', nama_har: 'panen' }],
+    },
     run: (page) => page.locator('#fe_harian').getByRole('button', { name: 'View', exact: true }).click(),
     async failed(page, n) {
       await handled(page, 'php/fe_list_harian.php', n);

@@ -27,8 +27,16 @@ const back = async (page: Page) => {
   await expect(page.locator('#fe_menuadmin')).toBeVisible();
 };
 
-test('the login screen, left with its login check and its registration in flight, shows nothing of their replies on the menu', async ({ page, stub, app }) => {
-  const answers: StubAnswer[] = [{ items: [{ id_user: '0' }] }, { items: [{ id_user: '7', sts: 'U' }] }, { items: [{ id_user: '7', sts: 'A' }] }];
+test('the login screen, left with its login check and its registration in flight, shows nothing of their replies on the menu', async ({
+  page,
+  stub,
+  app,
+}) => {
+  const answers: StubAnswer[] = [
+    { items: [{ id_user: '0' }] },
+    { items: [{ id_user: '7', sts: 'U' }] },
+    { items: [{ id_user: '7', sts: 'A' }] },
+  ];
   let gate!: () => void;
   const held = new Promise<void>((r) => (gate = r));
   let seen = 0;
@@ -63,7 +71,11 @@ test('the login screen, left with its login check and its registration in flight
   await expect(page.locator('#myModalpic')).toHaveCount(0);
 });
 
-test('a function screen left during its start-up asks for no plant list once its re-check answers', async ({ page, stub, app }) => {
+test('a function screen left during its start-up asks for no plant list once its re-check answers', async ({
+  page,
+  stub,
+  app,
+}) => {
   stub.on(PROFILE, { items: [{ id_user: '7', sts: 'A', grp_proj: 'BRISAN' }] });
   await app.open('dev-late', stub.settings());
   await page.getByRole('button', { name: 'Login' }).click();
@@ -80,7 +92,22 @@ test('a function screen left during its start-up asks for no plant list once its
   expect(stub.sent(PLANTS)).toHaveLength(0);
 });
 
-const bkmRow = { lokasi: 'Riau', plant: 'K101', plant_desc: 'Kebun Lala', afdeling: 'AFD-01', tgl_kerja: '2026-03-14', transaksi: '10', cancel: '0', napv: '1', apv: '9', total: '10', papv: '90', karyawan: '80', hk: '9', phk: '100' };
+const bkmRow = {
+  lokasi: 'Riau',
+  plant: 'K101',
+  plant_desc: 'Kebun Lala',
+  afdeling: 'AFD-01',
+  tgl_kerja: '2026-03-14',
+  transaksi: '10',
+  cancel: '0',
+  napv: '1',
+  apv: '9',
+  total: '10',
+  papv: '90',
+  karyawan: '80',
+  hk: '9',
+  phk: '100',
+};
 const USER = { id_user: '21', nama_user: 'Budi', sts: 'U', grp_proj: 'R101', cr_date: '2026-03-14 08:00:00' };
 
 interface LeftCall {
@@ -127,7 +154,9 @@ const LEFT: readonly LeftCall[] = [
     name: 'the feed',
     page: 'fe_harian',
     endpoint: LIST,
-    answer: { items: [{ id_har: '1', cr_nama: 'budi', cr_date: '2026-03-14 08:00:00', foto_har: '', nama_har: 'panen' }] },
+    answer: {
+      items: [{ id_har: '1', cr_nama: 'budi', cr_date: '2026-03-14 08:00:00', foto_har: '', nama_har: 'panen' }],
+    },
     start: (page) => page.locator('#fe_harian').getByRole('button', { name: 'View', exact: true }).click(),
     unchanged: (page) => expect(page.locator('#fe_harian table.activity-feed tr')).toHaveCount(0),
   },

@@ -5,14 +5,24 @@ import type { Stub } from '../support/stub';
 
 const TODAY = new Date(2026, 2, 14, 9, 30);
 const DATES = 'tgl1=14%2F03%2F2026&tgl2=14%2F03%2F2026';
-const PLANTS = { items: [{ werks: 'P101', bukrs: '1100', name1: 'PKS Sei Rampah' }, { werks: 'P 2&3', bukrs: '1200', name1: 'PKS Aek' }] };
+const PLANTS = {
+  items: [
+    { werks: 'P101', bukrs: '1100', name1: 'PKS Sei Rampah' },
+    { werks: 'P 2&3', bukrs: '1200', name1: 'PKS Aek' },
+  ],
+};
 
 const table = (page: Page) => page.locator('#tbodyid_baragg');
 const headers = (tbody: Locator) => tbody.locator('tr th');
 const dataRows = (tbody: Locator) => tbody.locator('tr:has(td)');
 
 /** Opens a report from the menu on a fixed day, with the group "R 1" and a plant list that has arrived. */
-async function openReport(page: Page, stub: Stub, app: Parameters<typeof openScreen>[2], target: string): Promise<void> {
+async function openReport(
+  page: Page,
+  stub: Stub,
+  app: Parameters<typeof openScreen>[2],
+  target: string,
+): Promise<void> {
   await page.clock.setFixedTime(TODAY);
   stub.on('fe_list_plant.php', PLANTS);
   await openScreen(page, stub, app, target, { sts: 'C', grp_proj: 'R 1' });
@@ -26,24 +36,101 @@ async function lihat(page: Page): Promise<void> {
 }
 
 const bkm = (over: Record<string, unknown> = {}) => ({
-  lokasi: 'Riau', plant: 'K101', plant_desc: 'Kebun Lala', afdeling: 'AFD-01', tgl_kerja: '2026-03-14 07:00:00', transaksi: '10',
-  cancel: '0', napv: '1', apv: '9', total: '10', papv: '90', karyawan: '80', hk: '9', phk: '100', ...over,
+  lokasi: 'Riau',
+  plant: 'K101',
+  plant_desc: 'Kebun Lala',
+  afdeling: 'AFD-01',
+  tgl_kerja: '2026-03-14 07:00:00',
+  transaksi: '10',
+  cancel: '0',
+  napv: '1',
+  apv: '9',
+  total: '10',
+  papv: '90',
+  karyawan: '80',
+  hk: '9',
+  phk: '100',
+  ...over,
 });
 const logbook = (over: Record<string, unknown> = {}) => ({
-  bukrs: '1100', tgl: '2026-03-14', werks: 'P101', name1: 'PKS', equnr: 'EQ1', eqktx: 'Truk', zhours: '10', zunit: 'HM', xmeins: 'H',
-  daufn: 'O1', xtotal: '3', napv: '0', xcancel: '0', apv: '3', papv: '100', menge: '20', meins: 'L', upt_dt: '2026-03-14 08:00:00', ...over,
+  bukrs: '1100',
+  tgl: '2026-03-14',
+  werks: 'P101',
+  name1: 'PKS',
+  equnr: 'EQ1',
+  eqktx: 'Truk',
+  zhours: '10',
+  zunit: 'HM',
+  xmeins: 'H',
+  daufn: 'O1',
+  xtotal: '3',
+  napv: '0',
+  xcancel: '0',
+  apv: '3',
+  papv: '100',
+  menge: '20',
+  meins: 'L',
+  upt_dt: '2026-03-14 08:00:00',
+  ...over,
 });
 const wb = (over: Record<string, unknown> = {}) => ({
-  ket: 'A2', sts: 'Belum GR', bukrs: '1100', trdate: '2026-03-14 06:00:00', werks: 'P101', pname1: 'PKS', prodcode: '31000010', maktx: 'TBS',
-  grrcpt: 'K1', kname1: 'Kebun', fieldcode: 'AFD-02', wnetto: '12000', brondolan_sw: '40', wgr: '11000', xsel: '0', selisih: '1000',
-  upt_dt: '2026-03-14 12:00:00', ...over,
+  ket: 'A2',
+  sts: 'Belum GR',
+  bukrs: '1100',
+  trdate: '2026-03-14 06:00:00',
+  werks: 'P101',
+  pname1: 'PKS',
+  prodcode: '31000010',
+  maktx: 'TBS',
+  grrcpt: 'K1',
+  kname1: 'Kebun',
+  fieldcode: 'AFD-02',
+  wnetto: '12000',
+  brondolan_sw: '40',
+  wgr: '11000',
+  xsel: '0',
+  selisih: '1000',
+  upt_dt: '2026-03-14 12:00:00',
+  ...over,
 });
 
 const REPORTS = [
-  { page: 'fe_mon_bkm', heading: 'Report Buku Kerja Mandor', endpoint: 'fe_rmon_bkm2.php', query: `${DATES}&grp_proj=R%201&vplant=`, row: bkm(), columns: 14, first: 'Lokasi' },
-  { page: 'fe_mon_logbook', heading: 'Report Logbook', endpoint: 'fe_rmon_logbook2.php', query: `${DATES}&grp_proj=R%201&vplant=`, row: logbook(), columns: 18, first: 'Company Code' },
-  { page: 'fe_mon_wb', heading: 'Report WB', endpoint: 'fe_rmon_wb2.php', query: `${DATES}&grp_proj=R%201&prodcode=&vplant=`, row: wb(), columns: 12, first: 'Company Code' },
-  { page: 'fe_mon_wb_inti', heading: 'Report Produksi Kebun Inti(Sawit)', endpoint: 'fe_rmon_wb2_inti.php', query: `${DATES}&grp_proj=R%201&prodcode=&vplant=`, row: wb(), columns: 17, first: 'Keterangan' },
+  {
+    page: 'fe_mon_bkm',
+    heading: 'Report Buku Kerja Mandor',
+    endpoint: 'fe_rmon_bkm2.php',
+    query: `${DATES}&grp_proj=R%201&vplant=`,
+    row: bkm(),
+    columns: 14,
+    first: 'Lokasi',
+  },
+  {
+    page: 'fe_mon_logbook',
+    heading: 'Report Logbook',
+    endpoint: 'fe_rmon_logbook2.php',
+    query: `${DATES}&grp_proj=R%201&vplant=`,
+    row: logbook(),
+    columns: 18,
+    first: 'Company Code',
+  },
+  {
+    page: 'fe_mon_wb',
+    heading: 'Report WB',
+    endpoint: 'fe_rmon_wb2.php',
+    query: `${DATES}&grp_proj=R%201&prodcode=&vplant=`,
+    row: wb(),
+    columns: 12,
+    first: 'Company Code',
+  },
+  {
+    page: 'fe_mon_wb_inti',
+    heading: 'Report Produksi Kebun Inti(Sawit)',
+    endpoint: 'fe_rmon_wb2_inti.php',
+    query: `${DATES}&grp_proj=R%201&prodcode=&vplant=`,
+    row: wb(),
+    columns: 17,
+    first: 'Keterangan',
+  },
 ];
 
 for (const r of REPORTS) {
@@ -79,8 +166,17 @@ test('a reply with no items shows the header row alone', async ({ page, stub, ap
   await expect(dataRows(table(page))).toHaveCount(0);
 });
 
-test('weighbridge: the picker lists the materials, and choosing one widens the next run', async ({ page, stub, app }) => {
-  stub.on('fe_rmon_wb_mat.php', { items: [{ prodcode: '31000020', maktx: 'Brondolan' }, { prodcode: '31000010', maktx: 'TBS <inti>' }] });
+test('weighbridge: the picker lists the materials, and choosing one widens the next run', async ({
+  page,
+  stub,
+  app,
+}) => {
+  stub.on('fe_rmon_wb_mat.php', {
+    items: [
+      { prodcode: '31000020', maktx: 'Brondolan' },
+      { prodcode: '31000010', maktx: 'TBS <inti>' },
+    ],
+  });
   stub.on('fe_rmon_wb2.php', { items: [wb()] });
   await openReport(page, stub, app, 'fe_mon_wb');
   const field = page.locator('#i_prodcode');
@@ -91,7 +187,9 @@ test('weighbridge: the picker lists the materials, and choosing one widens the n
 
   await page.locator('#slc_plant').selectOption('P101');
   await page.locator('#c_prodcode').click();
-  expect((await stub.waitFor('fe_rmon_wb_mat.php')).rawQuery).toBe(`${DATES}&grp_proj=R%201&vplant=P101&callback=jsonCallback`);
+  expect((await stub.waitFor('fe_rmon_wb_mat.php')).rawQuery).toBe(
+    `${DATES}&grp_proj=R%201&vplant=P101&callback=jsonCallback`,
+  );
   await expect(dialog).toBeVisible();
   await expect(dialog.locator('ion-title')).toHaveText('List Data');
   const list = page.locator('#tbodyid_det');
@@ -107,13 +205,46 @@ test('weighbridge: the picker lists the materials, and choosing one widens the n
   expect(stub.sent('fe_rmon_wb2.php')).toHaveLength(0);
 
   await lihat(page);
-  expect((await stub.waitFor('fe_rmon_wb2.php')).rawQuery).toBe(`${DATES}&grp_proj=R%201&prodcode=31000010&vplant=P101&callback=jsonCallback`);
+  expect((await stub.waitFor('fe_rmon_wb2.php')).rawQuery).toBe(
+    `${DATES}&grp_proj=R%201&prodcode=31000010&vplant=P101&callback=jsonCallback`,
+  );
   await expect(headers(table(page))).toHaveText([
-    'Keterangan', 'Company Code', 'Tr Date', 'Pabrik', 'Desc.', 'Material', 'Desc.', 'Kebun/Pemilik', 'Desc.', 'Afdeling',
-    'Netto WB', 'Brondolan WB', 'Netto SAP', 'Brondolan SAP', 'GR', 'Belum GR', 'Last Update',
+    'Keterangan',
+    'Company Code',
+    'Tr Date',
+    'Pabrik',
+    'Desc.',
+    'Material',
+    'Desc.',
+    'Kebun/Pemilik',
+    'Desc.',
+    'Afdeling',
+    'Netto WB',
+    'Brondolan WB',
+    'Netto SAP',
+    'Brondolan SAP',
+    'GR',
+    'Belum GR',
+    'Last Update',
   ]);
   await expect(dataRows(table(page)).first().locator('td')).toHaveText([
-    'Belum GR', '1100', '14/03/2026', 'P101', 'PKS', '31000010', 'TBS', 'K1', 'Kebun', 'AFD-02', '0', '0', '12000', '40', '11000', '1000', '2026-03-14 12:00:00',
+    'Belum GR',
+    '1100',
+    '14/03/2026',
+    'P101',
+    'PKS',
+    '31000010',
+    'TBS',
+    'K1',
+    'Kebun',
+    'AFD-02',
+    '0',
+    '0',
+    '12000',
+    '40',
+    '11000',
+    '1000',
+    '2026-03-14 12:00:00',
   ]);
 
   // The blank row empties the material: the next run is plain again.
@@ -128,7 +259,11 @@ test('weighbridge: the picker lists the materials, and choosing one widens the n
   await expect(table(page).locator('.badge')).toHaveCount(0);
 });
 
-test('weighbridge: an empty list has no blank row, a failed list still opens the dialog, both close', async ({ page, stub, app }) => {
+test('weighbridge: an empty list has no blank row, a failed list still opens the dialog, both close', async ({
+  page,
+  stub,
+  app,
+}) => {
   await openReport(page, stub, app, 'fe_mon_wb');
   const dialog = page.locator('#myModalpil');
   const list = page.locator('#tbodyid_det');
@@ -150,19 +285,33 @@ test('weighbridge: an empty list has no blank row, a failed list still opens the
 
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
-test('foreman work book: badge colours as the browser draws them, karyawan without a badge, "85%" plain', async ({ page, stub, app }) => {
-  stub.on('fe_rmon_bkm2.php', { items: [bkm({ papv: '100', phk: '69.99' }), bkm({ papv: '70', phk: '' }), bkm({ papv: '85%', phk: '150', karyawan: '50' })] });
+test('foreman work book: badge colours as the browser draws them, karyawan without a badge, "85%" plain', async ({
+  page,
+  stub,
+  app,
+}) => {
+  stub.on('fe_rmon_bkm2.php', {
+    items: [
+      bkm({ papv: '100', phk: '69.99' }),
+      bkm({ papv: '70', phk: '' }),
+      bkm({ papv: '85%', phk: '150', karyawan: '50' }),
+    ],
+  });
   await openReport(page, stub, app, 'fe_mon_bkm');
   await lihat(page);
   const rows = dataRows(table(page));
   await expect(rows).toHaveCount(3);
   const look = (row: number, col: number) =>
-    rows.nth(row).locator('td').nth(col).evaluate((td) => {
-      const badge = td.querySelector('.badge');
-      if (!badge) return { text: td.textContent, badge: null };
-      const s = getComputedStyle(badge);
-      return { text: badge.textContent, badge: s.backgroundColor, color: s.color, bold: Number(s.fontWeight) >= 700 };
-    });
+    rows
+      .nth(row)
+      .locator('td')
+      .nth(col)
+      .evaluate((td) => {
+        const badge = td.querySelector('.badge');
+        if (!badge) return { text: td.textContent, badge: null };
+        const s = getComputedStyle(badge);
+        return { text: badge.textContent, badge: s.backgroundColor, color: s.color, bold: Number(s.fontWeight) >= 700 };
+      });
   const badge = (text: string, hex: string) => ({ text, badge: rgb(hex), color: 'rgb(255, 255, 255)', bold: true });
   expect(await look(0, 10)).toEqual(badge('100', '#468847'));
   expect(await look(0, 13)).toEqual(badge('69.99', '#b94a48'));
@@ -174,22 +323,33 @@ test('foreman work book: badge colours as the browser draws them, karyawan witho
   await expect(rows.nth(2).locator('td')).toHaveCount(14);
 });
 
-test('weighbridge and estate reports: row colours and blank cells by kind, as the browser draws them', async ({ page, stub, app }) => {
+test('weighbridge and estate reports: row colours and blank cells by kind, as the browser draws them', async ({
+  page,
+  stub,
+  app,
+}) => {
   const kinds = ['A2', 'A3', 'A4', 'A5', 'A6', 'B1', 'C1', 'D1', 'E1', 'F1', 'a3'];
   const reply = { items: kinds.map((ket) => wb({ ket, xsel: ket === 'F1' ? '2' : '0' })) };
   stub.on('fe_rmon_wb2.php', reply);
   stub.on('fe_rmon_wb2_inti.php', reply);
   const NONE = 'rgba(0, 0, 0, 0)';
-  const colours = (tbody: Locator) => dataRows(tbody).evaluateAll((trs) => trs.map((tr) => getComputedStyle(tr).backgroundColor));
+  const colours = (tbody: Locator) =>
+    dataRows(tbody).evaluateAll((trs) => trs.map((tr) => getComputedStyle(tr).backgroundColor));
 
   await openReport(page, stub, app, 'fe_mon_wb');
   await lihat(page);
   await expect(dataRows(table(page))).toHaveCount(kinds.length);
   expect(await colours(table(page))).toEqual(
-    ['', '#ccd5e5', '#8eabdb', '', '', '#d9dd85', '#dda585', '#92dd98', '#ffa32b', '#911212', ''].map((c) => (c ? rgb(c) : NONE)),
+    ['', '#ccd5e5', '#8eabdb', '', '', '#d9dd85', '#dda585', '#92dd98', '#ffa32b', '#911212', ''].map((c) =>
+      c ? rgb(c) : NONE,
+    ),
   );
   // Company Code, Tr Date and Pabrik of the rows D1, E1 and F1.
-  const firstThree = async (row: number) => dataRows(table(page)).nth(row).locator('td').evaluateAll((tds) => tds.slice(0, 3).map((td) => td.textContent));
+  const firstThree = async (row: number) =>
+    dataRows(table(page))
+      .nth(row)
+      .locator('td')
+      .evaluateAll((tds) => tds.slice(0, 3).map((td) => td.textContent));
   expect(await firstThree(7)).toEqual(['1100', '14/03/2026', '']);
   expect(await firstThree(8)).toEqual(['1100', '', '']);
   expect(await firstThree(9)).toEqual(['', '', '']);
@@ -204,19 +364,36 @@ test('weighbridge and estate reports: row colours and blank cells by kind, as th
   await lihat(page);
   await expect(dataRows(table(page))).toHaveCount(kinds.length);
   expect(await colours(table(page))).toEqual(
-    ['', '#ccd5e5', '#8eabdb', '#d9dd85', '#dda585', '', '', '#92dd98', '#ffa32b', '#911212', ''].map((c) => (c ? rgb(c) : NONE)),
+    ['', '#ccd5e5', '#8eabdb', '#d9dd85', '#dda585', '', '', '#92dd98', '#ffa32b', '#911212', ''].map((c) =>
+      c ? rgb(c) : NONE,
+    ),
   );
   // Tr Date (third) and Kebun (sixth) of the rows A6 and F1; the F1 row's difference is on the error badge.
-  const dateAndKebun = (row: number) => dataRows(table(page)).nth(row).locator('td').evaluateAll((tds) => [tds[2].textContent, tds[5].textContent]);
+  const dateAndKebun = (row: number) =>
+    dataRows(table(page))
+      .nth(row)
+      .locator('td')
+      .evaluateAll((tds) => [tds[2].textContent, tds[5].textContent]);
   expect(await dateAndKebun(4)).toEqual(['', 'K1']);
   expect(await dateAndKebun(9)).toEqual(['14/03/2026', '']);
   const diff = dataRows(table(page)).nth(9).locator('td').nth(15).locator('.badge');
   await expect(diff).toHaveText('1000');
   expect(await diff.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(rgb('#b94a48'));
-  expect(await dataRows(table(page)).first().locator('td').nth(15).locator('.badge').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(rgb('#468847'));
+  expect(
+    await dataRows(table(page))
+      .first()
+      .locator('td')
+      .nth(15)
+      .locator('.badge')
+      .evaluate((b) => getComputedStyle(b).backgroundColor),
+  ).toBe(rgb('#468847'));
 });
 
-test('a failed run after a successful one leaves an empty table, without its header row', async ({ page, stub, app }) => {
+test('a failed run after a successful one leaves an empty table, without its header row', async ({
+  page,
+  stub,
+  app,
+}) => {
   stub.on('fe_rmon_logbook2.php', { items: [logbook()] });
   await openReport(page, stub, app, 'fe_mon_logbook');
   await lihat(page);

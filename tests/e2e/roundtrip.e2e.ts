@@ -8,7 +8,11 @@ async function login(page: Page, deviceId: string) {
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
-test('a new phone registers, an administrator approves it, and its next Login opens the menu', async ({ page, demo, browser }) => {
+test('a new phone registers, an administrator approves it, and its next Login opens the menu', async ({
+  page,
+  demo,
+  browser,
+}) => {
   await demo.open('rt-phone-1');
   await login(page, 'rt-phone-1');
   const dialog = page.locator('#myModalpic');

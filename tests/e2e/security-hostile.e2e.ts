@@ -20,10 +20,56 @@ const PAYLOADS = [
 ];
 
 const FIELDS = [
-  'lokasi', 'plant', 'plant_desc', 'afdeling', 'tgl_kerja', 'transaksi', 'cancel', 'napv', 'apv', 'total', 'papv', 'karyawan', 'hk', 'phk',
-  'bukrs', 'tgl', 'werks', 'name1', 'equnr', 'eqktx', 'zhours', 'zunit', 'xmeins', 'daufn', 'xtotal', 'xcancel', 'menge', 'meins', 'upt_dt',
-  'ket', 'sts', 'trdate', 'pname1', 'prodcode', 'maktx', 'grrcpt', 'kname1', 'fieldcode', 'wnetto', 'brondolan_sw', 'wgr', 'xsel', 'selisih',
-  'id_user', 'nama_user', 'grp_proj', 'cr_date', 'id_har', 'cr_nama', 'nama_har',
+  'lokasi',
+  'plant',
+  'plant_desc',
+  'afdeling',
+  'tgl_kerja',
+  'transaksi',
+  'cancel',
+  'napv',
+  'apv',
+  'total',
+  'papv',
+  'karyawan',
+  'hk',
+  'phk',
+  'bukrs',
+  'tgl',
+  'werks',
+  'name1',
+  'equnr',
+  'eqktx',
+  'zhours',
+  'zunit',
+  'xmeins',
+  'daufn',
+  'xtotal',
+  'xcancel',
+  'menge',
+  'meins',
+  'upt_dt',
+  'ket',
+  'sts',
+  'trdate',
+  'pname1',
+  'prodcode',
+  'maktx',
+  'grrcpt',
+  'kname1',
+  'fieldcode',
+  'wnetto',
+  'brondolan_sw',
+  'wgr',
+  'xsel',
+  'selisih',
+  'id_user',
+  'nama_user',
+  'grp_proj',
+  'cr_date',
+  'id_har',
+  'cr_nama',
+  'nama_har',
 ];
 const hostile = (f: string) => PAYLOADS[FIELDS.indexOf(f) % PAYLOADS.length](f);
 /** One reply item with a payload in every field that any screen reads. */
@@ -35,10 +81,14 @@ async function expectInert(page: Page): Promise<void> {
     const all = [...document.querySelectorAll('*')];
     return {
       flag: (window as unknown as Record<string, unknown>)[flag] ?? null,
-      handlers: all.flatMap((el) => [...el.attributes].filter((a) => /^on/i.test(a.name)).map((a) => `<${el.localName} ${a.name}>`)),
+      handlers: all.flatMap((el) =>
+        [...el.attributes].filter((a) => /^on/i.test(a.name)).map((a) => `<${el.localName} ${a.name}>`),
+      ),
       frames: document.querySelectorAll('iframe, object, embed, img[src="x"]').length,
       inlineScripts: [...document.scripts].filter((s) => !s.src).length,
-      scriptAddresses: all.flatMap((el) => ['src', 'href'].map((n) => el.getAttribute(n) ?? '')).filter((v) => /^\s*javascript:/i.test(v)),
+      scriptAddresses: all
+        .flatMap((el) => ['src', 'href'].map((n) => el.getAttribute(n) ?? ''))
+        .filter((v) => /^\s*javascript:/i.test(v)),
     };
   }, FLAG);
   expect(found).toEqual({ flag: null, handlers: [], frames: 0, inlineScripts: 0, scriptAddresses: [] });
@@ -53,13 +103,62 @@ interface ReportCase {
   readonly shown: readonly string[];
 }
 
-const WB_SHOWN = ['sts', 'bukrs', 'werks', 'pname1', 'prodcode', 'maktx', 'grrcpt', 'kname1', 'fieldcode', 'wnetto', 'brondolan_sw', 'wgr', 'selisih', 'upt_dt'];
+const WB_SHOWN = [
+  'sts',
+  'bukrs',
+  'werks',
+  'pname1',
+  'prodcode',
+  'maktx',
+  'grrcpt',
+  'kname1',
+  'fieldcode',
+  'wnetto',
+  'brondolan_sw',
+  'wgr',
+  'selisih',
+  'upt_dt',
+];
 const REPORTS: readonly ReportCase[] = [
-  { page: 'fe_mon_bkm', endpoint: 'fe_rmon_bkm2.php', shown: ['lokasi', 'plant', 'plant_desc', 'afdeling', 'transaksi', 'cancel', 'napv', 'apv', 'total', 'karyawan', 'hk'] },
+  {
+    page: 'fe_mon_bkm',
+    endpoint: 'fe_rmon_bkm2.php',
+    shown: [
+      'lokasi',
+      'plant',
+      'plant_desc',
+      'afdeling',
+      'transaksi',
+      'cancel',
+      'napv',
+      'apv',
+      'total',
+      'karyawan',
+      'hk',
+    ],
+  },
   {
     page: 'fe_mon_logbook',
     endpoint: 'fe_rmon_logbook2.php',
-    shown: ['bukrs', 'werks', 'name1', 'equnr', 'eqktx', 'zhours', 'zunit', 'xmeins', 'daufn', 'xtotal', 'napv', 'xcancel', 'apv', 'papv', 'menge', 'meins', 'upt_dt'],
+    shown: [
+      'bukrs',
+      'werks',
+      'name1',
+      'equnr',
+      'eqktx',
+      'zhours',
+      'zunit',
+      'xmeins',
+      'daufn',
+      'xtotal',
+      'napv',
+      'xcancel',
+      'apv',
+      'papv',
+      'menge',
+      'meins',
+      'upt_dt',
+    ],
   },
   { page: 'fe_mon_wb', endpoint: 'fe_rmon_wb2.php', shown: WB_SHOWN },
   { page: 'fe_mon_wb_inti', endpoint: 'fe_rmon_wb2_inti.php', shown: WB_SHOWN },
@@ -76,14 +175,18 @@ for (const r of REPORTS) {
   test(`${r.page}: the plant list and every cell show hostile values as text`, async ({ page, stub, app }) => {
     stub.on(r.endpoint, { items: [HOSTILE_ITEM, HOSTILE_ITEM] });
     await openHostile(page, stub, app, r.page);
-    await expect(page.locator('#slc_plant option').nth(1)).toHaveText(`${PLANT.bukrs} - ${PLANT.werks} - ${PLANT.name1}`);
+    await expect(page.locator('#slc_plant option').nth(1)).toHaveText(
+      `${PLANT.bukrs} - ${PLANT.werks} - ${PLANT.name1}`,
+    );
     await page.locator('#slc_plant').selectOption(PLANT.werks);
     if (r.page === 'fe_mon_wb') {
       // The picker lists a hostile material and the one that gives the extended layout.
       stub.on('fe_rmon_wb_mat.php', { items: [HOSTILE_ITEM, { prodcode: '31000010', maktx: hostile('maktx') }] });
       await page.locator('#c_prodcode').click();
       // The rows arrive with the list's reply, after the click.
-      await expect.poll(() => cellTexts(page, '#tbodyid_det')).toEqual(['', '', '', '', hostile('prodcode'), hostile('maktx'), '', '31000010', hostile('maktx')]);
+      await expect
+        .poll(() => cellTexts(page, '#tbodyid_det'))
+        .toEqual(['', '', '', '', hostile('prodcode'), hostile('maktx'), '', '31000010', hostile('maktx')]);
       await expectInert(page);
       await page.locator('#tbodyid_det tr[data-row="1"] td').first().click();
       await expect(page.locator('#i_prodcode')).toHaveValue(hostile('prodcode'));
@@ -98,9 +201,18 @@ for (const r of REPORTS) {
   });
 }
 
-test('a chart shows a hostile plant code in its title and a hostile day in its tooltip as text', async ({ page, stub, app }) => {
+test('a chart shows a hostile plant code in its title and a hostile day in its tooltip as text', async ({
+  page,
+  stub,
+  app,
+}) => {
   const trdate = hostile('trdate');
-  stub.on('fe_rmon_tbs2.php', { items: [{ ket: 'A3', trdate, wnetto: '7' }, { ket: 'A1', trdate, wnetto: hostile('wnetto') }] });
+  stub.on('fe_rmon_tbs2.php', {
+    items: [
+      { ket: 'A3', trdate, wnetto: '7' },
+      { ket: 'A1', trdate, wnetto: hostile('wnetto') },
+    ],
+  });
   await openHostile(page, stub, app, 'fe_ch_tbs');
   await page.locator('#slc_plant').selectOption(PLANT.werks);
   await page.locator('#fe_ch_tbs').getByRole('button', { name: 'Lihat', exact: true }).click();
@@ -110,14 +222,27 @@ test('a chart shows a hostile plant code in its title and a hostile day in its t
   const shownDay = `${trdate.slice(8, 10)}/${trdate.slice(5, 7)}/${trdate.slice(0, 4)}`;
   const column = (await page.locator('#container1 svg path[fill="#ff9900"][stroke="#ffffff"]').first().boundingBox())!;
   await page.mouse.move(column.x + column.width / 2, column.y + column.height / 2);
-  await expect(page.locator('#container1 div:has(> div + div)').filter({ hasText: 'Total:7' }).last()).toHaveText(`${shownDay}Total:7`);
+  await expect(page.locator('#container1 div:has(> div + div)').filter({ hasText: 'Total:7' }).last()).toHaveText(
+    `${shownDay}Total:7`,
+  );
   await expectInert(page);
 });
 
-test('the feed shows a hostile name, date and note as text and keeps hostile photo names inside the photo folder', async ({ page, stub, app }) => {
-  const names = [`javascript:window.${FLAG}='foto_har'`, `x" onerror="window.${FLAG}='foto_har'`, '../../../index.html', '//evil.example/x.jpg'];
+test('the feed shows a hostile name, date and note as text and keeps hostile photo names inside the photo folder', async ({
+  page,
+  stub,
+  app,
+}) => {
+  const names = [
+    `javascript:window.${FLAG}='foto_har'`,
+    `x" onerror="window.${FLAG}='foto_har'`,
+    '../../../index.html',
+    '//evil.example/x.jpg',
+  ];
   const note = `baris<br>${hostile('nama_har')}`;
-  stub.on('php/fe_list_harian.php', { items: names.map((foto_har) => ({ ...HOSTILE_ITEM, foto_har, nama_har: note })) });
+  stub.on('php/fe_list_harian.php', {
+    items: names.map((foto_har) => ({ ...HOSTILE_ITEM, foto_har, nama_har: note })),
+  });
   await openWith(page, stub, app, 'fe_harian', { settings: stub.settings() });
   await page.locator('#fe_harian').getByRole('button', { name: 'View', exact: true }).click();
   const cards = page.locator('#fe_harian table.activity-feed > tbody > tr');
@@ -144,16 +269,27 @@ test('the approval list and dialog show hostile users as text', async ({ page, s
   await openWith(page, stub, app, 'fe_apv', { settings: stub.settings() });
   await page.locator('#fe_apv').getByRole('button', { name: 'View', exact: true }).click();
   await expect(page.locator('#fe_apv table td')).toHaveCount(5);
-  expect(await page.locator('#fe_apv table td').allTextContents()).toEqual(expect.arrayContaining([hostile('grp_proj'), hostile('nama_user')]));
+  expect(await page.locator('#fe_apv table td').allTextContents()).toEqual(
+    expect.arrayContaining([hostile('grp_proj'), hostile('nama_user')]),
+  );
   await page.locator('#fe_apv').getByRole('button', { name: 'Edit' }).click();
   await expect(page.locator('#unama')).toHaveValue(hostile('nama_user'));
   await expect(page.locator('#ugrp_proj')).toHaveValue(hostile('grp_proj'));
   await expectInert(page);
 });
 
-test('a hostile device id and group code travel through login, menu and screens without being read as markup', async ({ page, stub, app }) => {
+test('a hostile device id and group code travel through login, menu and screens without being read as markup', async ({
+  page,
+  stub,
+  app,
+}) => {
   const deviceId = hostile('id_user');
-  await openWith(page, stub, app, 'fe_harian', { settings: stub.settings(), deviceId, sts: 'A', grp_proj: hostile('grp_proj') });
+  await openWith(page, stub, app, 'fe_harian', {
+    settings: stub.settings(),
+    deviceId,
+    sts: 'A',
+    grp_proj: hostile('grp_proj'),
+  });
   expect((await stub.waitFor(PROFILE, 2)).query.get('vdtimei')).toBe(deviceId);
   await page.getByRole('button', { name: 'Kembali' }).click();
   await menuTo(page, 'fe_apv');
@@ -162,7 +298,11 @@ test('a hostile device id and group code travel through login, menu and screens 
 });
 
 test('a hostile setting is named on the error screen as text', async ({ page, app }) => {
-  await app.open('dev-x', { appServer: hostile('werks'), reportServer: 'http://127.0.0.1:9', activityPhotoFolder: 'foto_har' });
+  await app.open('dev-x', {
+    appServer: hostile('werks'),
+    reportServer: 'http://127.0.0.1:9',
+    activityPhotoFolder: 'foto_har',
+  });
   await expect(page.locator('#settings-error')).toContainText(hostile('werks'));
   await expectInert(page);
 });

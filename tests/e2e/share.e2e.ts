@@ -12,24 +12,90 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 const SPREADSHEET_CODE = 'xl/worksheets/';
 
 const bkm = (n: number) => ({
-  lokasi: 'Riau', plant: '0101', plant_desc: `Kebun ${n}`, afdeling: 'AFD-01', tgl_kerja: '2026-03-14', transaksi: String(10 * n),
-  cancel: '0', napv: '1', apv: '9', total: '10', papv: n === 3 ? '85%' : '100', karyawan: '80', hk: '9', phk: '69.5',
+  lokasi: 'Riau',
+  plant: '0101',
+  plant_desc: `Kebun ${n}`,
+  afdeling: 'AFD-01',
+  tgl_kerja: '2026-03-14',
+  transaksi: String(10 * n),
+  cancel: '0',
+  napv: '1',
+  apv: '9',
+  total: '10',
+  papv: n === 3 ? '85%' : '100',
+  karyawan: '80',
+  hk: '9',
+  phk: '69.5',
 });
 const logbook = (n: number) => ({
-  bukrs: '1100', tgl: '2026-03-14', werks: 'P101', name1: 'PKS', equnr: `EQ${n}`, eqktx: 'Truk', zhours: String(1200 + n), zunit: 'HM', xmeins: 'H',
-  daufn: '0042', xtotal: '3', napv: '0', xcancel: '0', apv: '3', papv: '100', menge: '20.50', meins: 'L', upt_dt: '2026-03-14 08:00:00',
+  bukrs: '1100',
+  tgl: '2026-03-14',
+  werks: 'P101',
+  name1: 'PKS',
+  equnr: `EQ${n}`,
+  eqktx: 'Truk',
+  zhours: String(1200 + n),
+  zunit: 'HM',
+  xmeins: 'H',
+  daufn: '0042',
+  xtotal: '3',
+  napv: '0',
+  xcancel: '0',
+  apv: '3',
+  papv: '100',
+  menge: '20.50',
+  meins: 'L',
+  upt_dt: '2026-03-14 08:00:00',
 });
 const wb = (n: number) => ({
-  ket: ['A2', 'D1', 'F1'][n - 1], sts: 'Belum GR', bukrs: '1100', trdate: '2026-03-14 06:00:00', werks: 'P101', pname1: 'PKS', prodcode: '31000010',
-  maktx: 'TBS', grrcpt: `K${n}`, kname1: 'Kebun', fieldcode: 'AFD-02', wnetto: String(12000 + n), brondolan_sw: '40', wgr: '11000', xsel: '0',
-  selisih: '1000', upt_dt: '2026-03-14 12:00:00',
+  ket: ['A2', 'D1', 'F1'][n - 1],
+  sts: 'Belum GR',
+  bukrs: '1100',
+  trdate: '2026-03-14 06:00:00',
+  werks: 'P101',
+  pname1: 'PKS',
+  prodcode: '31000010',
+  maktx: 'TBS',
+  grrcpt: `K${n}`,
+  kname1: 'Kebun',
+  fieldcode: 'AFD-02',
+  wnetto: String(12000 + n),
+  brondolan_sw: '40',
+  wgr: '11000',
+  xsel: '0',
+  selisih: '1000',
+  upt_dt: '2026-03-14 12:00:00',
 });
 
 const REPORTS = [
-  { page: 'fe_mon_bkm', heading: 'Report Buku Kerja Mandor', endpoint: 'fe_rmon_bkm2.php', item: bkm, number: { col: 5, value: '30' } },
-  { page: 'fe_mon_logbook', heading: 'Report Logbook', endpoint: 'fe_rmon_logbook2.php', item: logbook, number: { col: 6, value: '1203' } },
-  { page: 'fe_mon_wb', heading: 'Report WB', endpoint: 'fe_rmon_wb2.php', item: wb, number: { col: 10, value: '12003' } },
-  { page: 'fe_mon_wb_inti', heading: 'Report Produksi Kebun Inti(Sawit)', endpoint: 'fe_rmon_wb2_inti.php', item: wb, number: { col: 12, value: '12003' } },
+  {
+    page: 'fe_mon_bkm',
+    heading: 'Report Buku Kerja Mandor',
+    endpoint: 'fe_rmon_bkm2.php',
+    item: bkm,
+    number: { col: 5, value: '30' },
+  },
+  {
+    page: 'fe_mon_logbook',
+    heading: 'Report Logbook',
+    endpoint: 'fe_rmon_logbook2.php',
+    item: logbook,
+    number: { col: 6, value: '1203' },
+  },
+  {
+    page: 'fe_mon_wb',
+    heading: 'Report WB',
+    endpoint: 'fe_rmon_wb2.php',
+    item: wb,
+    number: { col: 10, value: '12003' },
+  },
+  {
+    page: 'fe_mon_wb_inti',
+    heading: 'Report Produksi Kebun Inti(Sawit)',
+    endpoint: 'fe_rmon_wb2_inti.php',
+    item: wb,
+    number: { col: 12, value: '12003' },
+  },
 ];
 
 const table = (page: Page) => page.locator('#tbodyid_baragg');
@@ -48,10 +114,16 @@ async function open(page: Page, stub: Stub, app: AppFixture, target: string): Pr
 
 /** The texts of the table's rows as the page shows them, header row first. */
 const shownRows = (page: Page) =>
-  table(page).locator('tr').evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('th, td')].map((c) => c.textContent ?? '')));
+  table(page)
+    .locator('tr')
+    .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('th, td')].map((c) => c.textContent ?? '')));
 
 for (const r of REPORTS) {
-  test(`${r.page}: "Bagikan" waits for a run with rows, then downloads the table as shown as an .xlsx`, async ({ page, stub, app }) => {
+  test(`${r.page}: "Bagikan" waits for a run with rows, then downloads the table as shown as an .xlsx`, async ({
+    page,
+    stub,
+    app,
+  }) => {
     stub.on(r.endpoint, { status: 500, body: 'down' });
     await open(page, stub, app, r.page);
     await expect(bagikan(page)).toBeDisabled();
@@ -81,16 +153,29 @@ for (const r of REPORTS) {
   });
 }
 
-test('a windowed table shares every row of its model, not only the rows written, in the table\'s own column widths', async ({ page, stub, app }) => {
+test("a windowed table shares every row of its model, not only the rows written, in the table's own column widths", async ({
+  page,
+  stub,
+  app,
+}) => {
   const ROWS = 2_000;
   // The longest plant name sits in the last row, which the window has not written when "Bagikan" is pressed.
-  const item = (i: number) => ({ ...wb(1), grrcpt: `K${i}`, wnetto: String(10_000 + i), kname1: i === ROWS - 1 ? 'Kebun Sungai Bahilang Sebelah Barat Daya' : 'Kebun' });
+  const item = (i: number) => ({
+    ...wb(1),
+    grrcpt: `K${i}`,
+    wnetto: String(10_000 + i),
+    kname1: i === ROWS - 1 ? 'Kebun Sungai Bahilang Sebelah Barat Daya' : 'Kebun',
+  });
   stub.on('fe_rmon_wb2.php', { items: Array.from({ length: ROWS }, (_, i) => item(i)) });
   await open(page, stub, app, 'fe_mon_wb');
   await lihat(page);
   await expect(table(page).locator('tr[aria-rowindex="2"]')).toBeVisible();
   await expect(table(page).locator(`tr[aria-rowindex="${ROWS + 1}"]`)).toHaveCount(0);
-  const columns = await page.locator('table.result-table').filter({ has: table(page) }).locator('col').evaluateAll((cols) => cols.map((c) => Number.parseFloat((c as HTMLElement).style.width)));
+  const columns = await page
+    .locator('table.result-table')
+    .filter({ has: table(page) })
+    .locator('col')
+    .evaluateAll((cols) => cols.map((c) => Number.parseFloat((c as HTMLElement).style.width)));
   const saved = page.waitForEvent('download');
   await bagikan(page).click();
   const sheet = readSheet(await readFile(await (await saved).path()));
@@ -106,7 +191,11 @@ test('a windowed table shares every row of its model, not only the rows written,
   expect(Math.max(...sheet.widths)).toBe(sheet.widths[7]);
 });
 
-test('the spreadsheet code is fetched only when "Bagikan" is pressed: neither the start bundle nor the report screen holds it', async ({ page, stub, app }) => {
+test('the spreadsheet code is fetched only when "Bagikan" is pressed: neither the start bundle nor the report screen holds it', async ({
+  page,
+  stub,
+  app,
+}) => {
   const scripts: { url: string; body: Promise<string> }[] = [];
   page.on('response', (res) => {
     if (res.url().endsWith('.js')) scripts.push({ url: res.url(), body: res.text() });
@@ -115,18 +204,26 @@ test('the spreadsheet code is fetched only when "Bagikan" is pressed: neither th
   await open(page, stub, app, 'fe_mon_wb');
   await lihat(page);
   await expect(bagikan(page)).toBeEnabled();
-  const before = await Promise.all(scripts.map(async (s) => ({ url: s.url, spreadsheet: (await s.body).includes(SPREADSHEET_CODE) })));
+  const before = await Promise.all(
+    scripts.map(async (s) => ({ url: s.url, spreadsheet: (await s.body).includes(SPREADSHEET_CODE) })),
+  );
   expect(before.some((s) => /\/ReportScreen-[^/]*\.js$/.test(s.url))).toBe(true);
   expect(before.filter((s) => s.spreadsheet)).toEqual([]);
 
   const saved = page.waitForEvent('download');
   await bagikan(page).click();
   await saved;
-  const after = await Promise.all(scripts.slice(before.length).map(async (s) => ((await s.body).includes(SPREADSHEET_CODE) ? s.url : null)));
+  const after = await Promise.all(
+    scripts.slice(before.length).map(async (s) => ((await s.body).includes(SPREADSHEET_CODE) ? s.url : null)),
+  );
   expect(after.filter((url) => url !== null)).toHaveLength(1);
 });
 
-test('a share that fails tells "Gagal membagikan data." once and leaves the table as it was', async ({ page, stub, app }) => {
+test('a share that fails tells "Gagal membagikan data." once and leaves the table as it was', async ({
+  page,
+  stub,
+  app,
+}) => {
   // The browser cannot hand the file on: as when the phone's disk is full.
   await page.addInitScript(() => {
     URL.createObjectURL = () => {
@@ -146,9 +243,24 @@ test('a share that fails tells "Gagal membagikan data." once and leaves the tabl
 });
 
 const CHARTS = [
-  { page: 'fe_ch_tbs', endpoint: 'fe_rmon_tbs2.php', title: 'Penerimaan TBS', rows: [{ ket: 'A3', trdate: '2026-03-14', wnetto: '40' }] },
-  { page: 'fe_ch_cpo', endpoint: 'fe_rmon_cpo2.php', title: 'Pengiriman CPO', rows: [{ trdate: '2026-03-14', wnetto: '40' }] },
-  { page: 'fe_ch_inti_ks', endpoint: 'fe_rmon_inti2.php', title: 'Produksi TBS', rows: [{ ket: 'A1', trdate: '2026-03-14', wnetto: '40' }] },
+  {
+    page: 'fe_ch_tbs',
+    endpoint: 'fe_rmon_tbs2.php',
+    title: 'Penerimaan TBS',
+    rows: [{ ket: 'A3', trdate: '2026-03-14', wnetto: '40' }],
+  },
+  {
+    page: 'fe_ch_cpo',
+    endpoint: 'fe_rmon_cpo2.php',
+    title: 'Pengiriman CPO',
+    rows: [{ trdate: '2026-03-14', wnetto: '40' }],
+  },
+  {
+    page: 'fe_ch_inti_ks',
+    endpoint: 'fe_rmon_inti2.php',
+    title: 'Produksi TBS',
+    rows: [{ ket: 'A1', trdate: '2026-03-14', wnetto: '40' }],
+  },
 ];
 
 for (const c of CHARTS) {

@@ -23,7 +23,10 @@ async function login(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
-test('a chunk that cannot be loaded reloads the page once, and the screen opens after the reload', async ({ page, app }) => {
+test('a chunk that cannot be loaded reloads the page once, and the screen opens after the reload', async ({
+  page,
+  app,
+}) => {
   const loads = pageLoads(page);
   // Gone for the page opened before the deployment, there again for the reloaded one.
   await menuChunkGone(page, () => loads() < 2);

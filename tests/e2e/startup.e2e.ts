@@ -2,7 +2,11 @@
 import { expect, loginToMenu, menuTo, openCalendar, openScreen, tapDay, test } from '../support/fixtures';
 
 test.describe('function-screen start-up', () => {
-  test('both dates show today; the calendar highlights today, writes the picked day and closes', async ({ page, stub, app }) => {
+  test('both dates show today; the calendar highlights today, writes the picked day and closes', async ({
+    page,
+    stub,
+    app,
+  }) => {
     await page.clock.setFixedTime(new Date(2026, 2, 14, 9, 30));
     await openScreen(page, stub, app, 'fe_mon_logbook');
     await expect(page.locator('#I_DATE1')).toHaveValue('14/03/2026');
@@ -29,8 +33,17 @@ test.describe('function-screen start-up', () => {
     await expect(page.locator('#I_DATE2')).toHaveValue('14/03/2026');
   });
 
-  test('the plant list follows the re-check with the learned group and fills the drop-down', async ({ page, stub, app }) => {
-    stub.on('fe_list_plant.php', { items: [{ werks: 'P101', bukrs: '1100', name1: 'PKS <Sei> Rampah' }, { werks: 'P102', bukrs: '1200', name1: 'PKS Aek' }] });
+  test('the plant list follows the re-check with the learned group and fills the drop-down', async ({
+    page,
+    stub,
+    app,
+  }) => {
+    stub.on('fe_list_plant.php', {
+      items: [
+        { werks: 'P101', bukrs: '1100', name1: 'PKS <Sei> Rampah' },
+        { werks: 'P102', bukrs: '1200', name1: 'PKS Aek' },
+      ],
+    });
     await openScreen(page, stub, app, 'fe_mon_wb', { grp_proj: 'R103' });
     expect((await stub.waitFor('fe_list_plant.php')).rawQuery).toBe('grp_proj=R103&xsts=pabrik&callback=jsonCallback');
     const select = page.locator('#slc_plant');
@@ -49,7 +62,11 @@ test.describe('function-screen start-up', () => {
     await expect(page.locator('#slc_plant')).toHaveCount(0);
   });
 
-  test('leaving before the re-check answers drops it, and the next screen learns the group anew', async ({ page, stub, app }) => {
+  test('leaving before the re-check answers drops it, and the next screen learns the group anew', async ({
+    page,
+    stub,
+    app,
+  }) => {
     await loginToMenu(page, stub, app, { sts: 'B', grp_proj: 'R101', deviceId: 'dev-back' });
     stub.on('php/fe_cekprof.php', { hang: true });
     await menuTo(page, 'fe_ch_tbs');

@@ -7,11 +7,27 @@ import { BKM, LOGBOOK, WB, WB_INTI, type ReportDefinition } from '../../src/scre
 const patient = expect.configure({ timeout: 20_000 });
 
 const wb = (i: number, over: Record<string, string | undefined> = {}) => ({
-  ket: 'A2', sts: 'Belum GR', bukrs: '1100', trdate: '2026-03-14 06:00:00', werks: `P${i % 9}`, pname1: 'PKS', prodcode: '31000010', maktx: 'TBS',
-  grrcpt: 'K1', kname1: `Kebun ${i}`, fieldcode: 'AFD-02', wnetto: String(12000 + i), brondolan_sw: '40', wgr: '11000', xsel: '0', selisih: String(i),
-  upt_dt: '2026-03-14 12:00:00', ...over,
+  ket: 'A2',
+  sts: 'Belum GR',
+  bukrs: '1100',
+  trdate: '2026-03-14 06:00:00',
+  werks: `P${i % 9}`,
+  pname1: 'PKS',
+  prodcode: '31000010',
+  maktx: 'TBS',
+  grrcpt: 'K1',
+  kname1: `Kebun ${i}`,
+  fieldcode: 'AFD-02',
+  wnetto: String(12000 + i),
+  brondolan_sw: '40',
+  wgr: '11000',
+  xsel: '0',
+  selisih: String(i),
+  upt_dt: '2026-03-14 12:00:00',
+  ...over,
 });
-const wbItems = (count: number, at: (i: number) => Record<string, string | undefined> = () => ({})) => Array.from({ length: count }, (_, i) => wb(i, at(i)));
+const wbItems = (count: number, at: (i: number) => Record<string, string | undefined> = () => ({})) =>
+  Array.from({ length: count }, (_, i) => wb(i, at(i)));
 
 /** Rows with a cell action ("Edit", "Pilih") are a 48 px button high, plus the cell's bottom border; report rows stay 30 px. */
 const ACTION_ROW_HEIGHT = 49;
@@ -29,15 +45,25 @@ async function actionRowInPlace(scroller: Locator, row: Locator, name: string): 
   expect(Math.round(Math.min(button.width, button.height) * 10) / 10).toBeGreaterThanOrEqual(48);
 }
 
-const box = (page: Page, tbody = '#tbodyid_baragg') => page.locator('.table-scroll').filter({ has: page.locator(tbody) });
+const box = (page: Page, tbody = '#tbodyid_baragg') =>
+  page.locator('.table-scroll').filter({ has: page.locator(tbody) });
 const table = (page: Page) => page.locator('#tbodyid_baragg');
 const dataRows = (tbody: Locator) => tbody.locator('tr:has(td)');
 const rowAt = (tbody: Locator, ariaIndex: number) => tbody.locator(`tr[aria-rowindex="${ariaIndex}"]`);
 
 async function report(page: Page, stub: Stub, app: AppFixture, def: ReportDefinition, items: object[]): Promise<void> {
-  stub.on(def.endpoint === 'rmonWbInti' ? 'fe_rmon_wb2_inti.php' : def.endpoint === 'rmonWb' ? 'fe_rmon_wb2.php' : def.endpoint === 'rmonLogbook' ? 'fe_rmon_logbook2.php' : 'fe_rmon_bkm2.php', {
-    items,
-  });
+  stub.on(
+    def.endpoint === 'rmonWbInti'
+      ? 'fe_rmon_wb2_inti.php'
+      : def.endpoint === 'rmonWb'
+        ? 'fe_rmon_wb2.php'
+        : def.endpoint === 'rmonLogbook'
+          ? 'fe_rmon_logbook2.php'
+          : 'fe_rmon_bkm2.php',
+    {
+      items,
+    },
+  );
   await openScreen(page, stub, app, def.page);
   await expect(page.locator('#myModaldrpt')).toHaveCount(0);
   await page.locator(`#${def.page}`).getByRole('button', { name: 'Lihat', exact: true }).click();
@@ -51,27 +77,74 @@ async function scrollBox(target: Locator, to: { top?: number | 'end'; left?: num
   }, to);
 }
 
-test('a 50,000-row reply shows its first rows at once and its last row, whole, at the end of the box', async ({ page, stub, app }) => {
+test('a 50,000-row reply shows its first rows at once and its last row, whole, at the end of the box', async ({
+  page,
+  stub,
+  app,
+}) => {
   test.setTimeout(90_000);
   const kinds = (i: number) => (i === 49_999 ? { ket: 'F1', xsel: '3', selisih: 'last' } : {});
   await report(page, stub, app, WB_INTI, wbItems(50_000, kinds));
   const tbody = table(page);
-  await patient(rowAt(tbody, 2).locator('td')).toHaveText(['Belum GR', '1100', '14/03/2026', '31000010', 'TBS', 'K1', 'Kebun 0', 'AFD-02', 'P0', 'PKS', '0', '0', '12000', '40', '11000', '0', '2026-03-14 12:00:00']);
+  await patient(rowAt(tbody, 2).locator('td')).toHaveText([
+    'Belum GR',
+    '1100',
+    '14/03/2026',
+    '31000010',
+    'TBS',
+    'K1',
+    'Kebun 0',
+    'AFD-02',
+    'P0',
+    'PKS',
+    '0',
+    '0',
+    '12000',
+    '40',
+    '11000',
+    '0',
+    '2026-03-14 12:00:00',
+  ]);
   await expect(page.locator('table.result-table').filter({ has: tbody })).toHaveAttribute('aria-rowcount', '50001');
   const written = await tbody.locator('tr').count();
   expect(written).toBeLessThan(200);
   // Nothing but the header row, written rows and cell-less spacers hidden from assistive technology.
-  const others = await tbody.locator('tr:not(:has(th)):not([data-row])').evaluateAll((trs) => (trs as HTMLTableRowElement[]).map((tr) => [tr.cells.length, tr.getAttribute('aria-hidden')]));
+  const others = await tbody
+    .locator('tr:not(:has(th)):not([data-row])')
+    .evaluateAll((trs) =>
+      (trs as HTMLTableRowElement[]).map((tr) => [tr.cells.length, tr.getAttribute('aria-hidden')]),
+    );
   expect(others.length).toBeGreaterThan(0);
   for (const o of others) expect(o).toEqual([0, 'true']);
 
   await scrollBox(box(page), { top: 'end' });
   const last = rowAt(tbody, 50_001);
-  await expect(last.locator('td')).toHaveText(['Belum GR', '', '14/03/2026', '31000010', 'TBS', '', 'Kebun 49999', 'AFD-02', 'P4', 'PKS', '0', '0', '61999', '40', '11000', 'last', '2026-03-14 12:00:00']);
+  await expect(last.locator('td')).toHaveText([
+    'Belum GR',
+    '',
+    '14/03/2026',
+    '31000010',
+    'TBS',
+    '',
+    'Kebun 49999',
+    'AFD-02',
+    'P4',
+    'PKS',
+    '0',
+    '0',
+    '61999',
+    '40',
+    '11000',
+    'last',
+    '2026-03-14 12:00:00',
+  ]);
   await expect(last.locator('td').nth(15).locator('.badge')).toHaveClass('badge badge-error');
   await expect(last).toHaveCSS('background-color', 'rgb(145, 18, 18)');
   // Within the box's visible part, not only written.
-  const [rowBox, scroller] = [await last.boundingBox(), await box(page).evaluate((el) => ({ y: el.getBoundingClientRect().y, h: el.clientHeight }))];
+  const [rowBox, scroller] = [
+    await last.boundingBox(),
+    await box(page).evaluate((el) => ({ y: el.getBoundingClientRect().y, h: el.clientHeight })),
+  ];
   expect(rowBox!.y).toBeGreaterThanOrEqual(scroller.y);
   expect(rowBox!.y + rowBox!.height).toBeLessThanOrEqual(scroller.y + scroller.h + 0.5);
   await expect(rowAt(tbody, 2)).toHaveCount(0);
@@ -82,22 +155,29 @@ for (const [rows, windowed] of [
   [501, true],
 ] as const) {
   test(`a table of ${rows} data rows ${windowed ? 'is windowed' : 'holds every row'}`, async ({ page, stub, app }) => {
-  await report(page, stub, app, WB_INTI, wbItems(rows));
-  const tbody = table(page);
-  await patient(rowAt(tbody, 2)).toBeVisible();
-  await expect(page.locator('table.result-table').filter({ has: tbody })).toHaveAttribute('aria-rowcount', String(rows + 1));
-  if (windowed) {
-    expect(await dataRows(tbody).count()).toBeLessThan(rows);
-    await expect(tbody.locator('tr[aria-hidden="true"]')).toHaveCount(2);
-  } else {
-    await expect(tbody.locator('tr')).toHaveCount(rows + 1);
-    await expect(tbody.locator('tr[aria-hidden]')).toHaveCount(0);
-    await expect(rowAt(tbody, rows + 1)).toHaveAttribute('data-row', String(rows - 1));
-  }
+    await report(page, stub, app, WB_INTI, wbItems(rows));
+    const tbody = table(page);
+    await patient(rowAt(tbody, 2)).toBeVisible();
+    await expect(page.locator('table.result-table').filter({ has: tbody })).toHaveAttribute(
+      'aria-rowcount',
+      String(rows + 1),
+    );
+    if (windowed) {
+      expect(await dataRows(tbody).count()).toBeLessThan(rows);
+      await expect(tbody.locator('tr[aria-hidden="true"]')).toHaveCount(2);
+    } else {
+      await expect(tbody.locator('tr')).toHaveCount(rows + 1);
+      await expect(tbody.locator('tr[aria-hidden]')).toHaveCount(0);
+      await expect(rowAt(tbody, rows + 1)).toHaveAttribute('data-row', String(rows - 1));
+    }
   });
 }
 
-test('after a jump and a fast swipe the window catches up: the rows written cover the whole view, in order, with no gap', async ({ page, stub, app }) => {
+test('after a jump and a fast swipe the window catches up: the rows written cover the whole view, in order, with no gap', async ({
+  page,
+  stub,
+  app,
+}) => {
   await report(page, stub, app, WB_INTI, wbItems(20_000));
   const tbody = table(page);
   await patient(rowAt(tbody, 2)).toBeVisible();
@@ -112,7 +192,11 @@ test('after a jump and a fast swipe the window catches up: the rows written cove
       const inOrder = index.every((n, i) => i === 0 || n === index[i - 1] + 1);
       const first = rows.find((tr) => tr.getBoundingClientRect().bottom > top);
       const last = [...rows].reverse().find((tr) => tr.getBoundingClientRect().top < bottom);
-      const covered = first !== undefined && last !== undefined && first.getBoundingClientRect().top <= top + 0.5 && last.getBoundingClientRect().bottom >= bottom - 0.5;
+      const covered =
+        first !== undefined &&
+        last !== undefined &&
+        first.getBoundingClientRect().top <= top + 0.5 &&
+        last.getBoundingClientRect().bottom >= bottom - 0.5;
       return { inOrder, covered, first: first?.dataset.row };
     });
   await scrollBox(scroller, { top: 9_000 * 30 });
@@ -124,9 +208,21 @@ test('after a jump and a fast swipe the window catches up: the rows written cove
   expect(Number((await coverage()).first)).toBeGreaterThan(9_000);
 });
 
-test("no cell's text overflows, also where the longest values sit in rows the window had not written", async ({ page, stub, app }) => {
+test("no cell's text overflows, also where the longest values sit in rows the window had not written", async ({
+  page,
+  stub,
+  app,
+}) => {
   const far = 9_000;
-  const longest = (i: number) => (i === far ? { kname1: 'WWWWWWWWWWWWWWWWWWWWWWWW Kebun Plasma Mandiri', selisih: '-1234567.89', xsel: '1', upt_dt: '2026-03-14 12:00:00.123456' } : {});
+  const longest = (i: number) =>
+    i === far
+      ? {
+          kname1: 'WWWWWWWWWWWWWWWWWWWWWWWW Kebun Plasma Mandiri',
+          selisih: '-1234567.89',
+          xsel: '1',
+          upt_dt: '2026-03-14 12:00:00.123456',
+        }
+      : {};
   await report(page, stub, app, WB_INTI, wbItems(10_000, longest));
   const tbody = table(page);
   await patient(rowAt(tbody, 2)).toBeVisible();
@@ -138,7 +234,9 @@ test("no cell's text overflows, also where the longest values sit in rows the wi
     (trs as HTMLTableRowElement[]).flatMap((tr) =>
       [...tr.cells].flatMap((cell) => {
         const badge = cell.querySelector('.badge');
-        const over = cell.scrollWidth > cell.clientWidth || (badge !== null && badge.getBoundingClientRect().right > cell.getBoundingClientRect().right);
+        const over =
+          cell.scrollWidth > cell.clientWidth ||
+          (badge !== null && badge.getBoundingClientRect().right > cell.getBoundingClientRect().right);
         const wrapped = cell.getBoundingClientRect().height > 40;
         return over || wrapped ? [`${tr.getAttribute('aria-rowindex')}: ${cell.textContent}`] : [];
       }),
@@ -152,60 +250,81 @@ for (const [def, frozen] of [
   [BKM, ['Lokasi', 'Plant']],
   [LOGBOOK, ['Plant', 'Desc.']],
 ] as const) {
-  test(`${def.page}: the header row stays at the top of the box and the identifying columns at its left`, async ({ page, stub, app }) => {
-  const items = def === WB_INTI ? wbItems(2_000, (i) => (i % 7 === 0 ? { ket: 'F1' } : {})) : Array.from({ length: 2_000 }, (_, i) => Object.fromEntries(def.columns.map((c) => ['field' in c.cell ? c.cell.field : '', `${'field' in c.cell ? c.cell.field : ''}-${i}`])));
-  await report(page, stub, app, def, items);
-  const tbody = table(page);
-  await patient(rowAt(tbody, 2)).toBeVisible();
-  const scroller = box(page);
-  const boxRect = await scroller.boundingBox();
-  // The box fills the screen under the page's own top bar once the form is scrolled away.
-  expect(boxRect!.height).toBeGreaterThan(500);
-  const header = tbody.locator('tr').first();
-  const headerTexts = await header.locator('th').allTextContents();
-  const frozenAt = frozen.map((h) => headerTexts.indexOf(h));
-  const places = async () => {
-    const head = await header.locator('th').last().boundingBox();
-    const row = tbody.locator('tr[data-row]').nth(5);
-    const cells = await Promise.all(frozenAt.map((c) => row.locator('td').nth(c).boundingBox()));
-    const heads = await Promise.all(frozenAt.map((c) => header.locator('th').nth(c).boundingBox()));
-    return { headTop: head!.y, cells: cells.map((b) => [b!.x, b!.width]), heads: heads.map((b) => [b!.x, b!.y]) };
-  };
+  test(`${def.page}: the header row stays at the top of the box and the identifying columns at its left`, async ({
+    page,
+    stub,
+    app,
+  }) => {
+    const items =
+      def === WB_INTI
+        ? wbItems(2_000, (i) => (i % 7 === 0 ? { ket: 'F1' } : {}))
+        : Array.from({ length: 2_000 }, (_, i) =>
+            Object.fromEntries(
+              def.columns.map((c) => [
+                'field' in c.cell ? c.cell.field : '',
+                `${'field' in c.cell ? c.cell.field : ''}-${i}`,
+              ]),
+            ),
+          );
+    await report(page, stub, app, def, items);
+    const tbody = table(page);
+    await patient(rowAt(tbody, 2)).toBeVisible();
+    const scroller = box(page);
+    const boxRect = await scroller.boundingBox();
+    // The box fills the screen under the page's own top bar once the form is scrolled away.
+    expect(boxRect!.height).toBeGreaterThan(500);
+    const header = tbody.locator('tr').first();
+    const headerTexts = await header.locator('th').allTextContents();
+    const frozenAt = frozen.map((h) => headerTexts.indexOf(h));
+    const places = async () => {
+      const head = await header.locator('th').last().boundingBox();
+      const row = tbody.locator('tr[data-row]').nth(5);
+      const cells = await Promise.all(frozenAt.map((c) => row.locator('td').nth(c).boundingBox()));
+      const heads = await Promise.all(frozenAt.map((c) => header.locator('th').nth(c).boundingBox()));
+      return { headTop: head!.y, cells: cells.map((b) => [b!.x, b!.width]), heads: heads.map((b) => [b!.x, b!.y]) };
+    };
 
-  // Past the columns before the identifying ones, they reach the left edge and stay there.
-  await scrollBox(scroller, { left: 400, top: 60 });
-  await expect(tbody.locator('tr[data-row]').nth(5)).toBeVisible();
-  const first = await places();
-  expect(first.cells[0][0]).toBeCloseTo(boxRect!.x, 0);
-  await scrollBox(scroller, { left: 'end', top: 20_000 });
-  await expect(rowAt(tbody, 680)).toHaveCount(1);
-  const second = await places();
-  expect(second.headTop).toBeCloseTo(first.headTop, 0);
-  expect(first.headTop).toBeCloseTo(boxRect!.y, 0);
-  expect(second.heads).toEqual(first.heads);
-  expect(second.cells).toEqual(first.cells);
+    // Past the columns before the identifying ones, they reach the left edge and stay there.
+    await scrollBox(scroller, { left: 400, top: 60 });
+    await expect(tbody.locator('tr[data-row]').nth(5)).toBeVisible();
+    const first = await places();
+    expect(first.cells[0][0]).toBeCloseTo(boxRect!.x, 0);
+    await scrollBox(scroller, { left: 'end', top: 20_000 });
+    await expect(rowAt(tbody, 680)).toHaveCount(1);
+    const second = await places();
+    expect(second.headTop).toBeCloseTo(first.headTop, 0);
+    expect(first.headTop).toBeCloseTo(boxRect!.y, 0);
+    expect(second.heads).toEqual(first.heads);
+    expect(second.cells).toEqual(first.cells);
 
-  // An identifying cell keeps its row's colour, and the highlight lies over it.
-  const shownRow = rowAt(tbody, Number(await tbody.locator('tr[data-row]').nth(5).getAttribute('aria-rowindex')));
-  const cell = shownRow.locator('td').nth(frozenAt[0]);
-  const ground = () => cell.evaluate((td) => [getComputedStyle(td).backgroundColor, getComputedStyle(td).backgroundImage]);
-  const [colour, before] = await ground();
-  const rowColour = await shownRow.evaluate((tr) => getComputedStyle(tr).backgroundColor);
-  expect(colour).toBe(rowColour === 'rgba(0, 0, 0, 0)' ? 'rgb(255, 255, 255)' : rowColour);
-  expect(before).toBe('none');
-  await cell.hover();
-  expect((await ground())[1]).not.toBe('none');
+    // An identifying cell keeps its row's colour, and the highlight lies over it.
+    const shownRow = rowAt(tbody, Number(await tbody.locator('tr[data-row]').nth(5).getAttribute('aria-rowindex')));
+    const cell = shownRow.locator('td').nth(frozenAt[0]);
+    const ground = () =>
+      cell.evaluate((td) => [getComputedStyle(td).backgroundColor, getComputedStyle(td).backgroundImage]);
+    const [colour, before] = await ground();
+    const rowColour = await shownRow.evaluate((tr) => getComputedStyle(tr).backgroundColor);
+    expect(colour).toBe(rowColour === 'rgba(0, 0, 0, 0)' ? 'rgb(255, 255, 255)' : rowColour);
+    expect(before).toBe('none');
+    await cell.hover();
+    expect((await ground())[1]).not.toBe('none');
   });
 }
 
 // The table's scroll area takes the focus, so keys scroll it, and is announced by the heading of what it shows.
 for (const t of [
-  { page: 'fe_mon_wb', heading: 'Report WB', show: (page: Page, stub: Stub, app: AppFixture) => report(page, stub, app, WB, wbItems(3)) },
+  {
+    page: 'fe_mon_wb',
+    heading: 'Report WB',
+    show: (page: Page, stub: Stub, app: AppFixture) => report(page, stub, app, WB, wbItems(3)),
+  },
   {
     page: 'fe_apv',
     heading: 'Approval User',
     show: async (page: Page, stub: Stub, app: AppFixture) => {
-      stub.on('php/fe_list_user.php', { items: [{ id_user: '1001', grp_proj: 'R101', nama_user: 'Siti', cr_date: '2025-03-04 08:09:10', sts: 'U' }] });
+      stub.on('php/fe_list_user.php', {
+        items: [{ id_user: '1001', grp_proj: 'R101', nama_user: 'Siti', cr_date: '2025-03-04 08:09:10', sts: 'U' }],
+      });
       await openScreen(page, stub, app, 'fe_apv', { sts: 'A', deviceId: 'dev-admin' });
       await page.locator('#fe_apv').getByRole('button', { name: 'View', exact: true }).click();
     },
@@ -221,7 +340,13 @@ for (const t of [
 }
 
 test('the user list: "Edit" on a row far down edits that user', async ({ page, stub, app }) => {
-  const users = Array.from({ length: 3_000 }, (_, i) => ({ id_user: String(1000 + i), grp_proj: 'R101', nama_user: `User ${i}`, cr_date: '2025-03-04 08:09:10', sts: 'U' }));
+  const users = Array.from({ length: 3_000 }, (_, i) => ({
+    id_user: String(1000 + i),
+    grp_proj: 'R101',
+    nama_user: `User ${i}`,
+    cr_date: '2025-03-04 08:09:10',
+    sts: 'U',
+  }));
   stub.on('php/fe_list_user.php', { items: users });
   await openScreen(page, stub, app, 'fe_apv', { sts: 'A', deviceId: 'dev-admin' });
   await page.locator('#fe_apv').getByRole('button', { name: 'View', exact: true }).click();
@@ -244,7 +369,10 @@ test('the user list: "Edit" on a row far down edits that user', async ({ page, s
 });
 
 test('the material picker: "Pilih" on a material far down chooses it', async ({ page, stub, app }) => {
-  const materials = Array.from({ length: 1_200 }, (_, i) => ({ prodcode: String(31_000_000 + i), maktx: `Material ${i}` }));
+  const materials = Array.from({ length: 1_200 }, (_, i) => ({
+    prodcode: String(31_000_000 + i),
+    maktx: `Material ${i}`,
+  }));
   stub.on('fe_rmon_wb_mat.php', { items: materials });
   await openScreen(page, stub, app, 'fe_mon_wb');
   await expect(page.locator('#myModaldrpt')).toHaveCount(0);
@@ -277,25 +405,41 @@ function contrast(a: string, b: string): number {
 }
 
 for (const def of [WB, WB_INTI]) {
-  test(`${def.page}: every row colour carries text of at least 4.5:1, and badges keep white letters`, async ({ page, stub, app }) => {
-  const kinds = [...(def.rowColours ?? new Map()).keys()];
-  await report(page, stub, app, def, kinds.map((ket, i) => wb(i, { ket, xsel: String(i % 2) })));
-  const tbody = table(page);
-  await expect(dataRows(tbody)).toHaveCount(kinds.length);
-  const looks = await dataRows(tbody).evaluateAll((trs) =>
-    (trs as HTMLTableRowElement[]).map((tr) => {
-      const td = tr.cells[tr.cells.length - 1];
-      const badge = tr.querySelector('.badge');
-      return { ground: getComputedStyle(tr).backgroundColor, text: getComputedStyle(td).color, badge: badge ? getComputedStyle(badge).color : null };
-    }),
-  );
-  expect(looks.map((l) => l.ground)).toEqual(kinds.map((k) => {
-    const hex = def.rowColours!.get(k)!;
-    return `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
-  }));
-  for (const l of looks) {
-    expect(contrast(l.text, l.ground), `${l.text} on ${l.ground}`).toBeGreaterThanOrEqual(4.5);
-    expect(l.badge).toBe(def === WB_INTI ? 'rgb(255, 255, 255)' : null);
-  }
-});
+  test(`${def.page}: every row colour carries text of at least 4.5:1, and badges keep white letters`, async ({
+    page,
+    stub,
+    app,
+  }) => {
+    const kinds = [...(def.rowColours ?? new Map()).keys()];
+    await report(
+      page,
+      stub,
+      app,
+      def,
+      kinds.map((ket, i) => wb(i, { ket, xsel: String(i % 2) })),
+    );
+    const tbody = table(page);
+    await expect(dataRows(tbody)).toHaveCount(kinds.length);
+    const looks = await dataRows(tbody).evaluateAll((trs) =>
+      (trs as HTMLTableRowElement[]).map((tr) => {
+        const td = tr.cells[tr.cells.length - 1];
+        const badge = tr.querySelector('.badge');
+        return {
+          ground: getComputedStyle(tr).backgroundColor,
+          text: getComputedStyle(td).color,
+          badge: badge ? getComputedStyle(badge).color : null,
+        };
+      }),
+    );
+    expect(looks.map((l) => l.ground)).toEqual(
+      kinds.map((k) => {
+        const hex = def.rowColours!.get(k)!;
+        return `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+      }),
+    );
+    for (const l of looks) {
+      expect(contrast(l.text, l.ground), `${l.text} on ${l.ground}`).toBeGreaterThanOrEqual(4.5);
+      expect(l.badge).toBe(def === WB_INTI ? 'rgb(255, 255, 255)' : null);
+    }
+  });
 }

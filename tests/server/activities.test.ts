@@ -24,7 +24,9 @@ describe('activity feed', () => {
     expect(days).toContain(seedDay(to));
     for (const a of items) {
       expect(Object.keys(a).sort()).toEqual(['cr_date', 'cr_nama', 'foto_har', 'id_har', 'nama_har']);
-      expect(String(a.cr_date).slice(0, 10) >= seedDay(from) && String(a.cr_date).slice(0, 10) <= seedDay(to)).toBe(true);
+      expect(String(a.cr_date).slice(0, 10) >= seedDay(from) && String(a.cr_date).slice(0, 10) <= seedDay(to)).toBe(
+        true,
+      );
       expect(a.cr_date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     }
     const dates = items.map((a) => String(a.cr_date));
@@ -55,7 +57,9 @@ describe('activity feed', () => {
 
 describe('photos', () => {
   test('every seeded photo in the feed is a JPEG the app server serves', async () => {
-    const names = (await feed(clientDate(seedDay(-10)), clientDate(seedDay(0)))).map((a) => String(a.foto_har)).filter((n) => n.startsWith('har-'));
+    const names = (await feed(clientDate(seedDay(-10)), clientDate(seedDay(0))))
+      .map((a) => String(a.foto_har))
+      .filter((n) => n.startsWith('har-'));
     expect(names.length).toBeGreaterThan(0);
     for (const name of names) {
       const res = await send(bed.app, { method: 'GET', url: `/php_tavro/brisan/brisan_fe/foto_har/${name}` });

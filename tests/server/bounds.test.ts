@@ -6,7 +6,17 @@ import { addDays, dayNumber, parseClientDate, rangeDays } from '../../server/dat
 import { call, clientDate, logLines, seedDay, testBed, type TestBed } from './support';
 
 type Ranged = Extract<EndpointName, 'listHarian' | `rmon${string}`>;
-const RANGED: Ranged[] = ['listHarian', 'rmonBkm', 'rmonLogbook', 'rmonWb', 'rmonWbMat', 'rmonWbInti', 'rmonTbs', 'rmonCpo', 'rmonInti'];
+const RANGED: Ranged[] = [
+  'listHarian',
+  'rmonBkm',
+  'rmonLogbook',
+  'rmonWb',
+  'rmonWbMat',
+  'rmonWbInti',
+  'rmonTbs',
+  'rmonCpo',
+  'rmonInti',
+];
 
 const run = (bed: TestBed, name: Ranged, tgl1: string, tgl2: string) =>
   call(bed, name, { tgl1, tgl2, grp_proj: 'HOLDING', vplant: '', prodcode: '' } as never);
@@ -26,11 +36,13 @@ describe('date ranges', () => {
     expect(reply.items.length).toBeGreaterThan(0);
   });
 
-  test.each(RANGED.flatMap((name) => [
-    [name, 'a range of 367 days', clientDate(seedDay(-366)), today],
-    [name, 'a start that does not parse', '1/13/2026', today],
-    [name, 'an end that does not parse', today, '2026-03-15'],
-  ]))('%s answers %s with no items and logs the caller and the range', async (name, _label, tgl1, tgl2) => {
+  test.each(
+    RANGED.flatMap((name) => [
+      [name, 'a range of 367 days', clientDate(seedDay(-366)), today],
+      [name, 'a start that does not parse', '1/13/2026', today],
+      [name, 'an end that does not parse', today, '2026-03-15'],
+    ]),
+  )('%s answers %s with no items and logs the caller and the range', async (name, _label, tgl1, tgl2) => {
     log.lines.length = 0;
     const reply = await run(bed, name, tgl1, tgl2);
     expect(reply.status).toBe(200);
@@ -48,14 +60,17 @@ describe('the row limit', () => {
   });
   afterAll(() => bed.close());
 
-  test.each(RANGED)('%s over three months, whose rows exceed the limit, answers no items, not some, and logs the count', async (name) => {
-    log.lines.length = 0;
-    const reply = await run(bed, name, clientDate(seedDay(-90)), clientDate(seedDay(0)));
-    expect(reply.status).toBe(200);
-    expect(reply.items).toEqual([]);
-    expect(log.lines).toEqual([expect.objectContaining({ maxRows: MAX, rows: expect.any(Number), level: 40 })]);
-    expect(log.lines[0].rows).toBeGreaterThan(MAX);
-  });
+  test.each(RANGED)(
+    '%s over three months, whose rows exceed the limit, answers no items, not some, and logs the count',
+    async (name) => {
+      log.lines.length = 0;
+      const reply = await run(bed, name, clientDate(seedDay(-90)), clientDate(seedDay(0)));
+      expect(reply.status).toBe(200);
+      expect(reply.items).toEqual([]);
+      expect(log.lines).toEqual([expect.objectContaining({ maxRows: MAX, rows: expect.any(Number), level: 40 })]);
+      expect(log.lines[0].rows).toBeGreaterThan(MAX);
+    },
+  );
 
   test('the user list over the limit answers no users', async () => {
     expect((await call(bed, 'listUser', { vgrp_proj: '', vgrp_sts: 'ALL' })).items).toEqual([]);
@@ -76,11 +91,29 @@ describe('the last days of the calendar', () => {
     const stamps = ['9999-12-30 08:00:00', '9999-12-31 00:00:00', '9999-12-31 23:59:59'];
     await bed.db.db
       .insertInto('activities')
-      .values(stamps.map((stamp) => ({ id_user: null, cr_nama: 'Akhir', cr_date: stamp, foto_har: 'foto.png', nama_har: stamp })))
+      .values(
+        stamps.map((stamp) => ({
+          id_user: null,
+          cr_nama: 'Akhir',
+          cr_date: stamp,
+          foto_har: 'foto.png',
+          nama_har: stamp,
+        })),
+      )
       .execute();
     await bed.db.db
       .insertInto('bkm')
-      .values({ werks: 'K101', tgl_kerja: '9999-12-31', afdeling: 'AFD01', transaksi: 10, cancel: 0, apv: 5, employees: 20, present: 18, hk: 17 })
+      .values({
+        werks: 'K101',
+        tgl_kerja: '9999-12-31',
+        afdeling: 'AFD01',
+        transaksi: 10,
+        cancel: 0,
+        apv: 5,
+        employees: 20,
+        present: 18,
+        hk: 17,
+      })
       .execute();
   });
   afterAll(() => bed.close());
@@ -95,7 +128,9 @@ describe('the last days of the calendar', () => {
   });
 
   test('the work book report holds 31/12/9999', async () => {
-    const items = (await call(bed, 'rmonBkm', { tgl1: '31/12/9999', tgl2: '31/12/9999', grp_proj: 'HOLDING', vplant: '' })).items;
+    const items = (
+      await call(bed, 'rmonBkm', { tgl1: '31/12/9999', tgl2: '31/12/9999', grp_proj: 'HOLDING', vplant: '' })
+    ).items;
     expect(items.map((r) => r.tgl_kerja)).toEqual(['9999-12-31']);
   });
 

@@ -11,7 +11,10 @@ import { startDemo, type DemoHandle } from '../../server/index';
 import { address, clientDate, readJsonp, seedDay, TODAY } from './support';
 
 /** One GET over loopback as sent, the body left as it came: fetch would undo the compression unseen. */
-function fetchRaw(url: string, encoding: string): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+function fetchRaw(
+  url: string,
+  encoding: string,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((ok, fail) => {
     get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
       const chunks: Buffer[] = [];
@@ -29,7 +32,10 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'sawit-compress-'));
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Sawit Monitor</title>');
-  writeFileSync(join(dist, 'assets', 'app.js'), `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ row: i, text: 'baris' })))};`);
+  writeFileSync(
+    join(dist, 'assets', 'app.js'),
+    `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ row: i, text: 'baris' })))};`,
+  );
   demo = await startDemo({ dbFile: ':memory:', distDir: dist, today: TODAY });
 });
 afterAll(async () => {
@@ -38,8 +44,19 @@ afterAll(async () => {
 });
 
 const MONTH = { tgl1: clientDate(seedDay(-30)), tgl2: clientDate(seedDay(0)) };
-const VALUES: Record<string, string> = { ...MONTH, grp_proj: 'HOLDING', vplant: '', prodcode: '', xsts: 'all', vdtimei: 'demo-admin', vgrp_proj: '', vgrp_sts: 'ALL' };
-const GETS = (Object.keys(ENDPOINTS) as EndpointName[]).filter((n) => !['saveprof', 'saveApv', 'uploadHarian'].includes(n));
+const VALUES: Record<string, string> = {
+  ...MONTH,
+  grp_proj: 'HOLDING',
+  vplant: '',
+  prodcode: '',
+  xsts: 'all',
+  vdtimei: 'demo-admin',
+  vgrp_proj: '',
+  vgrp_sts: 'ALL',
+};
+const GETS = (Object.keys(ENDPOINTS) as EndpointName[]).filter(
+  (n) => !['saveprof', 'saveApv', 'uploadHarian'].includes(n),
+);
 const baseOf = (name: EndpointName) => (ENDPOINTS[name].server === 'AppServer' ? demo.appUrl : demo.reportUrl);
 
 describe.each(['gzip', 'br'])('with accept-encoding %s', (encoding) => {
@@ -53,16 +70,21 @@ describe.each(['gzip', 'br'])('with accept-encoding %s', (encoding) => {
     expect(DECODE[encoding](packed.body).equals(plain.body)).toBe(true);
   });
 
-  test.each(['/', '/assets/app.js', '/settings.json'])('the web client file %s is compressed and the same once decompressed', async (path) => {
-    const plain = await fetchRaw(demo.webUrl + path, 'identity');
-    const packed = await fetchRaw(demo.webUrl + path, encoding);
-    expect(packed.headers['content-encoding']).toBe(encoding);
-    expect(DECODE[encoding](packed.body).equals(plain.body)).toBe(true);
-  });
+  test.each(['/', '/assets/app.js', '/settings.json'])(
+    'the web client file %s is compressed and the same once decompressed',
+    async (path) => {
+      const plain = await fetchRaw(demo.webUrl + path, 'identity');
+      const packed = await fetchRaw(demo.webUrl + path, encoding);
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(DECODE[encoding](packed.body).equals(plain.body)).toBe(true);
+    },
+  );
 
   test('a stored photo is sent as it is stored', async () => {
     const feed = await fetchRaw(demo.appUrl + address('listHarian', MONTH), 'identity');
-    const photo = readJsonp(200, '', feed.body.toString('utf8')).items.map((a) => String(a.foto_har)).find((f) => f.startsWith('har-'))!;
+    const photo = readJsonp(200, '', feed.body.toString('utf8'))
+      .items.map((a) => String(a.foto_har))
+      .find((f) => f.startsWith('har-'))!;
     const res = await fetchRaw(`${demo.appUrl}/php_tavro/brisan/brisan_fe/foto_har/${photo}`, encoding);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect([...res.body.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
@@ -73,5 +95,6 @@ describe.each(['gzip', 'br'])('with accept-encoding %s', (encoding) => {
 test('a large report shrinks to a small part of its size', async () => {
   const url = demo.reportUrl + address('rmonWb', { ...VALUES, tgl1: clientDate(seedDay(-90)) } as never);
   const plain = await fetchRaw(url, 'identity');
-  for (const encoding of ['gzip', 'br']) expect((await fetchRaw(url, encoding)).body.length).toBeLessThan(plain.body.length / 5);
+  for (const encoding of ['gzip', 'br'])
+    expect((await fetchRaw(url, encoding)).body.length).toBeLessThan(plain.body.length / 5);
 });

@@ -91,14 +91,19 @@ export interface TestDatabase {
  * A database of its own for one test bed: a copy of a template, and, for the seeded one, its photos
  * copied into `photoDir`.
  */
-export async function cloneDatabase(t: TestDatabases, template: Template, photoDir: string | null): Promise<TestDatabase> {
+export async function cloneDatabase(
+  t: TestDatabases,
+  template: Template,
+  photoDir: string | null,
+): Promise<TestDatabase> {
   if (template === 'seeded' && photoDir) cpSync(seededPhotos(t.folder), photoDir, { recursive: true });
   if (t.dialect === 'postgres') {
     const name = await createPostgresDatabase(t.adminUrl!, t.templates[template]);
     const target = { url: databaseUrl(t.adminUrl!, name) };
     const database = await openDatabase(target);
     return {
-      database, target,
+      database,
+      target,
       async close() {
         await database.close();
         await dropPostgresDatabase(t.adminUrl!, name);
@@ -110,7 +115,8 @@ export async function cloneDatabase(t: TestDatabases, template: Template, photoD
   copyFileSync(join(t.folder, `${template}.db`), target.file);
   const database = await openDatabase(target);
   return {
-    database, target,
+    database,
+    target,
     async close() {
       await database.close();
       rmSync(dir, { recursive: true, force: true });

@@ -45,11 +45,18 @@ type Request = readonly [EndpointName, Record<string, string>];
 const day = clientDate(seedDay(0));
 const week = { tgl1: clientDate(seedDay(-6)), tgl2: day };
 const season = { tgl1: clientDate(seedDay(-90)), tgl2: day };
-const scoped = (range: { tgl1: string; tgl2: string }, grp_proj: string, vplant = '') => ({ ...range, grp_proj, vplant, prodcode: '' });
+const scoped = (range: { tgl1: string; tgl2: string }, grp_proj: string, vplant = '') => ({
+  ...range,
+  grp_proj,
+  vplant,
+  prodcode: '',
+});
 
 /** Each report over a day, a week and the whole seed, for every group, one plant and one material; and every app-server read. */
 const READS: Request[] = [
-  ...GROUPS.flatMap((grp) => (['pabrik', 'kebun', 'all'] as const).map((xsts): Request => ['listPlant', { grp_proj: grp, xsts }])),
+  ...GROUPS.flatMap((grp) =>
+    (['pabrik', 'kebun', 'all'] as const).map((xsts): Request => ['listPlant', { grp_proj: grp, xsts }]),
+  ),
   ...(Object.keys(ENDPOINTS) as EndpointName[])
     .filter((name) => name.startsWith('rmon'))
     .flatMap((name) => [
@@ -61,7 +68,9 @@ const READS: Request[] = [
       [name, { ...scoped(week, 'ZEMO'), prodcode: TBS }] as Request,
     ]),
   ...['demo-admin', 'demo-waiting', 'never-seen', ''].map((vdtimei): Request => ['cekprof', { vdtimei }]),
-  ...['', 'ZEMO', 'R101'].flatMap((grp) => ['ALL', 'NAPPROVE', 'APPROVE', 'other'].map((sts): Request => ['listUser', { vgrp_proj: grp, vgrp_sts: sts }])),
+  ...['', 'ZEMO', 'R101'].flatMap((grp) =>
+    ['ALL', 'NAPPROVE', 'APPROVE', 'other'].map((sts): Request => ['listUser', { vgrp_proj: grp, vgrp_sts: sts }]),
+  ),
   ['listHarian', week],
   ['listHarian', season],
   ['listHarian', { tgl1: day, tgl2: day }],
@@ -87,7 +96,10 @@ async function both(name: EndpointName, values: Record<string, string>) {
   const url = address(name, values as Partial<ParamValues<typeof name>>);
   const on = (server: FastifyInstance) => server.inject({ method: 'GET', url });
   const app = ENDPOINTS[name].server === 'AppServer';
-  const [pg, lite] = await Promise.all([on(app ? postgres.app : postgres.report), on(app ? sqlite.app : sqlite.report)]);
+  const [pg, lite] = await Promise.all([
+    on(app ? postgres.app : postgres.report),
+    on(app ? sqlite.app : sqlite.report),
+  ]);
   const reply = (r: typeof pg) => ({ status: r.statusCode, type: r.headers['content-type'], body: r.body });
   return { postgres: reply(pg), sqlite: reply(lite) };
 }
@@ -106,7 +118,10 @@ describe('PostgreSQL against SQLite on the same seed', () => {
   });
 
   test('the seeded photos are the same files', () => {
-    const files = (dir: string) => readdirSync(dir).sort().map((f) => [f, readFileSync(join(dir, f)).toString('base64')]);
+    const files = (dir: string) =>
+      readdirSync(dir)
+        .sort()
+        .map((f) => [f, readFileSync(join(dir, f)).toString('base64')]);
     expect(files(postgres.photoDir)).toEqual(files(sqlite.photoDir));
   });
 });

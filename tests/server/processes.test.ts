@@ -37,10 +37,19 @@ afterAll(async () => {
 // Server processes, each a Node start and a seed of its own: room for a busy machine.
 describe('two app-server processes on one database', { timeout: 60_000 }, () => {
   test('a device registered through one and approved through the other is approved for the first', async () => {
-    const registered = await call(first.settings, 'saveprof', { vnama: 'Dua Proses', vgrp_proj: 'R101', vdtimei: 'two-processes-1' });
+    const registered = await call(first.settings, 'saveprof', {
+      vnama: 'Dua Proses',
+      vgrp_proj: 'R101',
+      vdtimei: 'two-processes-1',
+    });
     const id = registered.reply?.items[0]?.id_user;
     expect(typeof id).toBe('number');
-    const approved = await call(second.settings, 'saveApv', { vid_user: String(id), ugrp_sts: 'C', dtimei: 'demo-admin', xgrp: 'R104' });
+    const approved = await call(second.settings, 'saveApv', {
+      vid_user: String(id),
+      ugrp_sts: 'C',
+      dtimei: 'demo-admin',
+      xgrp: 'R104',
+    });
     expect(approved.status).toBe(200);
     const profile = await call(first.settings, 'cekprof', { vdtimei: 'two-processes-1' });
     expect(profile.reply?.items).toEqual([expect.objectContaining({ id_user: id, sts: 'C', grp_proj: 'R104' })]);
@@ -52,49 +61,69 @@ describe('two app-server processes on one database', { timeout: 60_000 }, () => 
   });
 
   // The SQLite demo runs one app-server process, which keeps the count in its memory.
-  test.runIf(DIALECT === 'postgres')('a device with two uploads in flight through one is turned away by the other, until they end', async () => {
-    const [device] = await approvedDevices(first.settings, 'in-flight', 1);
-    const inFlight = () => readdirSync(photoFolderOf(deployment)).filter((f) => f.startsWith('.upload-')).length;
-    const sockets = [];
-    for (const i of [0, 1]) {
-      const held = await uploadRequest(first.settings, `held ${i}`, 'held.jpg', distinctJpeg(6_000 + i, 512 * 1024), device);
-      sockets.push(await partialUpload(first.ports.app, held, held.body.length >> 1));
-    }
-    await expect.poll(inFlight, { timeout: 10_000 }).toBe(2);
-    const third = async () => {
-      const req = await uploadRequest(second.settings, 'third', 'third.jpg', distinctJpeg(6_002, 32 * 1024), device);
-      return send(req.url, { method: 'POST', headers: { 'content-type': req.contentType }, body: req.body }, 10_000);
-    };
-    expect((await third()).status).toBe(503);
-    for (const socket of sockets) socket.destroy();
-    await expect.poll(async () => (await third()).status, { timeout: 10_000 }).toBe(200);
-  });
+  test.runIf(DIALECT === 'postgres')(
+    'a device with two uploads in flight through one is turned away by the other, until they end',
+    async () => {
+      const [device] = await approvedDevices(first.settings, 'in-flight', 1);
+      const inFlight = () => readdirSync(photoFolderOf(deployment)).filter((f) => f.startsWith('.upload-')).length;
+      const sockets = [];
+      for (const i of [0, 1]) {
+        const held = await uploadRequest(
+          first.settings,
+          `held ${i}`,
+          'held.jpg',
+          distinctJpeg(6_000 + i, 512 * 1024),
+          device,
+        );
+        sockets.push(await partialUpload(first.ports.app, held, held.body.length >> 1));
+      }
+      await expect.poll(inFlight, { timeout: 10_000 }).toBe(2);
+      const third = async () => {
+        const req = await uploadRequest(second.settings, 'third', 'third.jpg', distinctJpeg(6_002, 32 * 1024), device);
+        return send(req.url, { method: 'POST', headers: { 'content-type': req.contentType }, body: req.body }, 10_000);
+      };
+      expect((await third()).status).toBe(503);
+      for (const socket of sockets) socket.destroy();
+      await expect.poll(async () => (await third()).status, { timeout: 10_000 }).toBe(200);
+    },
+  );
 
   test.each([
     ['with half the body received', 'half-body'],
     ['as the photo reaches the folder', 'file-appears'],
-  ] as const)('one killed %s leaves no activity without its photo, and the other keeps serving', async (_label, point) => {
-    const cut = await uploadRequest(first.settings, `cut ${point}`, 'cut.jpg', distinctJpeg(5_000, 4 * 1024 * 1024));
-    const appeared = point === 'file-appears' ? fileAppears(photoFolderOf(deployment), 5_000) : null;
-    const socket = await partialUpload(first.ports.app, cut, point === 'half-body' ? cut.body.length >> 1 : cut.body.length);
-    await (appeared ?? new Promise((ok) => setTimeout(ok, 200)));
-    await first.kill();
-    socket.destroy();
+  ] as const)(
+    'one killed %s leaves no activity without its photo, and the other keeps serving',
+    async (_label, point) => {
+      const cut = await uploadRequest(first.settings, `cut ${point}`, 'cut.jpg', distinctJpeg(5_000, 4 * 1024 * 1024));
+      const appeared = point === 'file-appears' ? fileAppears(photoFolderOf(deployment), 5_000) : null;
+      const socket = await partialUpload(
+        first.ports.app,
+        cut,
+        point === 'half-body' ? cut.body.length >> 1 : cut.body.length,
+      );
+      await (appeared ?? new Promise((ok) => setTimeout(ok, 200)));
+      await first.kill();
+      socket.destroy();
 
-    expect(photolessActivities(await readState(deployment))).toEqual([]);
-    const profile = await call(second.settings, 'cekprof', { vdtimei: 'demo-admin' });
-    expect(profile.reply?.items[0]).toMatchObject({ sts: 'A' });
-    const photo = distinctJpeg(5_001, 32 * 1024);
-    const after = await uploadRequest(second.settings, `after ${point}`, 'after.jpg', photo);
-    const stored = await send(after.url, { method: 'POST', headers: { 'content-type': after.contentType }, body: after.body }, 10_000);
-    expect(stored.status).toBe(200);
-    const name = /"foto_har":"([^"]+)"/.exec(stored.bytes.toString('utf8'))![1];
-    expect((await send(photoAddress(second.settings, name), {}, 10_000)).bytes.equals(photo)).toBe(true);
+      expect(photolessActivities(await readState(deployment))).toEqual([]);
+      const profile = await call(second.settings, 'cekprof', { vdtimei: 'demo-admin' });
+      expect(profile.reply?.items[0]).toMatchObject({ sts: 'A' });
+      const photo = distinctJpeg(5_001, 32 * 1024);
+      const after = await uploadRequest(second.settings, `after ${point}`, 'after.jpg', photo);
+      const stored = await send(
+        after.url,
+        { method: 'POST', headers: { 'content-type': after.contentType }, body: after.body },
+        10_000,
+      );
+      expect(stored.status).toBe(200);
+      const name = /"foto_har":"([^"]+)"/.exec(stored.bytes.toString('utf8'))![1];
+      expect((await send(photoAddress(second.settings, name), {}, 10_000)).bytes.equals(photo)).toBe(true);
 
-    // Back on its ports, the killed process sweeps what its death left, and the pair of folder and rows is whole.
-    first = await spawnServer(deployment, first.ports);
-    expect(tornPairs(await readState(deployment))).toEqual([]);
-  });
+      // Back on its ports, the killed process sweeps what its death left, and the pair of folder and rows is whole.
+      first = await spawnServer(deployment, first.ports);
+      expect(tornPairs(await readState(deployment))).toEqual([]);
+    },
+  );
 });
 
 // Server processes, each a Node start and a seed of its own: room for a busy machine.
@@ -102,10 +131,16 @@ describe('npm run serve', { timeout: 60_000 }, () => {
   /** Starts one server as `npm run serve -- <role>` does and gives its address once it listens. */
   async function serve(role: 'app' | 'report') {
     const env = {
-      ...process.env, SAWIT_DATA_DIR: deployment.dataDir, SAWIT_DATABASE_URL: deployment.databaseUrl ?? '',
-      SAWIT_APP_PORT: '0', SAWIT_REPORT_PORT: '0',
+      ...process.env,
+      SAWIT_DATA_DIR: deployment.dataDir,
+      SAWIT_DATABASE_URL: deployment.databaseUrl ?? '',
+      SAWIT_APP_PORT: '0',
+      SAWIT_REPORT_PORT: '0',
     };
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', role], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', role], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const url = await new Promise<string>((ok, fail) => {
       let out = '';
       child.stdout.on('data', (d: Buffer) => {
@@ -122,7 +157,9 @@ describe('npm run serve', { timeout: 60_000 }, () => {
     const [app, report] = await Promise.all([serve('app'), serve('report')]);
     try {
       const settings = { appServer: app.url, reportServer: report.url, activityPhotoFolder: PHOTO_FOLDER };
-      expect((await call(settings, 'cekprof', { vdtimei: 'two-processes-1' })).reply?.items[0]).toMatchObject({ sts: 'C' });
+      expect((await call(settings, 'cekprof', { vdtimei: 'two-processes-1' })).reply?.items[0]).toMatchObject({
+        sts: 'C',
+      });
       const plants = await send(buildAddress(settings, 'listPlant', { grp_proj: 'ZEMO', xsts: 'all' }), {}, 10_000);
       expect(plants.status).toBe(200);
       expect(plants.bytes.toString()).toMatch(/^jsonCallback\(\{"items":\[\{"werks"/);
@@ -132,7 +169,10 @@ describe('npm run serve', { timeout: 60_000 }, () => {
   });
 
   test('without a server named, says how to name one and ends with exit code 1', () => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/serve.ts'], { encoding: 'utf8', timeout: 50_000 });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
+      encoding: 'utf8',
+      timeout: 50_000,
+    });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('npm run serve -- app');
   });

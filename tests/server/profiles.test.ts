@@ -11,20 +11,30 @@ beforeAll(async () => {
 afterAll(() => bed.close());
 
 const profileOf = async (device: string) => (await call(bed, 'cekprof', { vdtimei: device })).items;
-const register = (device: string, name: string, group: string) => call(bed, 'saveprof', { vnama: name, vgrp_proj: group, vdtimei: device });
+const register = (device: string, name: string, group: string) =>
+  call(bed, 'saveprof', { vnama: name, vgrp_proj: group, vdtimei: device });
 const approve = (admin: string, id: unknown, role: string, group: string) =>
   call(bed, 'saveApv', { vid_user: String(id), ugrp_sts: role, dtimei: admin, xgrp: group });
 
 describe('profile check', () => {
-  test.each(['never-seen', '', "demo-admin' --", 'DEMO-ADMIN'])('an unknown device %j gets one item whose id_user is the number 0', async (device) => {
-    const items = await profileOf(device);
-    expect(items).toHaveLength(1);
-    expect(items[0].id_user).toBe(0);
-  });
+  test.each(['never-seen', '', "demo-admin' --", 'DEMO-ADMIN'])(
+    'an unknown device %j gets one item whose id_user is the number 0',
+    async (device) => {
+      const items = await profileOf(device);
+      expect(items).toHaveLength(1);
+      expect(items[0].id_user).toBe(0);
+    },
+  );
 
   test('a registered device gets its profile, without its device id', async () => {
     const [item] = await profileOf('demo-consultant');
-    expect(item).toEqual({ id_user: expect.any(Number), nama_user: 'Siti Rahmawati', sts: 'C', grp_proj: 'R101', cr_date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(item).toEqual({
+      id_user: expect.any(Number),
+      nama_user: 'Siti Rahmawati',
+      sts: 'C',
+      grp_proj: 'R101',
+      cr_date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
   });
 });
 
@@ -33,7 +43,9 @@ describe('registration and approval', () => {
     const device = 'browser-0001';
     const reg = await register(device, 'Ahmad Fauzi bin Abdullah', 'R104');
     expect(reg.status).toBe(200);
-    expect(reg.items).toEqual([expect.objectContaining({ nama_user: 'Ahmad Fauzi bin Abdullah', sts: 'U', grp_proj: 'R104' })]);
+    expect(reg.items).toEqual([
+      expect.objectContaining({ nama_user: 'Ahmad Fauzi bin Abdullah', sts: 'U', grp_proj: 'R104' }),
+    ]);
 
     const [waiting] = await profileOf(device);
     expect(waiting).toMatchObject({ id_user: reg.items[0].id_user, sts: 'U', grp_proj: 'R104' });
@@ -63,11 +75,14 @@ describe('registration and approval', () => {
     expect(everyone.filter((u) => u.id_user === first.items[0].id_user)).toHaveLength(1);
   });
 
-  test.each(['demo-admin', 'demo-consultant'])('a registration naming the seeded device %s changes nothing of its profile', async (device) => {
-    const before = await profileOf(device);
-    expect((await register(device, 'Someone Else', 'ZEMO')).items).toHaveLength(1);
-    expect(await profileOf(device)).toEqual(before);
-  });
+  test.each(['demo-admin', 'demo-consultant'])(
+    'a registration naming the seeded device %s changes nothing of its profile',
+    async (device) => {
+      const before = await profileOf(device);
+      expect((await register(device, 'Someone Else', 'ZEMO')).items).toHaveLength(1);
+      expect(await profileOf(device)).toEqual(before);
+    },
+  );
 
   test('a name with spaces, accents and "&" is stored as typed', async () => {
     await register('browser-0003', 'José & Ñoño  Tan', 'R102');
@@ -78,7 +93,9 @@ describe('registration and approval', () => {
     const reg = await register('', 'Nobody', 'R101');
     expect(reg.status).toBe(400);
     expect(reg.items).toEqual([]);
-    expect((await call(bed, 'listUser', { vgrp_proj: '', vgrp_sts: 'ALL' })).items.map((u) => u.nama_user)).not.toContain('Nobody');
+    expect(
+      (await call(bed, 'listUser', { vgrp_proj: '', vgrp_sts: 'ALL' })).items.map((u) => u.nama_user),
+    ).not.toContain('Nobody');
   });
 
   test.each([
@@ -123,7 +140,10 @@ describe('registration and approval', () => {
 });
 
 describe('user list', () => {
-  const seeded = (pick: (u: (typeof USERS)[number]) => boolean) => USERS.filter(pick).map((u) => u.nama_user).sort();
+  const seeded = (pick: (u: (typeof USERS)[number]) => boolean) =>
+    USERS.filter(pick)
+      .map((u) => u.nama_user)
+      .sort();
 
   test.each([
     ['', 'NAPPROVE', (u: (typeof USERS)[number]) => u.sts === 'U'],

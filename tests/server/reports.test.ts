@@ -15,21 +15,112 @@ type Report = Extract<EndpointName, `rmon${string}`>;
 
 /** The reply fields of each endpoint, as the client reads them. */
 const FIELDS: Record<Report, string[]> = {
-  rmonBkm: ['lokasi', 'plant', 'plant_desc', 'afdeling', 'tgl_kerja', 'transaksi', 'cancel', 'napv', 'apv', 'total', 'papv', 'karyawan', 'hk', 'phk'],
-  rmonLogbook: ['bukrs', 'tgl', 'werks', 'name1', 'equnr', 'eqktx', 'zhours', 'zunit', 'xmeins', 'daufn', 'xtotal', 'napv', 'xcancel', 'apv', 'papv', 'menge', 'meins', 'upt_dt'],
-  rmonWb: ['ket', 'sts', 'bukrs', 'trdate', 'werks', 'pname1', 'prodcode', 'maktx', 'grrcpt', 'kname1', 'fieldcode', 'wnetto', 'brondolan_sw', 'wgr', 'xsel', 'selisih', 'upt_dt'],
+  rmonBkm: [
+    'lokasi',
+    'plant',
+    'plant_desc',
+    'afdeling',
+    'tgl_kerja',
+    'transaksi',
+    'cancel',
+    'napv',
+    'apv',
+    'total',
+    'papv',
+    'karyawan',
+    'hk',
+    'phk',
+  ],
+  rmonLogbook: [
+    'bukrs',
+    'tgl',
+    'werks',
+    'name1',
+    'equnr',
+    'eqktx',
+    'zhours',
+    'zunit',
+    'xmeins',
+    'daufn',
+    'xtotal',
+    'napv',
+    'xcancel',
+    'apv',
+    'papv',
+    'menge',
+    'meins',
+    'upt_dt',
+  ],
+  rmonWb: [
+    'ket',
+    'sts',
+    'bukrs',
+    'trdate',
+    'werks',
+    'pname1',
+    'prodcode',
+    'maktx',
+    'grrcpt',
+    'kname1',
+    'fieldcode',
+    'wnetto',
+    'brondolan_sw',
+    'wgr',
+    'xsel',
+    'selisih',
+    'upt_dt',
+  ],
   rmonWbMat: ['prodcode', 'maktx'],
-  rmonWbInti: ['ket', 'sts', 'bukrs', 'trdate', 'prodcode', 'maktx', 'grrcpt', 'kname1', 'fieldcode', 'werks', 'pname1', 'wnetto', 'brondolan_sw', 'wgr', 'xsel', 'selisih', 'upt_dt'],
+  rmonWbInti: [
+    'ket',
+    'sts',
+    'bukrs',
+    'trdate',
+    'prodcode',
+    'maktx',
+    'grrcpt',
+    'kname1',
+    'fieldcode',
+    'werks',
+    'pname1',
+    'wnetto',
+    'brondolan_sw',
+    'wgr',
+    'xsel',
+    'selisih',
+    'upt_dt',
+  ],
   rmonTbs: ['ket', 'trdate', 'wnetto'],
   rmonCpo: ['trdate', 'wnetto'],
   rmonInti: ['ket', 'trdate', 'wnetto'],
 };
 
 /** Where each report row names its day and its plant (the plant the request's vplant selects). */
-const DAY_FIELD: Partial<Record<Report, string>> = { rmonBkm: 'tgl_kerja', rmonLogbook: 'tgl', rmonWb: 'trdate', rmonWbInti: 'trdate', rmonTbs: 'trdate', rmonCpo: 'trdate', rmonInti: 'trdate' };
-const PLANT_FIELD: Partial<Record<Report, string>> = { rmonBkm: 'plant', rmonLogbook: 'werks', rmonWb: 'werks', rmonWbInti: 'grrcpt' };
+const DAY_FIELD: Partial<Record<Report, string>> = {
+  rmonBkm: 'tgl_kerja',
+  rmonLogbook: 'tgl',
+  rmonWb: 'trdate',
+  rmonWbInti: 'trdate',
+  rmonTbs: 'trdate',
+  rmonCpo: 'trdate',
+  rmonInti: 'trdate',
+};
+const PLANT_FIELD: Partial<Record<Report, string>> = {
+  rmonBkm: 'plant',
+  rmonLogbook: 'werks',
+  rmonWb: 'werks',
+  rmonWbInti: 'grrcpt',
+};
 /** A plant of the right kind for each endpoint with vplant. */
-const SAMPLE_PLANT: Partial<Record<Report, string>> = { rmonBkm: 'K101', rmonLogbook: 'P101', rmonWb: 'P101', rmonWbMat: 'P101', rmonWbInti: 'K101', rmonTbs: 'P101', rmonInti: 'K101' };
+const SAMPLE_PLANT: Partial<Record<Report, string>> = {
+  rmonBkm: 'K101',
+  rmonLogbook: 'P101',
+  rmonWb: 'P101',
+  rmonWbMat: 'P101',
+  rmonWbInti: 'K101',
+  rmonTbs: 'P101',
+  rmonInti: 'K101',
+};
 
 const REPORTS = Object.keys(FIELDS) as Report[];
 const WEEK = { tgl1: clientDate(seedDay(-6)), tgl2: clientDate(seedDay(0)) };
@@ -42,10 +133,17 @@ const num = (v: unknown) => Number(v);
 
 describe('plant list', () => {
   const expected = (group: keyof typeof GROUP_PLANTS, kind: string) =>
-    PLANTS.filter((p) => GROUP_PLANTS[group].includes(p.werks) && (kind === 'all' || p.kind === kind)).map((p) => p.werks).sort();
+    PLANTS.filter((p) => GROUP_PLANTS[group].includes(p.werks) && (kind === 'all' || p.kind === kind))
+      .map((p) => p.werks)
+      .sort();
 
   test.each([
-    ['ZEMO', 'all'], ['ZEMO', 'pabrik'], ['ZEMO', 'kebun'], ['R109', 'pabrik'], ['R108', 'pabrik'], ['HOLDING', 'kebun'],
+    ['ZEMO', 'all'],
+    ['ZEMO', 'pabrik'],
+    ['ZEMO', 'kebun'],
+    ['R109', 'pabrik'],
+    ['R108', 'pabrik'],
+    ['HOLDING', 'kebun'],
   ] as const)('group %s, kind %s: the group plants of that kind with code, company and name', async (group, kind) => {
     const { items } = await call(bed, 'listPlant', { grp_proj: group, xsts: kind });
     expect(items.map((p) => p.werks).sort()).toEqual(expected(group, kind));
@@ -56,7 +154,12 @@ describe('plant list', () => {
   });
 
   test.each([
-    ['', 'all'], ['NOBODY', 'all'], ['zemo', 'all'], ['ZEMO', ''], ['ZEMO', 'PABRIK'], ['ZEMO', 'mill'],
+    ['', 'all'],
+    ['NOBODY', 'all'],
+    ['zemo', 'all'],
+    ['ZEMO', ''],
+    ['ZEMO', 'PABRIK'],
+    ['ZEMO', 'mill'],
   ])('group %j, kind %j: no plants', async (group, kind) => {
     expect((await call(bed, 'listPlant', { grp_proj: group, xsts: kind })).items).toEqual([]);
   });
@@ -92,37 +195,54 @@ describe('report and chart replies', () => {
     ['rmonInti', 'K101', 'ZEMO'],
     ['rmonWbMat', 'P102', 'R113'],
     ['rmonWbInti', 'K104', 'R113'],
-  ] as const)('%s: plant %s of the holding equals the group %s whose only such plant it is', async (name, plant, group) => {
-    expect((await run(name, { vplant: plant })).items).toEqual((await run(name, { grp_proj: group })).items);
-  });
+  ] as const)(
+    '%s: plant %s of the holding equals the group %s whose only such plant it is',
+    async (name, plant, group) => {
+      expect((await run(name, { vplant: plant })).items).toEqual((await run(name, { grp_proj: group })).items);
+    },
+  );
 
-  test.each(['rmonTbs', 'rmonCpo'] as const)('%s: a group of two mills is, day by day, the sum of the groups of each', async (name) => {
-    const byDay = async (group: string) => {
-      const sums = new Map<string, number>();
-      for (const i of (await run(name, { grp_proj: group })).items) {
-        if (name === 'rmonTbs' && i.ket !== 'A3') continue;
-        sums.set(String(i.trdate), (sums.get(String(i.trdate)) ?? 0) + num(i.wnetto));
-      }
-      return sums;
-    };
-    const [both, p101, p102] = await Promise.all([byDay('R107'), byDay('ZEMO'), byDay('R113')]);
-    expect([...both.keys()].length).toBeGreaterThan(0);
-    for (const [day, total] of both) expect(total).toBeCloseTo((p101.get(day) ?? 0) + (p102.get(day) ?? 0), 1);
-  });
+  test.each(['rmonTbs', 'rmonCpo'] as const)(
+    '%s: a group of two mills is, day by day, the sum of the groups of each',
+    async (name) => {
+      const byDay = async (group: string) => {
+        const sums = new Map<string, number>();
+        for (const i of (await run(name, { grp_proj: group })).items) {
+          if (name === 'rmonTbs' && i.ket !== 'A3') continue;
+          sums.set(String(i.trdate), (sums.get(String(i.trdate)) ?? 0) + num(i.wnetto));
+        }
+        return sums;
+      };
+      const [both, p101, p102] = await Promise.all([byDay('R107'), byDay('ZEMO'), byDay('R113')]);
+      expect([...both.keys()].length).toBeGreaterThan(0);
+      for (const [day, total] of both) expect(total).toBeCloseTo((p101.get(day) ?? 0) + (p102.get(day) ?? 0), 1);
+    },
+  );
 
-  test.each(REPORTS.filter((r) => hasParam(r, 'vplant')))('%s: a plant outside the group gives nothing', async (name) => {
-    expect((await run(name, { grp_proj: 'ZEMO', vplant: 'P201' })).items).toEqual([]);
-  });
+  test.each(REPORTS.filter((r) => hasParam(r, 'vplant')))(
+    '%s: a plant outside the group gives nothing',
+    async (name) => {
+      expect((await run(name, { grp_proj: 'ZEMO', vplant: 'P201' })).items).toEqual([]);
+    },
+  );
 
-  test.each(REPORTS.flatMap((r) => ['', 'NOBODY', 'holding'].map((g) => [r, g] as const)))('%s: group %j gives nothing', async (name, group) => {
-    expect((await run(name, { grp_proj: group })).items).toEqual([]);
-  });
+  test.each(REPORTS.flatMap((r) => ['', 'NOBODY', 'holding'].map((g) => [r, g] as const)))(
+    '%s: group %j gives nothing',
+    async (name, group) => {
+      expect((await run(name, { grp_proj: group })).items).toEqual([]);
+    },
+  );
 
   test.each(
     REPORTS.flatMap((r) =>
-      [['2026-03-15', '2026-03-15'], ['15-03-2026', '15-03-2026'], ['32/01/2026', '01/02/2026'], ['01/02/2026', ''], ['', ''], ['1/1/20261', '1/1/2026']].map(
-        ([a, b]) => [r, a, b] as const,
-      ),
+      [
+        ['2026-03-15', '2026-03-15'],
+        ['15-03-2026', '15-03-2026'],
+        ['32/01/2026', '01/02/2026'],
+        ['01/02/2026', ''],
+        ['', ''],
+        ['1/1/20261', '1/1/2026'],
+      ].map(([a, b]) => [r, a, b] as const),
     ),
   )('%s: dates %j to %j do not parse and give no items', async (name, tgl1, tgl2) => {
     const reply = await run(name, { tgl1, tgl2 });
@@ -130,12 +250,19 @@ describe('report and chart replies', () => {
     expect(reply.items).toEqual([]);
   });
 
-  test.each(REPORTS.filter((r) => r !== 'rmonWbMat'))('%s: today and the 90 days before it have data, the day before that none', async (name) => {
-    const day = (offset: number) => ({ tgl1: clientDate(seedDay(offset)), tgl2: clientDate(seedDay(offset)), grp_proj: 'ZEMO' });
-    expect((await run(name, day(0))).items.length).toBeGreaterThan(0);
-    expect((await run(name, day(-90))).items.length).toBeGreaterThan(0);
-    expect((await run(name, day(-91))).items).toEqual([]);
-  });
+  test.each(REPORTS.filter((r) => r !== 'rmonWbMat'))(
+    '%s: today and the 90 days before it have data, the day before that none',
+    async (name) => {
+      const day = (offset: number) => ({
+        tgl1: clientDate(seedDay(offset)),
+        tgl2: clientDate(seedDay(offset)),
+        grp_proj: 'ZEMO',
+      });
+      expect((await run(name, day(0))).items.length).toBeGreaterThan(0);
+      expect((await run(name, day(-90))).items.length).toBeGreaterThan(0);
+      expect((await run(name, day(-91))).items).toEqual([]);
+    },
+  );
 });
 
 describe('weighbridge and estate production reports', () => {
@@ -146,19 +273,33 @@ describe('weighbridge and estate production reports', () => {
   });
 
   test('the estate production report has rows of every kind from A2 to F1, A5 and A6 among them', async () => {
-    expect(kinds((await run('rmonWbInti', {})).items)).toEqual(['A2', 'A3', 'A4', 'A5', 'A6', 'B1', 'C1', 'D1', 'E1', 'F1']);
+    expect(kinds((await run('rmonWbInti', {})).items)).toEqual([
+      'A2',
+      'A3',
+      'A4',
+      'A5',
+      'A6',
+      'B1',
+      'C1',
+      'D1',
+      'E1',
+      'F1',
+    ]);
   });
 
-  test.each(['rmonWb', 'rmonWbInti'] as const)('%s: the grand total adds up the detail rows, and the difference is netto less GR', async (name) => {
-    const { items } = await run(name, {});
-    const details = items.filter((i) => i.ket === 'A2');
-    const total = items.find((i) => i.ket === 'F1')!;
-    expect(items[items.length - 1]).toBe(total);
-    expect(num(total.wnetto)).toBe(details.reduce((s, i) => s + num(i.wnetto), 0));
-    for (const i of items) expect(num(i.xsel)).toBe(num(i.wnetto) - num(i.wgr));
-    expect(items.some((i) => num(i.xsel) === 0)).toBe(true);
-    expect(items.some((i) => num(i.xsel) !== 0)).toBe(true);
-  });
+  test.each(['rmonWb', 'rmonWbInti'] as const)(
+    '%s: the grand total adds up the detail rows, and the difference is netto less GR',
+    async (name) => {
+      const { items } = await run(name, {});
+      const details = items.filter((i) => i.ket === 'A2');
+      const total = items.find((i) => i.ket === 'F1')!;
+      expect(items[items.length - 1]).toBe(total);
+      expect(num(total.wnetto)).toBe(details.reduce((s, i) => s + num(i.wnetto), 0));
+      for (const i of items) expect(num(i.xsel)).toBe(num(i.wnetto) - num(i.wgr));
+      expect(items.some((i) => num(i.xsel) === 0)).toBe(true);
+      expect(items.some((i) => num(i.xsel) !== 0)).toBe(true);
+    },
+  );
 
   test('the material list holds several materials, "31000010" among them', async () => {
     const { items } = await run('rmonWbMat', {});
@@ -185,7 +326,9 @@ describe('weighbridge and estate production reports', () => {
 
   test('only materials weighed in the range and at the plant are listed', async () => {
     const listed = (await run('rmonWbMat', { vplant: 'P101' })).items.map((m) => m.prodcode).sort();
-    const weighed = [...new Set((await run('rmonWb', { vplant: 'P101' })).items.map((i) => i.prodcode).filter((p) => p !== ''))].sort();
+    const weighed = [
+      ...new Set((await run('rmonWb', { vplant: 'P101' })).items.map((i) => i.prodcode).filter((p) => p !== '')),
+    ].sort();
     expect(listed).toEqual(weighed);
   });
 });
@@ -197,14 +340,27 @@ describe('percentages', () => {
     values.some((v) => v >= cuts[cuts.length - 1]),
   ];
 
-  test.each(['papv', 'phk'])('the foreman work book has %s below 70, from 70 to under 100, and 100 or more', async (field) => {
-    const { items } = await run('rmonBkm', {});
-    expect(bands(items.map((i) => num(i[field])), [70, 100])).toEqual([true, true, true]);
-  });
+  test.each(['papv', 'phk'])(
+    'the foreman work book has %s below 70, from 70 to under 100, and 100 or more',
+    async (field) => {
+      const { items } = await run('rmonBkm', {});
+      expect(
+        bands(
+          items.map((i) => num(i[field])),
+          [70, 100],
+        ),
+      ).toEqual([true, true, true]);
+    },
+  );
 
   test('the logbook has approved shares below 100 and of 100', async () => {
     const { items } = await run('rmonLogbook', {});
-    expect(bands(items.map((i) => num(i.papv)), [100])).toEqual([true, true]);
+    expect(
+      bands(
+        items.map((i) => num(i.papv)),
+        [100],
+      ),
+    ).toEqual([true, true]);
   });
 });
 

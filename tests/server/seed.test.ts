@@ -17,7 +17,10 @@ afterAll(async () => {
 async function seeded(today: Date) {
   const photoDir = mkdtempSync(join(tmpdir(), 'sawit-seed-'));
   const clone = await cloneDatabase(inject('testDatabases'), 'empty', null);
-  cleanups.push(() => rmSync(photoDir, { recursive: true, force: true }), () => clone.close());
+  cleanups.push(
+    () => rmSync(photoDir, { recursive: true, force: true }),
+    () => clone.close(),
+  );
   await seedDatabase(clone.database, { today, photoDir });
   return { db: clone.database, photoDir };
 }
@@ -27,7 +30,8 @@ describe('seed', { timeout: 60_000 }, () => {
   test('two seeds for the same day hold the same data and photos', async () => {
     const a = await seeded(TODAY);
     const b = await seeded(TODAY);
-    for (const table of ['profiles', 'plants', 'wb_tickets', 'bkm', 'logbook', 'activities']) expect(await rowsOf(a.db, table)).toEqual(await rowsOf(b.db, table));
+    for (const table of ['profiles', 'plants', 'wb_tickets', 'bkm', 'logbook', 'activities'])
+      expect(await rowsOf(a.db, table)).toEqual(await rowsOf(b.db, table));
     expect(readdirSync(a.photoDir)).toEqual(readdirSync(b.photoDir));
   });
 
@@ -48,7 +52,9 @@ describe('seed', { timeout: 60_000 }, () => {
 
   test("today's seeded activities are all posted before the anchor time", async () => {
     const { db } = await seeded(TODAY);
-    const today = (await rowsOf(db, 'activities')).map((a) => String(a.cr_date)).filter((d) => d.startsWith('2026-03-15'));
+    const today = (await rowsOf(db, 'activities'))
+      .map((a) => String(a.cr_date))
+      .filter((d) => d.startsWith('2026-03-15'));
     expect(today.length).toBeGreaterThan(0);
     // Not even within the anchor's own minute: a stamp a few seconds ahead would sort above a post made now.
     for (const d of today) expect(d < '2026-03-15 10:30:00').toBe(true);
@@ -65,9 +71,11 @@ function parseJpeg(bytes: Uint8Array) {
     const marker = bytes[p + 1];
     markers.push(marker);
     const length = (bytes[p + 2] << 8) | bytes[p + 3];
-    if (marker === 0xc0) size = { height: (bytes[p + 5] << 8) | bytes[p + 6], width: (bytes[p + 7] << 8) | bytes[p + 8] };
+    if (marker === 0xc0)
+      size = { height: (bytes[p + 5] << 8) | bytes[p + 6], width: (bytes[p + 7] << 8) | bytes[p + 8] };
     p += 2 + length;
-    if (marker === 0xda) return { markers, size, scan: bytes.subarray(p, bytes.length - 2), end: bytes.subarray(bytes.length - 2) };
+    if (marker === 0xda)
+      return { markers, size, scan: bytes.subarray(p, bytes.length - 2), end: bytes.subarray(bytes.length - 2) };
   }
   throw new Error('no scan');
 }

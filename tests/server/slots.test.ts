@@ -26,22 +26,25 @@ describe('places under a key', () => {
     await Promise.all([second!(), again!(), elsewhere!()]);
   });
 
-  test.runIf(DIALECT === 'postgres')('are shared by two processes on one database, and a dead one frees its places', async () => {
-    const other: Database = await openDatabase(bed.target);
-    let otherClosed = false;
-    try {
-      expect(await other.takeSlot('device-c', 2)).not.toBeNull();
-      expect(await other.takeSlot('device-c', 2)).not.toBeNull();
-      expect(await bed.db.takeSlot('device-c', 2)).toBeNull();
-      // Its connections end as a killed process's would, without a release.
-      await other.close();
-      otherClosed = true;
-      // The database notices the ended connections a moment later.
-      let mine: (() => Promise<void>) | null = null;
-      await expect.poll(async () => (mine = await bed.db.takeSlot('device-c', 2)), { timeout: 5_000 }).not.toBeNull();
-      await mine!();
-    } finally {
-      if (!otherClosed) await other.close();
-    }
-  });
+  test.runIf(DIALECT === 'postgres')(
+    'are shared by two processes on one database, and a dead one frees its places',
+    async () => {
+      const other: Database = await openDatabase(bed.target);
+      let otherClosed = false;
+      try {
+        expect(await other.takeSlot('device-c', 2)).not.toBeNull();
+        expect(await other.takeSlot('device-c', 2)).not.toBeNull();
+        expect(await bed.db.takeSlot('device-c', 2)).toBeNull();
+        // Its connections end as a killed process's would, without a release.
+        await other.close();
+        otherClosed = true;
+        // The database notices the ended connections a moment later.
+        let mine: (() => Promise<void>) | null = null;
+        await expect.poll(async () => (mine = await bed.db.takeSlot('device-c', 2)), { timeout: 5_000 }).not.toBeNull();
+        await mine!();
+      } finally {
+        if (!otherClosed) await other.close();
+      }
+    },
+  );
 });

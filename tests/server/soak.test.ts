@@ -46,11 +46,14 @@ describe('a server process on a kept database', { timeout: 60_000 }, () => {
   test.each<[string, KillPoint]>([
     ['with half the body received', 'half-body'],
     ['as the photo reaches the folder', 'file-appears'],
-  ])('killed %s, restarts with no leftover, no activity without its photo, and its data intact', async (_label, point) => {
-    const crash = await crashDuringUpload(server, deployment, point, 8 * 1024 * 1024);
-    server = crash.server;
-    expect(crash.problems).toEqual([]);
-  });
+  ])(
+    'killed %s, restarts with no leftover, no activity without its photo, and its data intact',
+    async (_label, point) => {
+      const crash = await crashDuringUpload(server, deployment, point, 8 * 1024 * 1024);
+      server = crash.server;
+      expect(crash.problems).toEqual([]);
+    },
+  );
 
   test('restarted right after a kill, drops a placed photo whose activity never committed', async () => {
     await server.kill();

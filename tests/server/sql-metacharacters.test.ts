@@ -24,10 +24,17 @@ afterAll(() => bed.close());
 
 /** Everything a query could have changed: the schema, every profile, and the size of every table. */
 async function snapshot() {
-  const tables = (await bed.db.db.introspection.getTables()).map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) }));
+  const tables = (await bed.db.db.introspection.getTables()).map((t) => ({
+    name: t.name,
+    columns: t.columns.map((c) => c.name),
+  }));
   tables.sort((a, b) => a.name.localeCompare(b.name));
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- every table by name
-  const count = (name: string) => bed.db.db.selectFrom(name as any).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const count = (name: string) =>
+    bed.db.db
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- every table by name
+      .selectFrom(name as any)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
   const sizes = await Promise.all(tables.map(async (t) => [t.name, Number((await count(t.name)).n)]));
   const profiles = await bed.db.db.selectFrom('profiles').selectAll().orderBy('id_user').execute();
   return { tables, sizes, profiles };
@@ -42,42 +49,58 @@ const BASE: Partial<Record<EndpointName, Record<string, string>>> = {
   listHarian: WEEK,
   listPlant: { grp_proj: 'ZEMO', xsts: 'all' },
   ...Object.fromEntries(
-    (Object.keys(ENDPOINTS) as EndpointName[]).filter((n) => n.startsWith('rmon')).map((n) => [n, { ...WEEK, grp_proj: 'ZEMO', vplant: '', prodcode: '' }]),
+    (Object.keys(ENDPOINTS) as EndpointName[])
+      .filter((n) => n.startsWith('rmon'))
+      .map((n) => [n, { ...WEEK, grp_proj: 'ZEMO', vplant: '', prodcode: '' }]),
   ),
 };
 
 const READS = (Object.keys(BASE) as EndpointName[]).flatMap((name) =>
-  (ENDPOINTS[name].params as readonly string[]).flatMap((param) => PAYLOADS.map((payload) => [name, param, payload] as const)),
+  (ENDPOINTS[name].params as readonly string[]).flatMap((param) =>
+    PAYLOADS.map((payload) => [name, param, payload] as const),
+  ),
 );
 
 describe('read endpoints', () => {
-  test.each(READS)('%s: %s = %j answers as for a value that matches nothing, and changes nothing', async (name, param, payload) => {
-    const before = await snapshot();
-    const withPayload = await call(bed, name, { ...BASE[name], [param]: payload } as never);
-    const withNothing = await call(bed, name, { ...BASE[name], [param]: 'zz-none' } as never);
-    expect({ status: withPayload.status, items: withPayload.items }).toEqual({ status: withNothing.status, items: withNothing.items });
-    expect(await snapshot()).toEqual(before);
-  });
+  test.each(READS)(
+    '%s: %s = %j answers as for a value that matches nothing, and changes nothing',
+    async (name, param, payload) => {
+      const before = await snapshot();
+      const withPayload = await call(bed, name, { ...BASE[name], [param]: payload } as never);
+      const withNothing = await call(bed, name, { ...BASE[name], [param]: 'zz-none' } as never);
+      expect({ status: withPayload.status, items: withPayload.items }).toEqual({
+        status: withNothing.status,
+        items: withNothing.items,
+      });
+      expect(await snapshot()).toEqual(before);
+    },
+  );
 });
 
 describe('writing endpoints', () => {
-  test.each(PAYLOADS)('registration stores %j as typed in name, group and device id, touching no other profile', async (payload) => {
-    const before = await snapshot();
-    const reply = await call(bed, 'saveprof', { vnama: payload, vgrp_proj: payload, vdtimei: payload });
-    expect(reply.status).toBe(200);
-    const [profile] = (await call(bed, 'cekprof', { vdtimei: payload })).items;
-    expect(profile).toMatchObject({ nama_user: payload, grp_proj: payload, sts: 'U' });
-    const after = await snapshot();
-    expect(after.tables).toEqual(before.tables);
-    expect(after.profiles.filter((p) => p.id_user !== profile.id_user)).toEqual(before.profiles);
-  });
+  test.each(PAYLOADS)(
+    'registration stores %j as typed in name, group and device id, touching no other profile',
+    async (payload) => {
+      const before = await snapshot();
+      const reply = await call(bed, 'saveprof', { vnama: payload, vgrp_proj: payload, vdtimei: payload });
+      expect(reply.status).toBe(200);
+      const [profile] = (await call(bed, 'cekprof', { vdtimei: payload })).items;
+      expect(profile).toMatchObject({ nama_user: payload, grp_proj: payload, sts: 'U' });
+      const after = await snapshot();
+      expect(after.tables).toEqual(before.tables);
+      expect(after.profiles.filter((p) => p.id_user !== profile.id_user)).toEqual(before.profiles);
+    },
+  );
 
   test.each(
-    PAYLOADS.flatMap((payload) => [
-      ['vid_user', payload, 400],
-      ['ugrp_sts', payload, 400],
-      ['dtimei', payload, 403],
-    ] as const),
+    PAYLOADS.flatMap(
+      (payload) =>
+        [
+          ['vid_user', payload, 400],
+          ['ugrp_sts', payload, 400],
+          ['dtimei', payload, 403],
+        ] as const,
+    ),
   )('approval with %s = %j is refused and changes nothing', async (param, payload, status) => {
     const before = await snapshot();
     const values = { vid_user: '5', ugrp_sts: 'A', dtimei: 'demo-admin', xgrp: 'R101', [param]: payload };
@@ -86,42 +109,75 @@ describe('writing endpoints', () => {
   });
 
   test.each(PAYLOADS)('approval stores the group %j as typed for that one user', async (payload) => {
-    const target = (await call(bed, 'saveprof', { vnama: 'Target', vgrp_proj: 'R101', vdtimei: `target ${payload}` })).items[0];
+    const target = (await call(bed, 'saveprof', { vnama: 'Target', vgrp_proj: 'R101', vdtimei: `target ${payload}` }))
+      .items[0];
     const before = await snapshot();
-    expect((await call(bed, 'saveApv', { vid_user: String(target.id_user), ugrp_sts: 'C', dtimei: 'demo-admin', xgrp: payload })).status).toBe(200);
+    expect(
+      (
+        await call(bed, 'saveApv', {
+          vid_user: String(target.id_user),
+          ugrp_sts: 'C',
+          dtimei: 'demo-admin',
+          xgrp: payload,
+        })
+      ).status,
+    ).toBe(200);
     const after = await snapshot();
     const others = (s: typeof before) => s.profiles.filter((p) => p.id_user !== target.id_user);
     expect(others(after)).toEqual(others(before));
-    expect((await call(bed, 'cekprof', { vdtimei: `target ${payload}` })).items[0]).toMatchObject({ sts: 'C', grp_proj: payload });
+    expect((await call(bed, 'cekprof', { vdtimei: `target ${payload}` })).items[0]).toMatchObject({
+      sts: 'C',
+      grp_proj: payload,
+    });
   });
 
   test.each(
-    PAYLOADS.flatMap((payload) => [
-      ['dtimei', payload, 403],
-      ['xdir', payload, 400],
-      ['vaket_sol', payload, 200],
-      // A backslash could pass for a folder separator, so such a name is refused like a path.
-      ['xalamat', payload, /[\\/]/.test(payload) ? 400 : 200],
-    ] as const),
-  )('upload with %s = %j: status %i, the note stored as typed, no profile or table changed', async (param, payload, status) => {
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'a.jpg');
-    const request = new Request('http://upload.invalid/', { method: 'POST', body: form });
-    const query = { dtimei: 'demo-admin', vaket_sol: 'catatan', xdir: 'foto_har', xalamat: 'a.jpg', [param]: payload };
-    const before = await snapshot();
-    const res = await send(bed.app, {
-      method: 'POST',
-      url: address('uploadHarian', query),
-      headers: { 'content-type': request.headers.get('content-type')! },
-      payload: Buffer.from(await request.arrayBuffer()),
-    });
-    expect(res.statusCode).toBe(status);
-    const after = await snapshot();
-    expect({ tables: after.tables, profiles: after.profiles }).toEqual({ tables: before.tables, profiles: before.profiles });
-    if (status === 200) {
-      const stored = await bed.db.db.selectFrom('activities').select(['nama_har', 'foto_har']).orderBy('id_har', 'desc').limit(1).executeTakeFirstOrThrow();
-      expect(stored.nama_har).toBe(query.vaket_sol);
-      expect(stored.foto_har).toMatch(/^har-[\w-]+\.jpg$/);
-    }
-  });
+    PAYLOADS.flatMap(
+      (payload) =>
+        [
+          ['dtimei', payload, 403],
+          ['xdir', payload, 400],
+          ['vaket_sol', payload, 200],
+          // A backslash could pass for a folder separator, so such a name is refused like a path.
+          ['xalamat', payload, /[\\/]/.test(payload) ? 400 : 200],
+        ] as const,
+    ),
+  )(
+    'upload with %s = %j: status %i, the note stored as typed, no profile or table changed',
+    async (param, payload, status) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'a.jpg');
+      const request = new Request('http://upload.invalid/', { method: 'POST', body: form });
+      const query = {
+        dtimei: 'demo-admin',
+        vaket_sol: 'catatan',
+        xdir: 'foto_har',
+        xalamat: 'a.jpg',
+        [param]: payload,
+      };
+      const before = await snapshot();
+      const res = await send(bed.app, {
+        method: 'POST',
+        url: address('uploadHarian', query),
+        headers: { 'content-type': request.headers.get('content-type')! },
+        payload: Buffer.from(await request.arrayBuffer()),
+      });
+      expect(res.statusCode).toBe(status);
+      const after = await snapshot();
+      expect({ tables: after.tables, profiles: after.profiles }).toEqual({
+        tables: before.tables,
+        profiles: before.profiles,
+      });
+      if (status === 200) {
+        const stored = await bed.db.db
+          .selectFrom('activities')
+          .select(['nama_har', 'foto_har'])
+          .orderBy('id_har', 'desc')
+          .limit(1)
+          .executeTakeFirstOrThrow();
+        expect(stored.nama_har).toBe(query.vaket_sol);
+        expect(stored.foto_har).toMatch(/^har-[\w-]+\.jpg$/);
+      }
+    },
+  );
 });

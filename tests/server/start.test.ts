@@ -50,7 +50,11 @@ describe('a running demo with a built client', () => {
   test('serves the client, and a settings.json that points at its own servers', async () => {
     expect((await get(demo.webUrl!, '/')).text).toContain('<title>Sawit Monitor</title>');
     const settings = await get(demo.webUrl!, '/settings.json');
-    expect(JSON.parse(settings.text)).toEqual({ appServer: demo.appUrl, reportServer: demo.reportUrl, activityPhotoFolder: 'foto_har' });
+    expect(JSON.parse(settings.text)).toEqual({
+      appServer: demo.appUrl,
+      reportServer: demo.reportUrl,
+      activityPhotoFolder: 'foto_har',
+    });
   });
 
   test('answers both servers over HTTP in the reply form', async () => {
@@ -61,10 +65,13 @@ describe('a running demo with a built client', () => {
     expect(readJsonp(plants.status, '', plants.text).items).toHaveLength(1);
   });
 
-  test.each(['http://localhost:8100', 'capacitor://localhost', 'http://192.168.1.20:8100'])('lets a page from %s read replies', async (origin) => {
-    const res = await get(demo.appUrl, address('cekprof', { vdtimei: 'x' }), { origin });
-    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
-  });
+  test.each(['http://localhost:8100', 'capacitor://localhost', 'http://192.168.1.20:8100'])(
+    'lets a page from %s read replies',
+    async (origin) => {
+      const res = await get(demo.appUrl, address('cekprof', { vdtimei: 'x' }), { origin });
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    },
+  );
 
   test('answers the browser preflight of the upload', async () => {
     const res = await fetch(demo.appUrl + '/php_tavro/brisan/brisan_fe/php/fe_fsave_dethar.php', {
@@ -105,7 +112,10 @@ describe('a kept database', () => {
     const profile = await get(demo.appUrl, address('cekprof', { vdtimei: 'kept-device' }));
     expect(readJsonp(200, '', profile.text).items[0]).toMatchObject({ nama_user: 'Kept', sts: 'U' });
     const day = clientDate('2026-03-18');
-    const report = await get(demo.reportUrl, address('rmonBkm', { tgl1: day, tgl2: day, grp_proj: 'ZEMO', vplant: '' }));
+    const report = await get(
+      demo.reportUrl,
+      address('rmonBkm', { tgl1: day, tgl2: day, grp_proj: 'ZEMO', vplant: '' }),
+    );
     expect(readJsonp(200, '', report.text).items.length).toBeGreaterThan(0);
   });
 
@@ -114,7 +124,9 @@ describe('a kept database', () => {
     dirs.push(dataDir);
     const { options, target: db } = await keptIn(dataDir);
     demo = await startDemo({ dataDir, ...options, today: TODAY });
-    await fetch(demo.appUrl + address('saveprof', { vnama: 'Browser Baru', vgrp_proj: 'R103', vdtimei: 'f00dcafe-0001' }));
+    await fetch(
+      demo.appUrl + address('saveprof', { vnama: 'Browser Baru', vgrp_proj: 'R103', vdtimei: 'f00dcafe-0001' }),
+    );
     const out: string[] = [];
     expect(await runDemoCommand(['pending'], db, (l) => out.push(l))).toBe(0);
     expect(out.join('\n')).toMatch(/f00dcafe-0001\s+Browser Baru\s+U\s+R103/);
@@ -188,7 +200,9 @@ describe('the servers as npm start runs them', { timeout: 60_000 }, () => {
     const dataDir = temp();
     dirs.push(dataDir);
     const port = Number(new URL(demo.reportUrl).port);
-    await expect(startDemoProcesses({ dataDir, ...(await keptIn(dataDir)).options, reportPort: port, today: TODAY })).rejects.toThrow(expect.objectContaining({ role: 'report server', port }));
+    await expect(
+      startDemoProcesses({ dataDir, ...(await keptIn(dataDir)).options, reportPort: port, today: TODAY }),
+    ).rejects.toThrow(expect.objectContaining({ role: 'report server', port }));
     expect((await get(demo.reportUrl, address('listPlant', { grp_proj: 'ZEMO', xsts: 'all' }))).status).toBe(200);
   });
 });
@@ -207,12 +221,20 @@ describe('the command line', () => {
     dirs.push(dataDir);
     mkdirSync(dataDir, { recursive: true });
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', '--dev'], {
-      env: { ...process.env, SAWIT_APP_PORT: String(port), SAWIT_REPORT_PORT: '0', SAWIT_WEB_PORT: '0', SAWIT_DATA_DIR: dataDir },
+      env: {
+        ...process.env,
+        SAWIT_APP_PORT: String(port),
+        SAWIT_REPORT_PORT: '0',
+        SAWIT_WEB_PORT: '0',
+        SAWIT_DATA_DIR: dataDir,
+      },
       encoding: 'utf8',
       timeout: 55_000,
     });
     expect(run.status).toBe(1);
-    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`Port ${port} .*in use.*SAWIT_APP_PORT`))]);
+    expect(run.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(new RegExp(`Port ${port} .*in use.*SAWIT_APP_PORT`)),
+    ]);
     // Three Node starts and a seed: room for a busy machine.
   }, 60_000);
 });

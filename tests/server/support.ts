@@ -8,7 +8,14 @@ import { inject } from 'vitest';
 import { encodeQueryValue, endpointTarget } from '../../src/core/address';
 import { ENDPOINTS, PHOTO_FOLDER, type EndpointName, type ParamValues } from '../../src/core/endpoints';
 import { unwrapReply } from '../../src/core/reply';
-import { buildServers, seedDatabase, type Database, type DatabaseTarget, type DemoOptions, type ServerOptions } from '../../server/index';
+import {
+  buildServers,
+  seedDatabase,
+  type Database,
+  type DatabaseTarget,
+  type DemoOptions,
+  type ServerOptions,
+} from '../../server/index';
 import { cloneDatabase, createPostgresDatabase, databaseUrl, dropPostgresDatabase, TODAY } from './databases';
 
 export { TODAY } from './databases';
@@ -26,7 +33,9 @@ export interface TestBed {
   close(): Promise<void>;
 }
 
-type BedOptions = Partial<Pick<ServerOptions, 'now' | 'timeZone' | 'maxRows' | 'uploadLimits' | 'logStream' | 'idleTimeoutMs'>> & {
+type BedOptions = Partial<
+  Pick<ServerOptions, 'now' | 'timeZone' | 'maxRows' | 'uploadLimits' | 'logStream' | 'idleTimeoutMs'>
+> & {
   seed?: boolean;
   today?: Date;
 };
@@ -43,10 +52,20 @@ export async function testBed(opts: BedOptions = {}): Promise<TestBed> {
   const clone = await cloneDatabase(inject('testDatabases'), seed === false || own ? 'empty' : 'seeded', dir);
   const db = clone.database;
   if (own) await seedDatabase(db, { today: today ?? TODAY, photoDir: dir, timeZone: opts.timeZone });
-  const { app, report } = buildServers({ db, photoDir: dir, photoFolderName: PHOTO_FOLDER, now: () => TODAY, ...options });
+  const { app, report } = buildServers({
+    db,
+    photoDir: dir,
+    photoFolderName: PHOTO_FOLDER,
+    now: () => TODAY,
+    ...options,
+  });
   await Promise.all([app.listen({ host: '127.0.0.1', port: 0 }), report.listen({ host: '127.0.0.1', port: 0 })]);
   return {
-    db, target: clone.target, app, report, photoDir: dir,
+    db,
+    target: clone.target,
+    app,
+    report,
+    photoDir: dir,
     async close() {
       await Promise.all([app.close(), report.close()]);
       await clone.close();
@@ -68,7 +87,8 @@ export interface DemoDatabase {
  */
 export async function demoDatabase(dataDir: string): Promise<DemoDatabase> {
   const t = inject('testDatabases');
-  if (t.dialect === 'sqlite') return { options: {}, target: { file: join(dataDir, 'sawit.db') }, close: async () => {} };
+  if (t.dialect === 'sqlite')
+    return { options: {}, target: { file: join(dataDir, 'sawit.db') }, close: async () => {} };
   const name = await createPostgresDatabase(t.adminUrl!);
   const url = databaseUrl(t.adminUrl!, name);
   return { options: { databaseUrl: url }, target: { url }, close: () => dropPostgresDatabase(t.adminUrl!, name) };
@@ -76,13 +96,19 @@ export async function demoDatabase(dataDir: string): Promise<DemoDatabase> {
 
 /** Every row of a table, in a fixed order whatever the database returned. */
 export async function rowsOf(db: Database, table: string): Promise<Record<string, unknown>[]> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any table by name
-  const rows = (await db.db.selectFrom(table as any).selectAll().execute()) as Record<string, unknown>[];
+  const rows = (await db.db
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any table by name
+    .selectFrom(table as any)
+    .selectAll()
+    .execute()) as Record<string, unknown>[];
   return rows.map((r) => ({ ...r })).sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1));
 }
 
 export async function countOf(db: Database, table: 'activities' | 'profiles'): Promise<number> {
-  const row = await db.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -112,7 +138,11 @@ export function readJsonp(status: number, contentType: string, body: string): Re
 }
 
 /** The address of a catalogue endpoint below its server, built and percent-encoded as the client builds it. */
-export function address<E extends EndpointName>(name: E, values: Partial<ParamValues<E>>, callback: string | null = 'jsonCallback'): string {
+export function address<E extends EndpointName>(
+  name: E,
+  values: Partial<ParamValues<E>>,
+  callback: string | null = 'jsonCallback',
+): string {
   const target = endpointTarget(name, values);
   return callback === null ? target : `${target}&callback=${encodeQueryValue(callback)}`;
 }
@@ -129,15 +159,32 @@ export interface Sent {
 }
 
 /** One request to a listening server over a real loopback connection; a compressed reply is read decompressed. */
-export async function send(server: FastifyInstance, req: { method?: string; url: string; headers?: Record<string, string>; payload?: Buffer }): Promise<Sent> {
+export async function send(
+  server: FastifyInstance,
+  req: { method?: string; url: string; headers?: Record<string, string>; payload?: Buffer },
+): Promise<Sent> {
   const { port } = server.server.address() as { port: number };
-  const res = await fetch(`http://127.0.0.1:${port}${req.url}`, { method: req.method ?? 'GET', headers: req.headers, body: req.payload ? new Uint8Array(req.payload) : undefined });
+  const res = await fetch(`http://127.0.0.1:${port}${req.url}`, {
+    method: req.method ?? 'GET',
+    headers: req.headers,
+    body: req.payload ? new Uint8Array(req.payload) : undefined,
+  });
   const rawPayload = Buffer.from(await res.arrayBuffer());
-  return { statusCode: res.status, headers: Object.fromEntries(res.headers), body: rawPayload.toString('utf8'), rawPayload };
+  return {
+    statusCode: res.status,
+    headers: Object.fromEntries(res.headers),
+    body: rawPayload.toString('utf8'),
+    rawPayload,
+  };
 }
 
 /** One GET of a catalogue endpoint. */
-export async function call<E extends EndpointName>(bed: TestBed, name: E, values: Partial<ParamValues<E>>, callback?: string | null): Promise<Reply> {
+export async function call<E extends EndpointName>(
+  bed: TestBed,
+  name: E,
+  values: Partial<ParamValues<E>>,
+  callback?: string | null,
+): Promise<Reply> {
   const res = await send(serverOf(bed, name), { url: address(name, values, callback) });
   return readJsonp(res.statusCode, String(res.headers['content-type']), res.body);
 }

@@ -27,7 +27,10 @@ afterEach(async () => {
 async function listening(limits: Partial<UploadLimits>): Promise<{ settings: Settings; port: number }> {
   bed = await testBed({ uploadLimits: { ...UPLOAD_LIMITS, ...limits } });
   const port = (bed.app.server.address() as { port: number }).port;
-  return { settings: { appServer: `http://127.0.0.1:${port}`, reportServer: '', activityPhotoFolder: PHOTO_FOLDER }, port };
+  return {
+    settings: { appServer: `http://127.0.0.1:${port}`, reportServer: '', activityPhotoFolder: PHOTO_FOLDER },
+    port,
+  };
 }
 
 const tempFiles = () => readdirSync(bed!.photoDir).filter((f) => f.startsWith('.upload-'));
@@ -41,8 +44,16 @@ async function send(req: UploadRequest): Promise<number> {
 
 describe('uploads in flight', () => {
   test.each<[string, Partial<UploadLimits>, [string, string, string]]>([
-    ['a third from one device', { perDevice: 2, inFlight: 20 }, ['demo-consultant', 'demo-consultant', 'demo-consultant']],
-    ['a third on a server that takes two in all', { perDevice: 2, inFlight: 2 }, ['demo-consultant', 'demo-lead', 'demo-client']],
+    [
+      'a third from one device',
+      { perDevice: 2, inFlight: 20 },
+      ['demo-consultant', 'demo-consultant', 'demo-consultant'],
+    ],
+    [
+      'a third on a server that takes two in all',
+      { perDevice: 2, inFlight: 2 },
+      ['demo-consultant', 'demo-lead', 'demo-client'],
+    ],
   ])('%s is refused with 503 at once; once the two have ended, the next is taken', async (_label, limits, devices) => {
     const { settings, port } = await listening(limits);
     const photo = paddedJpeg(512 * 1024);
@@ -64,33 +75,52 @@ describe('uploads in flight', () => {
 
 describe('a body that arrives too slowly', () => {
   const slow = { totalMs: 10_000, minRate: { bytes: 4096, windowMs: 500 } };
-  test.each<[string, Partial<UploadLimits>, (body: number) => number, [bytes: number, everyMs: number], number, RegExp]>([
+  test.each<
+    [string, Partial<UploadLimits>, (body: number) => number, [bytes: number, everyMs: number], number, RegExp]
+  >([
     ['below the minimum rate', slow, () => 512, [64, 100], 10_000, /minimum rate/],
-    ['sent whole but for its last bytes, which trickle after the file part', slow, (body) => body - 4, [1, 400], 10_000, /minimum rate/],
-    ['fast enough but past the total time', { totalMs: 1_500, minRate: { bytes: 1024, windowMs: 500 } }, () => 512, [1024, 100], 1_500, /time limit/],
-  ])('a body %s is answered 408 and closed within its limit, leaving no file and no activity', async (_label, limits, first, [bytes, everyMs], limitMs, reason) => {
-    const { settings, port } = await listening(limits);
-    const req = await uploadRequest(settings, 'trickle', 'a.jpg', paddedJpeg(1024 * 1024));
-    const before = await activities();
-    const started = performance.now();
-    let sent = first(req.body.length);
-    const socket = await partialUpload(port, req, sent);
-    sockets.push(socket);
-    const trickle = setInterval(() => {
-      if (socket.writable && sent < req.body.length) socket.write(req.body.subarray(sent, (sent += bytes)));
-    }, everyMs);
-    let answer = '';
-    socket.on('data', (d: Buffer) => (answer += d.toString('latin1')));
-    await new Promise<void>((ok) => socket.once('close', () => ok()));
-    clearInterval(trickle);
+    [
+      'sent whole but for its last bytes, which trickle after the file part',
+      slow,
+      (body) => body - 4,
+      [1, 400],
+      10_000,
+      /minimum rate/,
+    ],
+    [
+      'fast enough but past the total time',
+      { totalMs: 1_500, minRate: { bytes: 1024, windowMs: 500 } },
+      () => 512,
+      [1024, 100],
+      1_500,
+      /time limit/,
+    ],
+  ])(
+    'a body %s is answered 408 and closed within its limit, leaving no file and no activity',
+    async (_label, limits, first, [bytes, everyMs], limitMs, reason) => {
+      const { settings, port } = await listening(limits);
+      const req = await uploadRequest(settings, 'trickle', 'a.jpg', paddedJpeg(1024 * 1024));
+      const before = await activities();
+      const started = performance.now();
+      let sent = first(req.body.length);
+      const socket = await partialUpload(port, req, sent);
+      sockets.push(socket);
+      const trickle = setInterval(() => {
+        if (socket.writable && sent < req.body.length) socket.write(req.body.subarray(sent, (sent += bytes)));
+      }, everyMs);
+      let answer = '';
+      socket.on('data', (d: Buffer) => (answer += d.toString('latin1')));
+      await new Promise<void>((ok) => socket.once('close', () => ok()));
+      clearInterval(trickle);
 
-    // The limit, and some room for a busy machine to notice it.
-    expect(performance.now() - started).toBeLessThan(limitMs + 2_000);
-    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-    expect(answer).toMatch(reason);
-    expect(tempFiles()).toEqual([]);
-    expect(await activities()).toBe(before);
-  });
+      // The limit, and some room for a busy machine to notice it.
+      expect(performance.now() - started).toBeLessThan(limitMs + 2_000);
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(answer).toMatch(reason);
+      expect(tempFiles()).toEqual([]);
+      expect(await activities()).toBe(before);
+    },
+  );
 });
 
 describe('twenty 10 MB uploads at once, against a server in a process of its own', () => {
@@ -117,7 +147,9 @@ describe('twenty 10 MB uploads at once, against a server in a process of its own
     let peak = idle;
     const sampler = setInterval(() => (peak = Math.max(peak, rss(server.pid))), 10);
     const statuses = await Promise.all(
-      Array.from({ length: 20 }, async (_, i) => send(await uploadRequest(server.settings, `memory ${i}`, `m${i}.jpg`, photo, devices[i % devices.length]))),
+      Array.from({ length: 20 }, async (_, i) =>
+        send(await uploadRequest(server.settings, `memory ${i}`, `m${i}.jpg`, photo, devices[i % devices.length])),
+      ),
     );
     clearInterval(sampler);
     peak = Math.max(peak, rss(server.pid));

@@ -17,7 +17,12 @@ beforeEach(async () => {
 });
 afterEach(() => bed.close());
 
-const query = { dtimei: 'demo-consultant', vaket_sol: 'Panen blok A1<br>selesai', xdir: 'foto_har', xalamat: 'cdv_photo_001.jpg' };
+const query = {
+  dtimei: 'demo-consultant',
+  vaket_sol: 'Panen blok A1<br>selesai',
+  xdir: 'foto_har',
+  xalamat: 'cdv_photo_001.jpg',
+};
 
 async function upload(q: Partial<typeof query> = {}, parts: readonly Part[] = [{}], contentType?: string) {
   const { body, contentType: formType } = await multipart(parts);
@@ -27,10 +32,14 @@ async function upload(q: Partial<typeof query> = {}, parts: readonly Part[] = [{
     headers: { 'content-type': contentType ?? formType },
     payload: body,
   });
-  return { status: res.statusCode, reply: res.body.startsWith('jsonCallback(') ? readJsonp(res.statusCode, '', res.body) : null };
+  return {
+    status: res.statusCode,
+    reply: res.body.startsWith('jsonCallback(') ? readJsonp(res.statusCode, '', res.body) : null,
+  };
 }
 
-const todaysFeed = async () => (await call(bed, 'listHarian', { tgl1: clientDate(seedDay(0)), tgl2: clientDate(seedDay(0)) })).items;
+const todaysFeed = async () =>
+  (await call(bed, 'listHarian', { tgl1: clientDate(seedDay(0)), tgl2: clientDate(seedDay(0)) })).items;
 const activityCount = () => countOf(bed.db, 'activities');
 const folder = () => readdirSync(bed.photoDir).sort();
 
@@ -45,7 +54,11 @@ describe('upload stores', () => {
     expect(readFileSync(join(bed.photoDir, stored))).toEqual(JPEG);
 
     const posted = (await todaysFeed()).find((a) => a.foto_har === stored);
-    expect(posted).toMatchObject({ cr_nama: 'Siti Rahmawati', nama_har: 'Panen blok A1<br>selesai', cr_date: '2026-03-15 10:45:12' });
+    expect(posted).toMatchObject({
+      cr_nama: 'Siti Rahmawati',
+      nama_har: 'Panen blok A1<br>selesai',
+      cr_date: '2026-03-15 10:45:12',
+    });
 
     const photo = await send(bed.app, { method: 'GET', url: `/php_tavro/brisan/brisan_fe/foto_har/${stored}` });
     expect(photo.statusCode).toBe(200);
@@ -158,7 +171,10 @@ describe('upload keeps photo and activity together', () => {
     }
     writeFileSync(join(bed.photoDir, '.upload-fresh00.tmp'), 'in flight');
 
-    expect((await sweepPhotoFolder(bed.db, bed.photoDir)).sort()).toEqual(['.upload-0a1b2c3d.tmp', 'har-20260315104512-deadbeefdeadbeef.jpg']);
+    expect((await sweepPhotoFolder(bed.db, bed.photoDir)).sort()).toEqual([
+      '.upload-0a1b2c3d.tmp',
+      'har-20260315104512-deadbeefdeadbeef.jpg',
+    ]);
     expect(folder()).toEqual([...referenced, '.upload-fresh00.tmp', 'notes.txt'].sort());
     for (const f of referenced) expect(statSync(join(bed.photoDir, f)).size).toBeGreaterThan(0);
   });

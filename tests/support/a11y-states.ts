@@ -44,7 +44,11 @@ async function usersListed(page: Page, demo: DemoFixture) {
 }
 
 export const STATES: State[] = [
-  { name: 'login screen', reach: async (page, demo) => void (await demo.open('a11y-new'), await expect(page.locator('#xdtimei')).toHaveValue('a11y-new')) },
+  {
+    name: 'login screen',
+    reach: async (page, demo) =>
+      void (await demo.open('a11y-new'), await expect(page.locator('#xdtimei')).toHaveValue('a11y-new')),
+  },
   {
     name: 'registration dialog',
     reach: async (page, demo) => {
@@ -53,8 +57,16 @@ export const STATES: State[] = [
       await page.locator('#x_dtname').fill('Siti');
     },
   },
-  { name: 'message box of a waiting user', reach: async (page, demo) => void (await demoLogin(page, demo, 'demo-waiting'), await expect(page.locator('ion-alert')).toBeVisible()) },
-  { name: 'menu, entries folded', reach: async (page, demo) => void (await demoLogin(page, demo, 'demo-admin'), await expect(page.locator('#fe_menuadmin')).toBeVisible()) },
+  {
+    name: 'message box of a waiting user',
+    reach: async (page, demo) =>
+      void (await demoLogin(page, demo, 'demo-waiting'), await expect(page.locator('ion-alert')).toBeVisible()),
+  },
+  {
+    name: 'menu, entries folded',
+    reach: async (page, demo) =>
+      void (await demoLogin(page, demo, 'demo-admin'), await expect(page.locator('#fe_menuadmin')).toBeVisible()),
+  },
   { name: 'menu, entries unfolded', reach: (page, demo) => menuUnfolded(page, demo) },
   {
     name: 'report list dialog',
@@ -106,7 +118,11 @@ export const STATES: State[] = [
     reach: async (page, demo) => {
       await demoScreen(page, demo, 'fe_mon_wb');
       await page.locator('#c_prodcode').click();
-      await page.locator('#tbodyid_det tr[data-row]').filter({ hasText: '31000010' }).getByRole('button', { name: 'Pilih' }).click();
+      await page
+        .locator('#tbodyid_det tr[data-row]')
+        .filter({ hasText: '31000010' })
+        .getByRole('button', { name: 'Pilih' })
+        .click();
       await expect(page.locator('#i_prodcode')).toHaveValue('31000010');
       await expect(page.locator('#myModalpil')).toBeHidden();
       await run(page, 'fe_mon_wb');
@@ -141,7 +157,9 @@ export const STATES: State[] = [
       await page.locator('#fe_harian').getByRole('button', { name: 'Tambah Kegiatan', exact: true }).click();
       const chooser = page.waitForEvent('filechooser');
       await page.locator('#myModaltdet').getByRole('button', { name: 'Photo' }).click();
-      await (await chooser).setFiles({ name: 'bukan.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+      await (
+        await chooser
+      ).setFiles({ name: 'bukan.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
       await expect(page.locator('#camera_status')).toHaveText('Error getting picture.');
     },
   },
@@ -164,4 +182,3 @@ export const STATES: State[] = [
     },
   },
 ];
-

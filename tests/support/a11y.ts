@@ -48,7 +48,12 @@ export async function demoLogin(page: Page, demo: DemoFixture, deviceId: string)
 }
 
 /** Logs in as the seeded administrator and walks the menu to a function screen. */
-export async function demoScreen(page: Page, demo: DemoFixture, target: string, deviceId = 'demo-admin'): Promise<void> {
+export async function demoScreen(
+  page: Page,
+  demo: DemoFixture,
+  target: string,
+  deviceId = 'demo-admin',
+): Promise<void> {
   await demoLogin(page, demo, deviceId);
   await expect(page.locator('#fe_menuadmin')).toBeVisible();
   await menuTo(page, target);
@@ -59,7 +64,10 @@ export async function demoScreen(page: Page, demo: DemoFixture, target: string, 
 
 /** Presses the screen's run button ("Lihat" or "View"). */
 export async function run(page: Page, target: string): Promise<void> {
-  await page.locator(`#${target}`).getByRole('button', { name: target === 'fe_harian' || target === 'fe_apv' ? 'View' : 'Lihat', exact: true }).click();
+  await page
+    .locator(`#${target}`)
+    .getByRole('button', { name: target === 'fe_harian' || target === 'fe_apv' ? 'View' : 'Lihat', exact: true })
+    .click();
 }
 
 /** Moves a stored activity with a photo to today, so today's feed always has a photo to look at. */
@@ -67,9 +75,17 @@ export async function photoCardToday(demo: DemoFixture): Promise<void> {
   const { db } = demo.handle.db;
   const now = new Date();
   const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-  const first = await db.selectFrom('activities').select((eb) => eb.fn.min('id_har').as('id')).where('foto_har', 'like', 'har-%').executeTakeFirst();
+  const first = await db
+    .selectFrom('activities')
+    .select((eb) => eb.fn.min('id_har').as('id'))
+    .where('foto_har', 'like', 'har-%')
+    .executeTakeFirst();
   if (first?.id == null) throw new Error('the demo seed holds no activity photo');
-  await db.updateTable('activities').set({ cr_date: `${day} 00:00:02` }).where('id_har', '=', first.id).execute();
+  await db
+    .updateTable('activities')
+    .set({ cr_date: `${day} 00:00:02` })
+    .where('id_har', '=', first.id)
+    .execute();
 }
 
 export { dismissMessage };
@@ -93,7 +109,9 @@ export async function targets(page: Page): Promise<Target[]> {
     // The chart's toolbox icons are drawn in SVG in the app's green; the chart hit-tests them by their shapes.
     const CONTROL =
       'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [tabindex]:not([tabindex="-1"]), #container1 path[stroke="#1f6b3a"]';
-    const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-popover')].filter((o) => !o.classList.contains('overlay-hidden'));
+    const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-popover')].filter(
+      (o) => !o.classList.contains('overlay-hidden'),
+    );
     const scope: Element = overlays.at(-1) ?? document.querySelector('ion-app')!;
     const found: Element[] = [];
     const visit = (root: Element | ShadowRoot) => {
@@ -111,7 +129,10 @@ export async function targets(page: Page): Promise<Target[]> {
       return !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
     };
     return found
-      .filter((el) => !hidden(el) && (el.getRootNode() === document ? !overlays.some((o) => o !== scope && o.contains(el)) : true))
+      .filter(
+        (el) =>
+          !hidden(el) && (el.getRootNode() === document ? !overlays.some((o) => o !== scope && o.contains(el)) : true),
+      )
       .map((el) => {
         const box = el.getBoundingClientRect();
         const host = (el.getRootNode() as ShadowRoot).host;

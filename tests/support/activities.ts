@@ -63,7 +63,10 @@ export function multipartParts(req: StubRequest): Part[] {
     const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headEnd);
     if (headEnd < 0 || next < 0) throw new Error('unterminated part');
     const headers: Record<string, string> = {};
-    for (const line of body.subarray(at + 2, headEnd).toString('utf8').split('\r\n')) {
+    for (const line of body
+      .subarray(at + 2, headEnd)
+      .toString('utf8')
+      .split('\r\n')) {
       const colon = line.indexOf(':');
       headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
     }

@@ -27,15 +27,20 @@ export interface DataState {
   readonly files: Map<string, string>;
 }
 
-const databaseOf = (d: Deployment): DatabaseTarget => (d.databaseUrl ? { url: d.databaseUrl } : { file: join(d.dataDir, 'sawit.db') });
+const databaseOf = (d: Deployment): DatabaseTarget =>
+  d.databaseUrl ? { url: d.databaseUrl } : { file: join(d.dataDir, 'sawit.db') };
 export const photoFolderOf = (d: Deployment) => join(d.dataDir, PHOTO_FOLDER);
 
 /** Reads the database (beside running servers) and hashes the photo folder. */
 export async function readState(deployment: Deployment): Promise<DataState> {
   const database = await openDatabase(databaseOf(deployment), { poolSize: 1, slotConnections: 1 });
   try {
-    const profiles = new Map((await database.db.selectFrom('profiles').selectAll().execute()).map((p) => [p.id_user, JSON.stringify(p)]));
-    const activities = new Map<number, ActivityRow>((await database.db.selectFrom('activities').selectAll().execute()).map((a) => [a.id_har, a]));
+    const profiles = new Map(
+      (await database.db.selectFrom('profiles').selectAll().execute()).map((p) => [p.id_user, JSON.stringify(p)]),
+    );
+    const activities = new Map<number, ActivityRow>(
+      (await database.db.selectFrom('activities').selectAll().execute()).map((a) => [a.id_har, a]),
+    );
     const folder = photoFolderOf(deployment);
     const files = new Map(readdirSync(folder).map((name) => [name, sha256(readFileSync(join(folder, name)))]));
     return { profiles, activities, files };
@@ -50,7 +55,8 @@ export function photolessActivities(state: DataState): string[] {
   for (const a of state.activities.values()) {
     if (PLACEHOLDERS.has(a.foto_har)) continue;
     if (!state.files.has(a.foto_har)) problems.push(`activity ${a.id_har} without its photo ${a.foto_har}`);
-    else if (state.files.get(a.foto_har) === sha256(Buffer.alloc(0))) problems.push(`activity ${a.id_har} with an empty photo`);
+    else if (state.files.get(a.foto_har) === sha256(Buffer.alloc(0)))
+      problems.push(`activity ${a.id_har} with an empty photo`);
   }
   return problems;
 }
@@ -58,6 +64,8 @@ export function photolessActivities(state: DataState): string[] {
 /** Files that no activity stands for, and activities whose photo is missing or empty. */
 export function tornPairs(state: DataState): string[] {
   const referenced = new Set([...state.activities.values()].map((a) => a.foto_har).filter((f) => !PLACEHOLDERS.has(f)));
-  const problems = [...state.files.keys()].filter((f) => !referenced.has(f)).map((f) => `a file no activity refers to: ${f}`);
+  const problems = [...state.files.keys()]
+    .filter((f) => !referenced.has(f))
+    .map((f) => `a file no activity refers to: ${f}`);
   return [...problems, ...photolessActivities(state)];
 }

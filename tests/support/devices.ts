@@ -8,7 +8,9 @@ import { ADMIN_DEVICE } from '../../server/master-data';
 async function firstItem(url: string): Promise<Record<string, unknown>> {
   const res = await fetch(url);
   const text = await res.text();
-  const items = (JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as { items: Record<string, unknown>[] }).items;
+  const items = (
+    JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as { items: Record<string, unknown>[] }
+  ).items;
   if (!res.ok || items.length !== 1) throw new Error(`${url}: ${res.status} ${text.slice(0, 200)}`);
   return items[0];
 }
@@ -18,8 +20,17 @@ export async function approvedDevices(settings: Settings, prefix: string, count:
   return Promise.all(
     Array.from({ length: count }, async (_, i) => {
       const device = `${prefix}-${i}`;
-      const profile = await firstItem(buildAddress(settings, 'saveprof', { vnama: `Uploader ${i}`, vgrp_proj: 'R101', vdtimei: device }));
-      await firstItem(buildAddress(settings, 'saveApv', { vid_user: String(profile.id_user), ugrp_sts: 'C', dtimei: ADMIN_DEVICE, xgrp: 'R101' }));
+      const profile = await firstItem(
+        buildAddress(settings, 'saveprof', { vnama: `Uploader ${i}`, vgrp_proj: 'R101', vdtimei: device }),
+      );
+      await firstItem(
+        buildAddress(settings, 'saveApv', {
+          vid_user: String(profile.id_user),
+          ugrp_sts: 'C',
+          dtimei: ADMIN_DEVICE,
+          xgrp: 'R101',
+        }),
+      );
       return device;
     }),
   );

@@ -12,13 +12,23 @@ export interface Answer {
 
 export async function send(url: string, init: RequestInit, timeoutMs: number): Promise<Answer> {
   const res = await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
-  return { status: res.status, type: res.headers.get('content-type') ?? '', bytes: Buffer.from(await res.arrayBuffer()) };
+  return {
+    status: res.status,
+    type: res.headers.get('content-type') ?? '',
+    bytes: Buffer.from(await res.arrayBuffer()),
+  };
 }
 
 /** The reply the client would read from an answer; null where it would fail. */
-export const replyOf = (answer: Answer): Reply | null => (answer.status === 200 ? readReply(answer.bytes.toString('utf8')) : null);
+export const replyOf = (answer: Answer): Reply | null =>
+  answer.status === 200 ? readReply(answer.bytes.toString('utf8')) : null;
 
-export async function call<E extends EndpointName>(settings: Settings, name: E, values: ParamValues<E>, timeoutMs = 10_000) {
+export async function call<E extends EndpointName>(
+  settings: Settings,
+  name: E,
+  values: ParamValues<E>,
+  timeoutMs = 10_000,
+) {
   const answer = await send(buildAddress(settings, name, values), {}, timeoutMs);
   return { ...answer, reply: replyOf(answer) };
 }

@@ -98,7 +98,8 @@ async function recordExchanges(page: Page): Promise<void> {
 /** Waits until the page has handled the n-th exchange (1-based) with the endpoint. */
 export async function handled(page: Page, endpoint: string, n = 1): Promise<void> {
   await page.waitForFunction(
-    ([ep, count]) => (window.__finishedExchanges ?? []).filter((u) => new URL(u).pathname.endsWith(`/${ep}`)).length >= count,
+    ([ep, count]) =>
+      (window.__finishedExchanges ?? []).filter((u) => new URL(u).pathname.endsWith(`/${ep}`)).length >= count,
     [endpoint, n] as const,
   );
 }
@@ -145,7 +146,13 @@ export interface Through {
 }
 
 /** Logs in with a stubbed profile under the given settings and walks the menu to a function screen, whose start-up has then ended. */
-export async function openWith(page: Page, stub: Stub, app: AppFixture, target: string, through: Through): Promise<void> {
+export async function openWith(
+  page: Page,
+  stub: Stub,
+  app: AppFixture,
+  target: string,
+  through: Through,
+): Promise<void> {
   stub.on(PROFILE, { items: [{ id_user: '7', sts: through.sts ?? 'A', grp_proj: through.grp_proj ?? 'BRISAN' }] });
   const deviceId = through.deviceId ?? 'dev-field-1';
   await app.open(deviceId, through.settings);
@@ -165,5 +172,6 @@ export async function arrived(page: Page, target: string, opening: number): Prom
   // The menu's list dialog is still closing over the new screen for a moment.
   await expect(page.locator('#myModaldrpt, #myModalcrt')).toHaveCount(0);
   // The login check is the first profile call; each opening adds one re-check.
-  for (const endpoint of STARTUP[target] ?? [PROFILE, 'fe_list_plant.php']) await handled(page, endpoint, endpoint === PROFILE ? opening + 1 : opening);
+  for (const endpoint of STARTUP[target] ?? [PROFILE, 'fe_list_plant.php'])
+    await handled(page, endpoint, endpoint === PROFILE ? opening + 1 : opening);
 }

@@ -39,7 +39,11 @@ export const test = base.extend<{ stub: Stub; app: AppFixture; demo: DemoFixture
   },
   demo: async ({ page }, use) => {
     const handle = await startDemo({ dbFile: ':memory:', distDir: null });
-    const served = await serveApp({ appServer: handle.appUrl, reportServer: handle.reportUrl, activityPhotoFolder: PHOTO_FOLDER });
+    const served = await serveApp({
+      appServer: handle.appUrl,
+      reportServer: handle.reportUrl,
+      activityPhotoFolder: PHOTO_FOLDER,
+    });
     await use({
       handle,
       url: served.url,
@@ -85,8 +89,15 @@ export async function tapDay(calendar: Locator, day: number, month: number): Pro
 }
 
 /** Logs in through the login screen with a stubbed profile and lands on the menu. */
-export async function loginToMenu(page: Page, stub: Stub, app: AppFixture, profile: { sts: string; grp_proj?: string; deviceId?: string }): Promise<void> {
-  stub.on('php/fe_cekprof.php', { items: [{ id_user: '7', sts: profile.sts, grp_proj: profile.grp_proj ?? 'BRISAN' }] });
+export async function loginToMenu(
+  page: Page,
+  stub: Stub,
+  app: AppFixture,
+  profile: { sts: string; grp_proj?: string; deviceId?: string },
+): Promise<void> {
+  stub.on('php/fe_cekprof.php', {
+    items: [{ id_user: '7', sts: profile.sts, grp_proj: profile.grp_proj ?? 'BRISAN' }],
+  });
   const deviceId = profile.deviceId ?? 'dev-test-1';
   await app.open(deviceId);
   await expect(page.locator('#xdtimei')).toHaveValue(deviceId);
@@ -129,7 +140,11 @@ export async function openScreen(
   target: string,
   profile: { sts?: string; grp_proj?: string; deviceId?: string } = {},
 ): Promise<void> {
-  await loginToMenu(page, stub, app, { sts: profile.sts ?? 'A', grp_proj: profile.grp_proj, deviceId: profile.deviceId });
+  await loginToMenu(page, stub, app, {
+    sts: profile.sts ?? 'A',
+    grp_proj: profile.grp_proj,
+    deviceId: profile.deviceId,
+  });
   await menuTo(page, target);
   await expect(page.locator(`#${target}`)).toBeVisible();
 }

@@ -5,7 +5,16 @@
 //   tsx tests/support/postgres.ts stop <folder>    stops it and removes the folder
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,7 +40,9 @@ function runAs(): { uid: number; gid: number; user: string } | null {
 
 function run(bin: string, program: string, args: readonly string[]): void {
   const user = runAs();
-  const [command, argv] = user ? ['runuser', ['-u', user.user, '--', join(bin, program), ...args]] : [join(bin, program), [...args]];
+  const [command, argv] = user
+    ? ['runuser', ['-u', user.user, '--', join(bin, program), ...args]]
+    : [join(bin, program), [...args]];
   const r = spawnSync(command, argv, { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`${program} failed (${r.status}): ${r.stderr || r.stdout}`);
 }
@@ -42,7 +53,9 @@ function freePort(): Promise<number> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }

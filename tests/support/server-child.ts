@@ -11,7 +11,14 @@ if (!dataDir) {
 }
 
 const databaseUrl = process.env.SAWIT_DATABASE_URL || undefined;
-const demo = await startDemo({ dataDir, databaseUrl, distDir: null, host: '127.0.0.1', appPort: Number(appPort ?? 0), reportPort: Number(reportPort ?? 0) });
+const demo = await startDemo({
+  dataDir,
+  databaseUrl,
+  distDir: null,
+  host: '127.0.0.1',
+  appPort: Number(appPort ?? 0),
+  reportPort: Number(reportPort ?? 0),
+});
 process.stdout.write(`${JSON.stringify({ appUrl: demo.appUrl, reportUrl: demo.reportUrl, pid: process.pid })}\n`);
 
 const stop = () => {

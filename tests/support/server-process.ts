@@ -34,9 +34,20 @@ export async function killAll(): Promise<void> {
  * Starts tests/support/server-child.ts on a deployment. `node --import tsx` keeps the server in the process
  * that was spawned, so a SIGKILL lands on the server itself, not on a wrapper that would outlive it.
  */
-export async function spawnServer(deployment: Deployment, ports = { app: 0, report: 0 }, startMs = 60_000): Promise<ServerProcess> {
+export async function spawnServer(
+  deployment: Deployment,
+  ports = { app: 0, report: 0 },
+  startMs = 60_000,
+): Promise<ServerProcess> {
   const { SAWIT_DATABASE_URL: _unset, ...env } = process.env;
-  const args = ['--import', 'tsx', join(ROOT, 'tests/support/server-child.ts'), deployment.dataDir, String(ports.app), String(ports.report)];
+  const args = [
+    '--import',
+    'tsx',
+    join(ROOT, 'tests/support/server-child.ts'),
+    deployment.dataDir,
+    String(ports.app),
+    String(ports.report),
+  ];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     stdio: ['pipe', 'pipe', 'pipe'],

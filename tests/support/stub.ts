@@ -60,7 +60,9 @@ export async function startStub(): Promise<Stub> {
       const root = ROOTS.find((r) => pathname.startsWith(r));
       const cors = { 'access-control-allow-origin': '*' };
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, { ...cors, 'access-control-allow-methods': 'GET, POST', 'access-control-allow-headers': '*' }).end();
+        res
+          .writeHead(204, { ...cors, 'access-control-allow-methods': 'GET, POST', 'access-control-allow-headers': '*' })
+          .end();
         return;
       }
       if (!root) {
@@ -90,7 +92,9 @@ export async function startStub(): Promise<Stub> {
         return;
       }
       if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
-      res.writeHead(answer.status ?? 200, { ...cors, 'content-type': answer.contentType ?? 'application/javascript' }).end(answer.body);
+      res
+        .writeHead(answer.status ?? 200, { ...cors, 'content-type': answer.contentType ?? 'application/javascript' })
+        .end(answer.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -107,7 +111,10 @@ export async function startStub(): Promise<Stub> {
     sent,
     waitFor(endpoint, n = 1, timeoutMs = 10_000) {
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no request #${n} to ${endpoint} within ${timeoutMs} ms`)), timeoutMs);
+        const timer = setTimeout(
+          () => reject(new Error(`no request #${n} to ${endpoint} within ${timeoutMs} ms`)),
+          timeoutMs,
+        );
         const check = () => {
           const hit = sent(endpoint)[n - 1];
           if (hit) {

@@ -15,14 +15,18 @@ export interface UploadsResult {
   readonly ms: number;
 }
 
-const post = (req: UploadRequest, timeoutMs: number) => send(req.url, { method: 'POST', headers: { 'content-type': req.contentType }, body: req.body }, timeoutMs);
+const post = (req: UploadRequest, timeoutMs: number) =>
+  send(req.url, { method: 'POST', headers: { 'content-type': req.contentType }, body: req.body }, timeoutMs);
 
 /**
  * Sends `count` distinct JPEGs at once, spread over the given servers in turn; each must be stored exactly once,
  * served with its own bytes by every server, and nothing else left.
  */
 export async function concurrentUploads(
-  servers: ServerProcess | readonly ServerProcess[], deployment: Deployment, count: number, sizeOf: (i: number) => number,
+  servers: ServerProcess | readonly ServerProcess[],
+  deployment: Deployment,
+  count: number,
+  sizeOf: (i: number) => number,
 ): Promise<UploadsResult> {
   const all = Array.isArray(servers) ? servers : [servers as ServerProcess];
   const serverOf = (i: number) => all[i % all.length];
@@ -33,7 +37,15 @@ export async function concurrentUploads(
   // A device may have two uploads in flight.
   const devices = await approvedDevices(all[0].settings, `soak-${run}`, Math.ceil(count / 2));
   const requests = await Promise.all(
-    photos.map((bytes, i) => uploadRequest(serverOf(i).settings, `soak ${run} #${i}`, `cdv_photo_${i}.jpg`, bytes, devices[i % devices.length])),
+    photos.map((bytes, i) =>
+      uploadRequest(
+        serverOf(i).settings,
+        `soak ${run} #${i}`,
+        `cdv_photo_${i}.jpg`,
+        bytes,
+        devices[i % devices.length],
+      ),
+    ),
   );
   const before = await readState(deployment);
   const started = performance.now();
@@ -42,7 +54,8 @@ export async function concurrentUploads(
       try {
         const res = await post(req, 30_000);
         const stored = replyOf(res)?.items[0]?.foto_har;
-        if (typeof stored !== 'string') problems.push(`upload #${i}: ${res.status} ${res.bytes.toString('utf8').slice(0, 120)}`);
+        if (typeof stored !== 'string')
+          problems.push(`upload #${i}: ${res.status} ${res.bytes.toString('utf8').slice(0, 120)}`);
         return typeof stored === 'string' ? stored : null;
       } catch (e) {
         problems.push(`upload #${i}: ${reason(e)}`);
@@ -59,8 +72,15 @@ export async function concurrentUploads(
       name === null
         ? []
         : all.map(async (server) => {
-            const res = await send(photoAddress(server.settings, name), {}, 10_000).catch((e: unknown) => ({ status: 0, type: reason(e), bytes: Buffer.alloc(0) }));
-            if (res.status !== 200 || sha256(res.bytes) !== sha256(photos[i])) problems.push(`upload #${i}: the served ${name} is not the photo sent (${res.status} ${res.type}, ${res.bytes.length} bytes)`);
+            const res = await send(photoAddress(server.settings, name), {}, 10_000).catch((e: unknown) => ({
+              status: 0,
+              type: reason(e),
+              bytes: Buffer.alloc(0),
+            }));
+            if (res.status !== 200 || sha256(res.bytes) !== sha256(photos[i]))
+              problems.push(
+                `upload #${i}: the served ${name} is not the photo sent (${res.status} ${res.type}, ${res.bytes.length} bytes)`,
+              );
           }),
     ),
   );
@@ -71,8 +91,10 @@ export async function concurrentUploads(
   photos.forEach((bytes, i) => {
     const rows = added.filter((a) => a.nama_har === `soak ${run} #${i}`);
     if (rows.length !== 1) problems.push(`upload #${i} is stored ${rows.length} times`);
-    else if (rows[0].foto_har !== replies[i]) problems.push(`upload #${i}: the activity holds ${rows[0].foto_har}, the reply said ${replies[i]}`);
-    else if (after.files.get(rows[0].foto_har) !== sha256(bytes)) problems.push(`upload #${i}: the stored file differs from the photo sent`);
+    else if (rows[0].foto_har !== replies[i])
+      problems.push(`upload #${i}: the activity holds ${rows[0].foto_har}, the reply said ${replies[i]}`);
+    else if (after.files.get(rows[0].foto_har) !== sha256(bytes))
+      problems.push(`upload #${i}: the stored file differs from the photo sent`);
   });
   problems.push(...tornPairs(after));
   return { problems, uploads: count, bytes: photos.reduce((s, p) => s + p.length, 0), ms };
@@ -116,13 +138,28 @@ export function fileAppears(folder: string, limitMs: number): Promise<void> {
  * starts it again on the same folder and ports, and compares: nothing torn apart, nothing earlier lost or changed,
  * and the cut upload either absent or stored whole.
  */
-export async function crashDuringUpload(server: ServerProcess, deployment: Deployment, point: KillPoint, size: number, delayMs = 0): Promise<CrashResult> {
+export async function crashDuringUpload(
+  server: ServerProcess,
+  deployment: Deployment,
+  point: KillPoint,
+  size: number,
+  delayMs = 0,
+): Promise<CrashResult> {
   const problems: string[] = [];
   const run = randomBytes(4).toString('hex');
   const device = `soak-device-${run}`;
-  const registered = await call(server.settings, 'saveprof', { vnama: `Soak ${run}`, vgrp_proj: 'R101', vdtimei: device });
+  const registered = await call(server.settings, 'saveprof', {
+    vnama: `Soak ${run}`,
+    vgrp_proj: 'R101',
+    vdtimei: device,
+  });
   if (!registered.reply?.items.length) problems.push(`registration before the kill failed: ${registered.status}`);
-  const earlier = await uploadRequest(server.settings, `soak ${run} earlier`, 'earlier.jpg', distinctJpeg(1_000, 64 * 1024));
+  const earlier = await uploadRequest(
+    server.settings,
+    `soak ${run} earlier`,
+    'earlier.jpg',
+    distinctJpeg(1_000, 64 * 1024),
+  );
   const first = await post(earlier, 10_000);
   if (first.status !== 200) problems.push(`the upload before the kill failed: ${first.status}`);
 
@@ -131,7 +168,11 @@ export async function crashDuringUpload(server: ServerProcess, deployment: Deplo
   const cut = await uploadRequest(server.settings, `soak ${run} cut`, 'cut.jpg', photo);
   const folder = photoFolderOf(deployment);
   const appeared = point === 'file-appears' ? fileAppears(folder, 5_000) : null;
-  const socket = await partialUpload(server.ports.app, cut, point === 'half-body' ? Math.floor(cut.body.length / 2) : cut.body.length);
+  const socket = await partialUpload(
+    server.ports.app,
+    cut,
+    point === 'half-body' ? Math.floor(cut.body.length / 2) : cut.body.length,
+  );
   // Loopback delivers what was handed over at once; for half a body the pause lets the server read it into the upload.
   await (appeared ?? new Promise((ok) => setTimeout(ok, point === 'half-body' ? 200 : delayMs)));
   await server.kill();
@@ -143,17 +184,25 @@ export async function crashDuringUpload(server: ServerProcess, deployment: Deplo
   const restartMs = performance.now() - started;
   const after = await readState(deployment);
   problems.push(...tornPairs(after));
-  for (const [id, profile] of before.profiles) if (after.profiles.get(id) !== profile) problems.push(`profile ${id} changed or vanished`);
+  for (const [id, profile] of before.profiles)
+    if (after.profiles.get(id) !== profile) problems.push(`profile ${id} changed or vanished`);
   for (const [id, a] of before.activities) {
-    if (JSON.stringify(after.activities.get(id)) !== JSON.stringify(a)) problems.push(`activity ${id} changed or vanished`);
-    else if (!PLACEHOLDERS.has(a.foto_har) && after.files.get(a.foto_har) !== before.files.get(a.foto_har)) problems.push(`the photo of activity ${id} changed`);
+    if (JSON.stringify(after.activities.get(id)) !== JSON.stringify(a))
+      problems.push(`activity ${id} changed or vanished`);
+    else if (!PLACEHOLDERS.has(a.foto_har) && after.files.get(a.foto_har) !== before.files.get(a.foto_har))
+      problems.push(`the photo of activity ${id} changed`);
   }
   const added = [...after.activities.values()].filter((a) => !before.activities.has(a.id_har));
-  const stored = added.length === 1 && added[0].nama_har === `soak ${run} cut` && after.files.get(added[0].foto_har) === sha256(photo);
-  if (added.length > 1 || (added.length === 1 && !stored)) problems.push(`the cut upload left ${added.length} activities, not one whole one or none`);
+  const stored =
+    added.length === 1 &&
+    added[0].nama_har === `soak ${run} cut` &&
+    after.files.get(added[0].foto_har) === sha256(photo);
+  if (added.length > 1 || (added.length === 1 && !stored))
+    problems.push(`the cut upload left ${added.length} activities, not one whole one or none`);
   if (point === 'half-body' && added.length > 0) problems.push('an upload whose body never arrived was stored');
 
   const profile = await call(restarted.settings, 'cekprof', { vdtimei: device });
-  if (profile.reply?.items[0]?.nama_user !== `Soak ${run}`) problems.push('the restarted server does not know the device registered before the kill');
+  if (profile.reply?.items[0]?.nama_user !== `Soak ${run}`)
+    problems.push('the restarted server does not know the device registered before the kill');
   return { problems, leftAtKill, stored, restartMs, server: restarted };
 }

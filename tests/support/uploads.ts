@@ -25,7 +25,12 @@ export async function multipart(parts: readonly Part[]): Promise<{ body: Buffer<
   const form = new FormData();
   for (const p of parts) {
     if (p.text !== undefined) form.append(p.field ?? 'note', p.text);
-    else form.append(p.field ?? 'file', new Blob([new Uint8Array(p.bytes ?? SEED_JPEG)], { type: 'image/jpeg' }), p.filename ?? 'cdv_photo_001.jpg');
+    else
+      form.append(
+        p.field ?? 'file',
+        new Blob([new Uint8Array(p.bytes ?? SEED_JPEG)], { type: 'image/jpeg' }),
+        p.filename ?? 'cdv_photo_001.jpg',
+      );
   }
   const request = new Request('http://upload.invalid/', { method: 'POST', body: form });
   return { body: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type')! };
@@ -45,10 +50,21 @@ export interface UploadRequest {
 }
 
 /** The upload of a device (the uploader's by default): the query of the catalogue and one part "file" holding the bytes. */
-export async function uploadRequest(settings: Settings, note: string, fileName: string, bytes: Buffer, device = UPLOADER): Promise<UploadRequest> {
+export async function uploadRequest(
+  settings: Settings,
+  note: string,
+  fileName: string,
+  bytes: Buffer,
+  device = UPLOADER,
+): Promise<UploadRequest> {
   const { body, contentType } = await multipart([{ filename: fileName, bytes }]);
   return {
-    url: buildAddress(settings, 'uploadHarian', { dtimei: device, vaket_sol: note, xdir: settings.activityPhotoFolder, xalamat: fileName }),
+    url: buildAddress(settings, 'uploadHarian', {
+      dtimei: device,
+      vaket_sol: note,
+      xdir: settings.activityPhotoFolder,
+      xalamat: fileName,
+    }),
     contentType,
     body,
   };

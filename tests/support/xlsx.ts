@@ -29,7 +29,12 @@ export interface ReadSheet {
 }
 
 const unescapeXml = (s: string) =>
-  s.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+  s
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
 
 const attr = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1];
 
@@ -39,7 +44,8 @@ const rgb = (argb: string | undefined) => (argb ? `#${argb.slice(-6).toLowerCase
 function elements(xml: string, name: string): { tag: string; body: string }[] {
   const found: { tag: string; body: string }[] = [];
   const re = new RegExp(`<${name}(\\s[^>]*?)?(/>|>([\\s\\S]*?)</${name}>)`, 'g');
-  for (let m = re.exec(xml); m; m = re.exec(xml)) found.push({ tag: m[0].slice(0, m[0].indexOf('>') + 1), body: m[3] ?? '' });
+  for (let m = re.exec(xml); m; m = re.exec(xml))
+    found.push({ tag: m[0].slice(0, m[0].indexOf('>') + 1), body: m[3] ?? '' });
   return found;
 }
 
@@ -52,12 +58,16 @@ interface Look {
 }
 
 function looks(styles: string): Look[] {
-  const formats = new Map(elements(styles, 'numFmt').map((f) => [attr(f.tag, 'numFmtId'), unescapeXml(attr(f.tag, 'formatCode') ?? '')]));
+  const formats = new Map(
+    elements(styles, 'numFmt').map((f) => [attr(f.tag, 'numFmtId'), unescapeXml(attr(f.tag, 'formatCode') ?? '')]),
+  );
   const fonts = elements(elements(styles, 'fonts')[0]?.body ?? '', 'font').map((f) => ({
     bold: /<b\s*\/>/.test(f.body),
     colour: rgb(attr(elements(f.body, 'color')[0]?.tag ?? '', 'rgb')),
   }));
-  const fills = elements(elements(styles, 'fills')[0]?.body ?? '', 'fill').map((f) => rgb(attr(elements(f.body, 'fgColor')[0]?.tag ?? '', 'rgb')));
+  const fills = elements(elements(styles, 'fills')[0]?.body ?? '', 'fill').map((f) =>
+    rgb(attr(elements(f.body, 'fgColor')[0]?.tag ?? '', 'rgb')),
+  );
   return elements(elements(styles, 'cellXfs')[0]?.body ?? '', 'xf').map((xf) => {
     const font = fonts[Number(attr(xf.tag, 'fontId') ?? 0)];
     return {
@@ -85,24 +95,43 @@ export function readSheet(bytes: Uint8Array): ReadSheet {
   const files = unzipSync(bytes);
   const text = (name: string) => (files[name] ? strFromU8(files[name]) : '');
   const xml = text('xl/worksheets/sheet1.xml');
-  const shared = elements(text('xl/sharedStrings.xml'), 'si').map((si) => unescapeXml(elements(si.body, 't').map((t) => t.body).join('')));
+  const shared = elements(text('xl/sharedStrings.xml'), 'si').map((si) =>
+    unescapeXml(
+      elements(si.body, 't')
+        .map((t) => t.body)
+        .join(''),
+    ),
+  );
   const styles = looks(text('xl/styles.xml'));
   const pane = elements(xml, 'pane')[0]?.tag ?? '';
   const widths = elements(xml, 'col').map((c) => Number(attr(c.tag, 'width')));
   const written = elements(xml, 'row').map((row) => ({ number: attr(row.tag, 'r'), cells: elements(row.body, 'c') }));
   // As wide as its widest row, or as its column widths where it has them.
   let columns = widths.length;
-  for (const row of written) for (const c of row.cells) columns = Math.max(columns, columnIndex(attr(c.tag, 'r') ?? '') + 1);
+  for (const row of written)
+    for (const c of row.cells) columns = Math.max(columns, columnIndex(attr(c.tag, 'r') ?? '') + 1);
   // A spreadsheet leaves out cells without value or look; each cell is put back at the column its address names.
   const rows = written.map((row) => {
-    const cells: SheetCell[] = Array.from({ length: columns }, (_, col) => ({ ref: `${columnName(col)}${row.number}`, value: '', shown: '', type: 'empty', bold: false }));
+    const cells: SheetCell[] = Array.from({ length: columns }, (_, col) => ({
+      ref: `${columnName(col)}${row.number}`,
+      value: '',
+      shown: '',
+      type: 'empty',
+      bold: false,
+    }));
     for (const c of row.cells) {
       const ref = attr(c.tag, 'r') ?? '';
       const t = attr(c.tag, 't');
       const v = elements(c.body, 'v')[0]?.body;
       const inline = elements(c.body, 't')[0]?.body;
-      const value = (t === 's' ? shared[Number(v)] : t === 'inlineStr' ? unescapeXml(inline ?? '') : unescapeXml(v ?? '')) ?? '';
-      const type = v === undefined && inline === undefined ? 'empty' : t === 's' || t === 'inlineStr' || t === 'str' ? 'text' : 'number';
+      const value =
+        (t === 's' ? shared[Number(v)] : t === 'inlineStr' ? unescapeXml(inline ?? '') : unescapeXml(v ?? '')) ?? '';
+      const type =
+        v === undefined && inline === undefined
+          ? 'empty'
+          : t === 's' || t === 'inlineStr' || t === 'str'
+            ? 'text'
+            : 'number';
       const look = styles[Number(attr(c.tag, 's') ?? 0)];
       const decimals = type === 'number' ? (/^0(?:\.(0+))?$/.exec(look?.format ?? '')?.[1]?.length ?? null) : null;
       const shown = decimals === null ? value : Number(value).toFixed(decimals);

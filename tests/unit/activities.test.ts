@@ -34,7 +34,14 @@ describe('note and file name', () => {
 });
 
 describe('feed cards', () => {
-  const item = (over: Record<string, unknown>) => ({ id_har: 7, cr_nama: 'siti', cr_date: '2025-03-04 08:09:10', foto_har: '', nama_har: 'n', ...over });
+  const item = (over: Record<string, unknown>) => ({
+    id_har: 7,
+    cr_nama: 'siti',
+    cr_date: '2025-03-04 08:09:10',
+    foto_har: '',
+    nama_har: 'n',
+    ...over,
+  });
   afterEach(() => vi.restoreAllMocks());
 
   test.each([
@@ -85,7 +92,9 @@ test.each([
 describe('browser upload', () => {
   const picture: PictureFile = { address: 'blob:x/1', src: 'blob:x/1' };
   const fetchWith = (answer: () => Promise<Response>) =>
-    vi.fn(async (input: RequestInfo | URL) => (String(input) === picture.src ? new Response(new Uint8Array([0xff, 0xd8])) : answer()));
+    vi.fn(async (input: RequestInfo | URL) =>
+      String(input) === picture.src ? new Response(new Uint8Array([0xff, 0xd8])) : answer(),
+    );
 
   test.each([
     ['200', () => Promise.resolve(new Response('ignored', { status: 200 })), true],
@@ -105,7 +114,9 @@ describe('browser upload', () => {
     expect(init.method).toBe('POST');
     expect(init.headers).toBeUndefined();
     const parts = [...(init.body as FormData).entries()];
-    expect(parts.map(([name, value]) => [name, (value as File).name, (value as File).type, (value as File).size])).toEqual([['file', 'IMG_1.jpg', 'image/jpeg', 2]]);
+    expect(
+      parts.map(([name, value]) => [name, (value as File).name, (value as File).type, (value as File).size]),
+    ).toEqual([['file', 'IMG_1.jpg', 'image/jpeg', 2]]);
   });
 });
 
@@ -116,13 +127,19 @@ describe('activities screen', () => {
     const shown: { text: string; dismiss: () => void }[] = [];
     const logged: string[] = [];
     const { env, http, lifetime } = screenEnv({
-      params: [['xdtimei', 'dev 9'], ['xsts', 'C']],
+      params: [
+        ['xdtimei', 'dev 9'],
+        ['xsts', 'C'],
+      ],
       today: new Date(2026, 1, 3),
       ports: {
         log: { log: (line: string) => logged.push(line) },
         messageBox: { show: (text: string) => new Promise<void>((dismiss) => shown.push({ text, dismiss })) },
         camera: { takePicture: () => new Promise<PictureFile>((ok, fail) => shots.push({ ok, fail })) },
-        upload: { send: (url: string, picture: PictureFile, fileName: string) => new Promise<boolean>((done) => uploads.push({ url, picture, fileName, done })) },
+        upload: {
+          send: (url: string, picture: PictureFile, fileName: string) =>
+            new Promise<boolean>((done) => uploads.push({ url, picture, fileName, done })),
+        },
       },
     });
     const harian = useHarian(env);
@@ -134,7 +151,9 @@ describe('activities screen', () => {
   test('"View" sends the two dates only and a failed list leaves the feed empty', async () => {
     const { harian, http } = screen();
     harian.buka_report();
-    expect(http.pending[0].url).toBe('http://app.test/php_tavro/brisan/brisan_fe/php/fe_list_harian.php?tgl1=03%2F02%2F2026&tgl2=03%2F02%2F2026&callback=jsonCallback');
+    expect(http.pending[0].url).toBe(
+      'http://app.test/php_tavro/brisan/brisan_fe/php/fe_list_harian.php?tgl1=03%2F02%2F2026&tgl2=03%2F02%2F2026&callback=jsonCallback',
+    );
     http.pending[0].reply(wrap({ items: [{ id_har: '1' }, { id_har: '2' }] }));
     await settle();
     expect(harian.state.cards.map((c) => c.idHar)).toEqual(['1', '2']);
@@ -163,7 +182,9 @@ describe('activities screen', () => {
     harian.state.date1 = '01/02/2026';
     shown[0].dismiss();
     await settle();
-    expect(http.pending.map((p) => p.url)).toEqual([expect.stringContaining('fe_list_harian.php?tgl1=01%2F02%2F2026&tgl2=03%2F02%2F2026&')]);
+    expect(http.pending.map((p) => p.url)).toEqual([
+      expect.stringContaining('fe_list_harian.php?tgl1=01%2F02%2F2026&tgl2=03%2F02%2F2026&'),
+    ]);
     harian.add_mst();
     expect(harian.state).toMatchObject({ note: '', picture: PLACEHOLDER, activityOpen: true });
   });

@@ -2,7 +2,11 @@
 import { describe, expect, test } from 'vitest';
 import { networkSecurityConfig } from '../../scripts/android-network';
 
-const settings = (appServer: string, reportServer: string) => ({ appServer, reportServer, activityPhotoFolder: 'foto_har' });
+const settings = (appServer: string, reportServer: string) => ({
+  appServer,
+  reportServer,
+  activityPhotoFolder: 'foto_har',
+});
 
 /** The hosts the config lets through in cleartext, and whether anything outside those blocks does too. */
 function readConfig(xml: string) {
@@ -20,23 +24,43 @@ describe('network security config', () => {
   test.each([
     ['http hosts only, https left out', 'http://app.example.com', 'https://report.example.com', ['app.example.com']],
     ['both servers on one host collapse', 'http://localhost:8080', 'http://localhost:8888', ['localhost']],
-    ['IPv4 addresses without their ports', 'http://192.168.1.20:8080', 'http://10.0.2.2:8888', ['192.168.1.20', '10.0.2.2']],
+    [
+      'IPv4 addresses without their ports',
+      'http://192.168.1.20:8080',
+      'http://10.0.2.2:8888',
+      ['192.168.1.20', '10.0.2.2'],
+    ],
     ['an IPv6 address without brackets', 'http://[fe80::1]:8080', 'https://report.example.com', ['fe80::1']],
-    ['host names lower-cased, paths ignored', 'http://App.Example.COM/monitor/', 'http://app.example.com:81', ['app.example.com']],
+    [
+      'host names lower-cased, paths ignored',
+      'http://App.Example.COM/monitor/',
+      'http://app.example.com:81',
+      ['app.example.com'],
+    ],
     ['no http server, no exception', 'https://app.example.com', 'https://report.example.com:8443', []],
   ])('%s', (_, appServer, reportServer, expected) => {
     const { hosts, rest } = readConfig(networkSecurityConfig(settings(appServer, reportServer)));
     expect(hosts).toEqual(expected);
     expect(rest).toContain('<base-config cleartextTrafficPermitted="false" />');
     expect(rest).not.toContain('cleartextTrafficPermitted="true"');
-    expect(rest).toMatch(/^<\?xml [^>]*\?>\n(<!--[^\n]*-->\n)?<network-security-config>\n[\s\S]*<\/network-security-config>\n$/);
+    expect(rest).toMatch(
+      /^<\?xml [^>]*\?>\n(<!--[^\n]*-->\n)?<network-security-config>\n[\s\S]*<\/network-security-config>\n$/,
+    );
   });
 
   test.each([
     ['an empty server', settings('http://app.example.com', ''), /settings\.json.*"reportServer" is missing/],
-    ['a non-http scheme', settings('ftp://app.example.com', 'http://r.example.com'), /"appServer" must be an http or https address/],
+    [
+      'a non-http scheme',
+      settings('ftp://app.example.com', 'http://r.example.com'),
+      /"appServer" must be an http or https address/,
+    ],
     ['a host without a scheme', settings('app.example.com:8080', 'http://r.example.com'), /"appServer"/],
-    ['a missing photo folder', { appServer: 'http://a.example.com', reportServer: 'http://r.example.com' }, /"activityPhotoFolder" is missing/],
+    [
+      'a missing photo folder',
+      { appServer: 'http://a.example.com', reportServer: 'http://r.example.com' },
+      /"activityPhotoFolder" is missing/,
+    ],
     ['a list instead of an object', ['http://a.example.com'], /settings\.json must hold a JSON object/],
   ])('%s is refused with a message naming it', (_, json, message) => {
     expect(() => networkSecurityConfig(json)).toThrow(message);

@@ -6,7 +6,14 @@ import { ROLE_LABELS, screenEnv, settle, wrap } from './helpers';
 
 const HEADER = ['(E)', 'Group User', 'Nama User', 'Tgl Permintann', 'Status'];
 
-const user = (over: Record<string, unknown> = {}) => ({ id_user: '5', grp_proj: 'R101', nama_user: 'Siti', cr_date: '2025-03-04 08:09:10', sts: 'U', ...over });
+const user = (over: Record<string, unknown> = {}) => ({
+  id_user: '5',
+  grp_proj: 'R101',
+  nama_user: 'Siti',
+  cr_date: '2025-03-04 08:09:10',
+  sts: 'U',
+  ...over,
+});
 
 const texts = (items: Record<string, unknown>[]) => userList(items).model.rows.map((r) => r.cells.map((c) => c.text));
 
@@ -30,7 +37,10 @@ describe('user table from a reply', () => {
   });
 
   test('rows follow the reply, values as sent, with the edit button first', () => {
-    const list = userList([user({ id_user: 0, grp_proj: 'R1 <b>', nama_user: 'A & B  ' }), user({ id_user: '9', grp_proj: 'ZEMO', nama_user: 'Budi', sts: 'B' })]);
+    const list = userList([
+      user({ id_user: 0, grp_proj: 'R1 <b>', nama_user: 'A & B  ' }),
+      user({ id_user: '9', grp_proj: 'ZEMO', nama_user: 'Budi', sts: 'B' }),
+    ]);
     expect(list.model.rows.map((r) => r.cells.map((c) => c.text))).toEqual([
       ['', 'R1 <b>', 'A & B  ', '04/03/2025 08:09:10', 'Not Approve'],
       ['', 'ZEMO', 'Budi', '04/03/2025 08:09:10', 'Lead Consultant'],
@@ -48,13 +58,29 @@ function screen(params: [string, string][]) {
 
 describe('approval screen', () => {
   test('the back action hands back the device id, the role code and an empty group code', () => {
-    const { approval, opened } = screen([['xdtimei', 'dev-9'], ['xsts', 'A'], ['xgrp_proj', 'BRISAN']]);
+    const { approval, opened } = screen([
+      ['xdtimei', 'dev-9'],
+      ['xsts', 'A'],
+      ['xgrp_proj', 'BRISAN'],
+    ]);
     approval.kembali();
-    expect(opened).toEqual([['fe_menuadmin', [['xdtimei', 'dev-9'], ['xsts', 'A'], ['xgrp_proj', '']]]]);
+    expect(opened).toEqual([
+      [
+        'fe_menuadmin',
+        [
+          ['xdtimei', 'dev-9'],
+          ['xsts', 'A'],
+          ['xgrp_proj', ''],
+        ],
+      ],
+    ]);
   });
 
   test('a row whose role code is none of the five is not saved until a role is chosen', async () => {
-    const { approval, http, show } = screen([['xdtimei', 'dev-9'], ['xsts', 'A']]);
+    const { approval, http, show } = screen([
+      ['xdtimei', 'dev-9'],
+      ['xsts', 'A'],
+    ]);
     approval.buka_report();
     http.pending[0].reply(wrap({ items: [user({ sts: 'Z' })] }));
     await settle();

@@ -2,7 +2,14 @@
 import { describe, expect, test } from 'vitest';
 import type { ReplyItem } from '../../src/core/reply';
 import { useChart } from '../../src/screens/charts/chart';
-import { chartPicture, collectRows, emptyChartData, tooltipLine, type ChartData, type ChartPicture } from '../../src/screens/charts/collect';
+import {
+  chartPicture,
+  collectRows,
+  emptyChartData,
+  tooltipLine,
+  type ChartData,
+  type ChartPicture,
+} from '../../src/screens/charts/collect';
 import { CPO, INTI, TBS, type ChartFamily } from '../../src/screens/charts/families';
 import { chartOption } from '../../src/screens/charts/option';
 import { answerStartUp, screenEnv, settle, wrap } from './helpers';
@@ -20,7 +27,12 @@ describe('collecting a reply', () => {
     [
       'tbs: A3 adds the day and is the Total; A1, A2, A4 feed Inti, Pihak Ketiga, GR/GI/TR',
       TBS,
-      [row('A1', '2026-03-05', '11'), row('A2', '2026-03-05', '4'), row('A3', '2026-03-05 06:00:00', '15'), row('A4', '2026-03-05', '14')],
+      [
+        row('A1', '2026-03-05', '11'),
+        row('A2', '2026-03-05', '4'),
+        row('A3', '2026-03-05 06:00:00', '15'),
+        row('A4', '2026-03-05', '14'),
+      ],
       { xptgl: ['05/03/2026'], xpinti: [11], xpp3: [4], xptot: [15], xpgr: [14] },
     ],
     [
@@ -32,13 +44,23 @@ describe('collecting a reply', () => {
     [
       'tbs: other kinds, and kinds in another letter case, are passed over',
       TBS,
-      [row('B1', '2026-03-05', '1'), row('a3', '2026-03-05', '2'), row('A3 ', '2026-03-05', '3'), row('', '2026-03-05', '4')],
+      [
+        row('B1', '2026-03-05', '1'),
+        row('a3', '2026-03-05', '2'),
+        row('A3 ', '2026-03-05', '3'),
+        row('', '2026-03-05', '4'),
+      ],
       { xptgl: [], xpinti: [], xpp3: [], xptot: [], xpgr: [] },
     ],
     [
       'inti: A1 adds the day and is Inti, A4 is GR; A2 and A3 change nothing',
       INTI,
-      [row('A1', '2026-03-05', '20'), row('A2', '2026-03-05', '5'), row('A3', '2026-03-05', '25'), row('A4', '2026-03-05', '19')],
+      [
+        row('A1', '2026-03-05', '20'),
+        row('A2', '2026-03-05', '5'),
+        row('A3', '2026-03-05', '25'),
+        row('A4', '2026-03-05', '19'),
+      ],
       { xptgl: ['05/03/2026'], xpinti: [20], xpp3: [], xptot: [], xpgr: [19] },
     ],
     [
@@ -66,7 +88,10 @@ describe('collecting a reply', () => {
   test('a second reply appends to what the first left', () => {
     const data = collected(CPO, [{ trdate: '2026-03-04', wnetto: '1' }]);
     collectRows(CPO, data, [{ trdate: '2026-03-05', wnetto: '2' }]);
-    expect([data.xptgl, data.xpinti]).toEqual([['04/03/2026', '05/03/2026'], [1, 2]]);
+    expect([data.xptgl, data.xpinti]).toEqual([
+      ['04/03/2026', '05/03/2026'],
+      [1, 2],
+    ]);
   });
 });
 
@@ -131,13 +156,20 @@ describe('tooltip', () => {
 
   /** The option's tooltip for a column, with the page's part replaced by a record of what it was given. */
   function tooltipOf(picture: ChartPicture, seriesIndex: number, dataIndex: number): unknown {
-    const option = chartOption(picture, { tooltip: (category, line, colour) => ({ category, line, colour }) as unknown as HTMLElement, exportPng: () => {} });
+    const option = chartOption(picture, {
+      tooltip: (category, line, colour) => ({ category, line, colour }) as unknown as HTMLElement,
+      exportPng: () => {},
+    });
     const tooltip = option.tooltip as { formatter: (p: unknown) => unknown };
     return tooltip.formatter({ seriesIndex, dataIndex, value: picture.series[seriesIndex].values[dataIndex] });
   }
 
   test('a column shows its category and its series line in the series colour; a NaN position shows none', () => {
-    const data = collected(INTI, [row('A1', '2026-03-05', '20.5'), row('A1', '2026-03-06', 'x'), row('A4', '2026-03-05', '3')]);
+    const data = collected(INTI, [
+      row('A1', '2026-03-05', '20.5'),
+      row('A1', '2026-03-06', 'x'),
+      row('A4', '2026-03-05', '3'),
+    ]);
     const picture = chartPicture(INTI, data, '');
     expect(tooltipOf(picture, 0, 0)).toEqual({ category: '05/03/2026', line: 'Inti:21', colour: '#f78b18' });
     expect(tooltipOf(picture, 1, 0)).toEqual({ category: '05/03/2026', line: 'GR:3', colour: '#4286f4' });
@@ -149,7 +181,13 @@ const REPORT = 'http://report.test:8888/tavro/php/';
 
 /** A chart screen opened on 5 March 2026 whose start-up has answered (group "R 101", plants P1 and P2), drawing into a recorder. */
 async function opened(family: ChartFamily) {
-  const { env, http } = screenEnv({ params: [['xdtimei', 'dev-1'], ['xsts', 'B']], today: new Date(2026, 2, 5) });
+  const { env, http } = screenEnv({
+    params: [
+      ['xdtimei', 'dev-1'],
+      ['xsts', 'B'],
+    ],
+    today: new Date(2026, 2, 5),
+  });
   const chart = useChart(env, family);
   const drawn: ChartPicture[] = [];
   chart.attach({ draw: (p) => drawn.push(p), dispose: () => {} });
@@ -159,17 +197,31 @@ async function opened(family: ChartFamily) {
 
 describe('chart run', () => {
   test.each([
-    { family: TBS, address: 'fe_rmon_tbs2.php?tgl1=01%2F03%2F2026&tgl2=05%2F03%2F2026&grp_proj=R%20101&vplant=P2&callback=jsonCallback' },
-    { family: CPO, address: 'fe_rmon_cpo2.php?tgl1=01%2F03%2F2026&tgl2=05%2F03%2F2026&grp_proj=R%20101&callback=jsonCallback' },
-    { family: INTI, address: 'fe_rmon_inti2.php?tgl1=01%2F03%2F2026&tgl2=05%2F03%2F2026&grp_proj=R%20101&vplant=P2&callback=jsonCallback' },
-  ])('$family.page sends the dates as shown, the group, and the plant only where the catalogue has it', async ({ family, address }) => {
-    const { chart, http, drawn } = await opened(family);
-    chart.state.date1 = '01/03/2026';
-    chart.state.plant = 'P2';
-    chart.buka_report();
-    expect(http.pending.map((p) => p.url)).toEqual([REPORT + address]);
-    expect(drawn).toHaveLength(0);
-  });
+    {
+      family: TBS,
+      address:
+        'fe_rmon_tbs2.php?tgl1=01%2F03%2F2026&tgl2=05%2F03%2F2026&grp_proj=R%20101&vplant=P2&callback=jsonCallback',
+    },
+    {
+      family: CPO,
+      address: 'fe_rmon_cpo2.php?tgl1=01%2F03%2F2026&tgl2=05%2F03%2F2026&grp_proj=R%20101&callback=jsonCallback',
+    },
+    {
+      family: INTI,
+      address:
+        'fe_rmon_inti2.php?tgl1=01%2F03%2F2026&tgl2=05%2F03%2F2026&grp_proj=R%20101&vplant=P2&callback=jsonCallback',
+    },
+  ])(
+    '$family.page sends the dates as shown, the group, and the plant only where the catalogue has it',
+    async ({ family, address }) => {
+      const { chart, http, drawn } = await opened(family);
+      chart.state.date1 = '01/03/2026';
+      chart.state.plant = 'P2';
+      chart.buka_report();
+      expect(http.pending.map((p) => p.url)).toEqual([REPORT + address]);
+      expect(drawn).toHaveLength(0);
+    },
+  );
 
   test('the completion draws what the success collected, titled with the plant chosen at that moment', async () => {
     const { chart, http, drawn } = await opened(TBS);
@@ -178,7 +230,9 @@ describe('chart run', () => {
     http.pending[0].reply(wrap({ items: [row('A3', '2026-03-05', '9')] }));
     await settle();
     expect(http.pending[0].url).toContain('&vplant=&');
-    expect(drawn.map((p) => [p.title, p.categories[0], p.series[2].values])).toEqual([['Penerimaan TBS - P1', '05/03/2026', [9]]]);
+    expect(drawn.map((p) => [p.title, p.categories[0], p.series[2].values])).toEqual([
+      ['Penerimaan TBS - P1', '05/03/2026', [9]],
+    ]);
   });
 
   test('a failed run draws the emptied lists: the frame with its series and no values', async () => {
@@ -190,7 +244,10 @@ describe('chart run', () => {
     http.pending[1].reply('', 500);
     await settle();
     expect(drawn).toHaveLength(2);
-    expect(drawn[1].series.map((s) => [s.name, s.values])).toEqual([['Inti', []], ['GR', []]]);
+    expect(drawn[1].series.map((s) => [s.name, s.values])).toEqual([
+      ['Inti', []],
+      ['GR', []],
+    ]);
     expect(drawn[1].categories.every((c) => c === '')).toBe(true);
   });
 

@@ -45,7 +45,11 @@ describe('getUrlParameters', () => {
 });
 
 describe('readContext', () => {
-  const params: NavParams = [['xsts', 'B'], ['xgrp_proj', 'R%20101'], ['xdtimei', 'dev%201']];
+  const params: NavParams = [
+    ['xsts', 'B'],
+    ['xgrp_proj', 'R%20101'],
+    ['xdtimei', 'dev%201'],
+  ];
 
   test.each([
     ['read group' as const, { deviceId: 'dev 1', roleCode: 'B', groupCode: 'R 101' }],
@@ -94,7 +98,7 @@ describe('navigator', () => {
   });
 });
 
-describe('a screen\'s lifetime guard', () => {
+describe("a screen's lifetime guard", () => {
   test('a platform promise settles while the screen lives, and never once it has ended', async () => {
     const lifetime = { alive: true };
     const seen: string[] = [];

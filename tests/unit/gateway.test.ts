@@ -24,10 +24,20 @@ describe('address building', () => {
   });
 
   test('writes every parameter in catalogue order, empty ones included, after the server root', () => {
-    expect(buildAddress(SETTINGS, 'rmonWb', { vplant: 'P1', prodcode: '', grp_proj: 'R 1', tgl2: '02/01/2026', tgl1: '01/01/2026' })).toBe(
+    expect(
+      buildAddress(SETTINGS, 'rmonWb', {
+        vplant: 'P1',
+        prodcode: '',
+        grp_proj: 'R 1',
+        tgl2: '02/01/2026',
+        tgl1: '01/01/2026',
+      }),
+    ).toBe(
       'http://report.test:8888/tavro/php/fe_rmon_wb2.php?tgl1=01%2F01%2F2026&tgl2=02%2F01%2F2026&grp_proj=R%201&prodcode=&vplant=P1',
     );
-    expect(buildAddress(SETTINGS, 'cekprof', { vdtimei: '' })).toBe('http://app.test/php_tavro/brisan/brisan_fe/php/fe_cekprof.php?vdtimei=');
+    expect(buildAddress(SETTINGS, 'cekprof', { vdtimei: '' })).toBe(
+      'http://app.test/php_tavro/brisan/brisan_fe/php/fe_cekprof.php?vdtimei=',
+    );
   });
 
   test.each([
@@ -76,7 +86,13 @@ describe('reply reading', () => {
 
   test('reads fields as text: numbers as decimal text, absent and null as empty', () => {
     const item = readReply('jsonCallback({"items":[{"id_user":0,"n":12.5,"s":"x","z":null}]})')!.items[0];
-    expect([field(item, 'id_user'), field(item, 'n'), field(item, 's'), field(item, 'z'), field(item, 'missing')]).toEqual(['0', '12.5', 'x', '', '']);
+    expect([
+      field(item, 'id_user'),
+      field(item, 'n'),
+      field(item, 's'),
+      field(item, 'z'),
+      field(item, 'missing'),
+    ]).toEqual(['0', '12.5', 'x', '', '']);
   });
 });
 
@@ -96,17 +112,35 @@ describe('running a call', () => {
   }
 
   test.each([
-    ['a good reply', (p: ReturnType<typeof manualHttp>['pending'][0]) => p.reply(wrap({ items: [{}, {}] })), ['success:2', 'complete']],
-    ['an empty items array', (p: ReturnType<typeof manualHttp>['pending'][0]) => p.reply(wrap({ items: [] })), ['success:0', 'complete']],
-    ['HTTP 404', (p: ReturnType<typeof manualHttp>['pending'][0]) => p.reply(wrap({ items: [] }), 404), ['failure', 'complete']],
+    [
+      'a good reply',
+      (p: ReturnType<typeof manualHttp>['pending'][0]) => p.reply(wrap({ items: [{}, {}] })),
+      ['success:2', 'complete'],
+    ],
+    [
+      'an empty items array',
+      (p: ReturnType<typeof manualHttp>['pending'][0]) => p.reply(wrap({ items: [] })),
+      ['success:0', 'complete'],
+    ],
+    [
+      'HTTP 404',
+      (p: ReturnType<typeof manualHttp>['pending'][0]) => p.reply(wrap({ items: [] }), 404),
+      ['failure', 'complete'],
+    ],
     ['HTTP 500', (p: ReturnType<typeof manualHttp>['pending'][0]) => p.reply('error', 500), ['failure', 'complete']],
-    ['no wrapper', (p: ReturnType<typeof manualHttp>['pending'][0]) => p.reply('{"items":[]}'), ['failure', 'complete']],
+    [
+      'no wrapper',
+      (p: ReturnType<typeof manualHttp>['pending'][0]) => p.reply('{"items":[]}'),
+      ['failure', 'complete'],
+    ],
     ['an unreachable server', (p: ReturnType<typeof manualHttp>['pending'][0]) => p.fail(), ['failure', 'complete']],
   ])('%s runs exactly one outcome, then completion', async (_, answer, expected) => {
     const http = manualHttp();
     const { log, actions } = track();
     createGateway(SETTINGS, http, alive).call('cekprof', { vdtimei: 'd1' }, actions);
-    expect(http.pending[0].url).toBe('http://app.test/php_tavro/brisan/brisan_fe/php/fe_cekprof.php?vdtimei=d1&callback=jsonCallback');
+    expect(http.pending[0].url).toBe(
+      'http://app.test/php_tavro/brisan/brisan_fe/php/fe_cekprof.php?vdtimei=d1&callback=jsonCallback',
+    );
     answer(http.pending[0]);
     await settle();
     expect(log).toEqual(expected);
@@ -135,7 +169,14 @@ describe('running a call', () => {
     const log: string[] = [];
     const gw = createGateway(SETTINGS, http, alive);
     for (const id of ['first', 'second']) {
-      gw.call('cekprof', { vdtimei: id }, { onSuccess: (r) => log.push(`${id}:${field(r.items[0], 'grp_proj')}`), onComplete: () => log.push(`${id}:done`) });
+      gw.call(
+        'cekprof',
+        { vdtimei: id },
+        {
+          onSuccess: (r) => log.push(`${id}:${field(r.items[0], 'grp_proj')}`),
+          onComplete: () => log.push(`${id}:done`),
+        },
+      );
     }
     http.pending[1].reply(wrap({ items: [{ grp_proj: 'B' }] }));
     await settle();
@@ -144,7 +185,7 @@ describe('running a call', () => {
     expect(log).toEqual(['second:B', 'second:done', 'first:A', 'first:done']);
   });
 
-  test('a screen that has ended runs none of its calls\' actions', async () => {
+  test("a screen that has ended runs none of its calls' actions", async () => {
     const http = manualHttp();
     const lifetime = { alive: true };
     const { log, actions } = track();
@@ -159,12 +200,16 @@ describe('running a call', () => {
     const http = manualHttp();
     const log: string[] = [];
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
-    createGateway(SETTINGS, http, alive).call('cekprof', { vdtimei: '' }, {
-      onSuccess: () => {
-        throw new Error('boom');
+    createGateway(SETTINGS, http, alive).call(
+      'cekprof',
+      { vdtimei: '' },
+      {
+        onSuccess: () => {
+          throw new Error('boom');
+        },
+        onComplete: () => log.push('complete'),
       },
-      onComplete: () => log.push('complete'),
-    });
+    );
     http.pending[0].reply(wrap({ items: [] }));
     await settle();
     expect(log).toEqual(['complete']);
@@ -174,19 +219,41 @@ describe('running a call', () => {
   type Pending = ManualHttp['pending'][number];
 
   test.each([
-    ['HTTP 500', (p: Pending) => p.reply('error', 500), { kind: 'status', status: 500 }, 'Call cekprof failed: HTTP 500'],
-    ['a body that is no reply', (p: Pending) => p.reply('{"items":[]}'), { kind: 'unreadable' }, 'Call cekprof failed: the body is not a reply'],
-    ['an unreachable server', (p: Pending) => p.fail(), { kind: 'network', message: 'Failed to fetch' }, 'Call cekprof failed: no reply (Failed to fetch)'],
-  ])('a failure by %s reaches the failure action with its reason and leaves a line in the log', async (_, answer, reason, line) => {
-    const http = manualHttp();
-    const logged: string[] = [];
-    const failures: CallFailure[] = [];
-    createGateway(SETTINGS, http, alive, { log: (l) => logged.push(l) }).call('cekprof', { vdtimei: '' }, { onFailure: (f) => failures.push(f) });
-    answer(http.pending[0]);
-    await settle();
-    expect(failures).toEqual([reason]);
-    expect(logged).toEqual([line]);
-  });
+    [
+      'HTTP 500',
+      (p: Pending) => p.reply('error', 500),
+      { kind: 'status', status: 500 },
+      'Call cekprof failed: HTTP 500',
+    ],
+    [
+      'a body that is no reply',
+      (p: Pending) => p.reply('{"items":[]}'),
+      { kind: 'unreadable' },
+      'Call cekprof failed: the body is not a reply',
+    ],
+    [
+      'an unreachable server',
+      (p: Pending) => p.fail(),
+      { kind: 'network', message: 'Failed to fetch' },
+      'Call cekprof failed: no reply (Failed to fetch)',
+    ],
+  ])(
+    'a failure by %s reaches the failure action with its reason and leaves a line in the log',
+    async (_, answer, reason, line) => {
+      const http = manualHttp();
+      const logged: string[] = [];
+      const failures: CallFailure[] = [];
+      createGateway(SETTINGS, http, alive, { log: (l) => logged.push(l) }).call(
+        'cekprof',
+        { vdtimei: '' },
+        { onFailure: (f) => failures.push(f) },
+      );
+      answer(http.pending[0]);
+      await settle();
+      expect(failures).toEqual([reason]);
+      expect(logged).toEqual([line]);
+    },
+  );
 
   test('the time limit is named in the log, and a failed call of a screen that has ended is still logged', async () => {
     vi.useFakeTimers();
@@ -194,7 +261,11 @@ describe('running a call', () => {
       const logged: string[] = [];
       const ended = { alive: false };
       const { log, actions } = track();
-      createGateway(SETTINGS, manualHttp(), ended, { timeoutMs: 1000, log: (l) => logged.push(l) }).call('listPlant', { grp_proj: '', xsts: 'all' }, actions);
+      createGateway(SETTINGS, manualHttp(), ended, { timeoutMs: 1000, log: (l) => logged.push(l) }).call(
+        'listPlant',
+        { grp_proj: '', xsts: 'all' },
+        actions,
+      );
       await vi.advanceTimersByTimeAsync(1000);
       expect(logged).toEqual(['Call listPlant failed: no reply within 1000 ms']);
       expect(log).toEqual([]);

@@ -7,7 +7,11 @@ import type { Settings } from '../../src/core/settings';
 import type { Platform } from '../../src/platform/ports';
 import { createScreenEnv, type ScreenEnv } from '../../src/ui/env';
 
-export const SETTINGS: Settings = { appServer: 'http://app.test', reportServer: 'http://report.test:8888', activityPhotoFolder: 'foto_har' };
+export const SETTINGS: Settings = {
+  appServer: 'http://app.test',
+  reportServer: 'http://report.test:8888',
+  activityPhotoFolder: 'foto_har',
+};
 
 export interface PendingGet {
   url: string;
@@ -26,7 +30,8 @@ export function manualHttp(): ManualHttp {
       return new Promise<HttpResponse>((resolve, reject) => {
         pending.push({
           url,
-          reply: (body, status = 200) => resolve({ status, body: new TextEncoder().encode(body).buffer as ArrayBuffer }),
+          reply: (body, status = 200) =>
+            resolve({ status, body: new TextEncoder().encode(body).buffer as ArrayBuffer }),
           fail: () => reject(new TypeError('Failed to fetch')),
         });
       });
@@ -72,7 +77,14 @@ export function fakePlatform(ports: Partial<Platform> = {}): Platform {
 export async function answerStartUp(http: ManualHttp): Promise<void> {
   http.pending[0].reply(wrap({ items: [{ id_user: '3', grp_proj: 'R 101' }] }));
   await settle();
-  http.pending[1].reply(wrap({ items: [{ werks: 'P1', bukrs: 'B', name1: 'One' }, { werks: 'P2', bukrs: 'B', name1: 'Two' }] }));
+  http.pending[1].reply(
+    wrap({
+      items: [
+        { werks: 'P1', bukrs: 'B', name1: 'One' },
+        { werks: 'P2', bukrs: 'B', name1: 'Two' },
+      ],
+    }),
+  );
   await settle();
   http.pending.splice(0);
 }
@@ -94,6 +106,12 @@ export function screenEnv(opening: { params?: NavParams; today?: Date; ports?: P
   const opened: [PageName, NavParams][] = [];
   const nav = createNavigator((s) => opened.push([s.page, s.params]));
   const platform = fakePlatform({ http, ...opening.ports });
-  const env = createScreenEnv({ params: opening.params ?? [], lifetime }, SETTINGS, platform, nav, opening.today ?? new Date());
+  const env = createScreenEnv(
+    { params: opening.params ?? [], lifetime },
+    SETTINGS,
+    platform,
+    nav,
+    opening.today ?? new Date(),
+  );
   return { env, http, lifetime, opened };
 }

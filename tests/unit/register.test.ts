@@ -31,10 +31,26 @@ describe('login screen', () => {
   });
 
   test.each([
-    ['no profile first, even with a profile after it', [{ id_user: 0 }, { id_user: '5', sts: 'A' }], { dialog: true, message: false, menu: null }],
-    ['waiting for approval', [{ id_user: '5', sts: 'U', grp_proj: 'R1' }], { dialog: false, message: true, menu: null }],
-    ['an approved role', [{ id_user: '5', sts: 'B', grp_proj: 'R1' }], { dialog: false, message: false, menu: ['B', 'R1'] }],
-    ['a role outside the table', [{ id_user: '5', sts: '', grp_proj: '' }], { dialog: false, message: false, menu: ['', ''] }],
+    [
+      'no profile first, even with a profile after it',
+      [{ id_user: 0 }, { id_user: '5', sts: 'A' }],
+      { dialog: true, message: false, menu: null },
+    ],
+    [
+      'waiting for approval',
+      [{ id_user: '5', sts: 'U', grp_proj: 'R1' }],
+      { dialog: false, message: true, menu: null },
+    ],
+    [
+      'an approved role',
+      [{ id_user: '5', sts: 'B', grp_proj: 'R1' }],
+      { dialog: false, message: false, menu: ['B', 'R1'] },
+    ],
+    [
+      'a role outside the table',
+      [{ id_user: '5', sts: '', grp_proj: '' }],
+      { dialog: false, message: false, menu: ['', ''] },
+    ],
     ['no items', [], { dialog: false, message: false, menu: null }],
   ])('a profile reply with %s', async (_, items, expected) => {
     const { screen, http, ready, messages, opened } = loginScreen();
@@ -47,7 +63,16 @@ describe('login screen', () => {
     expect(messages.map((m) => m.text)).toEqual(expected.message ? [MSG_REGISTERED] : []);
     expect(opened).toEqual(
       expected.menu
-        ? [['fe_menuadmin', [['xdtimei', 'dev'], ['xsts', expected.menu[0]], ['xgrp_proj', expected.menu[1]]]]]
+        ? [
+            [
+              'fe_menuadmin',
+              [
+                ['xdtimei', 'dev'],
+                ['xsts', expected.menu[0]],
+                ['xgrp_proj', expected.menu[1]],
+              ],
+            ],
+          ]
         : [],
     );
   });

@@ -34,9 +34,14 @@ function wireAddress<E extends EndpointName>(name: E, values: Record<string, str
   return sent;
 }
 
-const endpointAndValues = fc.constantFrom(...(Object.keys(ENDPOINTS) as EndpointName[])).chain((name) =>
-  fc.tuple(fc.constant(name), fc.array(typed, { minLength: ENDPOINTS[name].params.length, maxLength: ENDPOINTS[name].params.length })),
-);
+const endpointAndValues = fc
+  .constantFrom(...(Object.keys(ENDPOINTS) as EndpointName[]))
+  .chain((name) =>
+    fc.tuple(
+      fc.constant(name),
+      fc.array(typed, { minLength: ENDPOINTS[name].params.length, maxLength: ENDPOINTS[name].params.length }),
+    ),
+  );
 
 describe('query encoding', () => {
   test('every value of every call decodes on the server to the text typed, a lone surrogate as U+FFFD', () => {
@@ -51,7 +56,10 @@ describe('query encoding', () => {
         expect(url.pathname).toBe(SERVER_ROOTS[endpoint.server] + endpoint.path);
         expect(url.hash).toBe('');
 
-        const pairs = address.slice(address.indexOf('?') + 1).split('&').map((p) => p.split('='));
+        const pairs = address
+          .slice(address.indexOf('?') + 1)
+          .split('&')
+          .map((p) => p.split('='));
         expect(pairs.map(([n]) => n)).toEqual([...endpoint.params, 'callback']);
         const query = new URLSearchParams(url.search);
         endpoint.params.forEach((p, i) => {
@@ -80,7 +88,25 @@ describe('query encoding', () => {
 
 describe('photo addresses', () => {
   const folder = new URL(`${SETTINGS.appServer}${SERVER_ROOTS.AppServer}${PHOTO_PATH}`);
-  const HOSTILE = ['../x', '..', '.', 'a/b', '?x', '#x', '//evil.example/x', '\\\\evil.example\\x', '..\\x', '%2e%2e', '.%2E', '%2F..%2F', 'javascript:alert(1)', 'http://evil.example/x', ' ', 'a b.jpg', '\uD800.jpg'];
+  const HOSTILE = [
+    '../x',
+    '..',
+    '.',
+    'a/b',
+    '?x',
+    '#x',
+    '//evil.example/x',
+    '\\\\evil.example\\x',
+    '..\\x',
+    '%2e%2e',
+    '.%2E',
+    '%2F..%2F',
+    'javascript:alert(1)',
+    'http://evil.example/x',
+    ' ',
+    'a b.jpg',
+    '\uD800.jpg',
+  ];
 
   test('any file name is one path segment in the photo folder of the app server, with no query and no fragment', () => {
     fc.assert(

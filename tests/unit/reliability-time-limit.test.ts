@@ -9,15 +9,21 @@ describe('callTimeoutMs', () => {
   test('is absent unless set, and taken as set within its bounds', () => {
     expect(validateSettings(BASE)).toEqual({ ok: true, settings: BASE });
     for (const ms of [1_000, 90_000, 600_000]) {
-      expect(validateSettings({ ...BASE, callTimeoutMs: ms })).toEqual({ ok: true, settings: { ...BASE, callTimeoutMs: ms } });
+      expect(validateSettings({ ...BASE, callTimeoutMs: ms })).toEqual({
+        ok: true,
+        settings: { ...BASE, callTimeoutMs: ms },
+      });
     }
   });
 
-  test.each([999, 600_001, 0, -5, 1500.5, '60000', null, Number.NaN])('%j is refused with an error naming the setting', (ms) => {
-    const r = validateSettings({ ...BASE, callTimeoutMs: ms });
-    expect(r.ok).toBe(false);
-    if (!r.ok) expect(r.error).toContain('callTimeoutMs');
-  });
+  test.each([999, 600_001, 0, -5, 1500.5, '60000', null, Number.NaN])(
+    '%j is refused with an error naming the setting',
+    (ms) => {
+      const r = validateSettings({ ...BASE, callTimeoutMs: ms });
+      expect(r.ok).toBe(false);
+      if (!r.ok) expect(r.error).toContain('callTimeoutMs');
+    },
+  );
 
   test('an upload without an answer within its limit fails', async () => {
     const silent: typeof fetch = (_, init) =>

@@ -8,7 +8,17 @@ const REPORT = 'http://report.test:8888/tavro/php/';
 
 /** A report screen opened on 5 March 2026 whose start-up has answered: group "R 101", plants P1 and P2. */
 async function opened(def: ReportDefinition) {
-  const { env, http, opened: opens } = screenEnv({ params: [['xdtimei', 'dev-1'], ['xsts', 'B']], today: new Date(2026, 2, 5) });
+  const {
+    env,
+    http,
+    opened: opens,
+  } = screenEnv({
+    params: [
+      ['xdtimei', 'dev-1'],
+      ['xsts', 'B'],
+    ],
+    today: new Date(2026, 2, 5),
+  });
   const report = useReport(env, def);
   await answerStartUp(http);
   return { report, http, opens };
@@ -17,9 +27,18 @@ async function opened(def: ReportDefinition) {
 describe('report run', () => {
   test.each([
     [BKM, 'fe_rmon_bkm2.php?tgl1=01%2F03%2F2026&tgl2=05%2F03%2F2026&grp_proj=R%20101&vplant=&callback=jsonCallback'],
-    [LOGBOOK, 'fe_rmon_logbook2.php?tgl1=01%2F03%2F2026&tgl2=05%2F03%2F2026&grp_proj=R%20101&vplant=&callback=jsonCallback'],
-    [WB, 'fe_rmon_wb2.php?tgl1=01%2F03%2F2026&tgl2=05%2F03%2F2026&grp_proj=R%20101&prodcode=&vplant=&callback=jsonCallback'],
-    [WB_INTI, 'fe_rmon_wb2_inti.php?tgl1=01%2F03%2F2026&tgl2=05%2F03%2F2026&grp_proj=R%20101&prodcode=&vplant=&callback=jsonCallback'],
+    [
+      LOGBOOK,
+      'fe_rmon_logbook2.php?tgl1=01%2F03%2F2026&tgl2=05%2F03%2F2026&grp_proj=R%20101&vplant=&callback=jsonCallback',
+    ],
+    [
+      WB,
+      'fe_rmon_wb2.php?tgl1=01%2F03%2F2026&tgl2=05%2F03%2F2026&grp_proj=R%20101&prodcode=&vplant=&callback=jsonCallback',
+    ],
+    [
+      WB_INTI,
+      'fe_rmon_wb2_inti.php?tgl1=01%2F03%2F2026&tgl2=05%2F03%2F2026&grp_proj=R%20101&prodcode=&vplant=&callback=jsonCallback',
+    ],
   ])('$page sends the dates as shown, the group and the blank plant, in order', async (def, address) => {
     const { report, http } = await opened(def);
     report.state.date1 = '01/03/2026';
@@ -74,7 +93,16 @@ describe('report run', () => {
   test('the back action hands the group code learned at start-up to the menu', async () => {
     const { report, opens } = await opened(WB);
     report.kembali();
-    expect(opens).toEqual([['fe_menuadmin', [['xdtimei', 'dev-1'], ['xsts', 'B'], ['xgrp_proj', 'R 101']]]]);
+    expect(opens).toEqual([
+      [
+        'fe_menuadmin',
+        [
+          ['xdtimei', 'dev-1'],
+          ['xsts', 'B'],
+          ['xgrp_proj', 'R 101'],
+        ],
+      ],
+    ]);
   });
 });
 
@@ -83,9 +111,18 @@ describe('material picker', () => {
     const { report, http } = await opened(WB);
     report.state.plant = 'P1';
     report.buka_pilihan();
-    expect(http.pending[0].url).toBe(`${REPORT}fe_rmon_wb_mat.php?tgl1=05%2F03%2F2026&tgl2=05%2F03%2F2026&grp_proj=R%20101&vplant=P1&callback=jsonCallback`);
+    expect(http.pending[0].url).toBe(
+      `${REPORT}fe_rmon_wb_mat.php?tgl1=05%2F03%2F2026&tgl2=05%2F03%2F2026&grp_proj=R%20101&vplant=P1&callback=jsonCallback`,
+    );
     expect(report.state.pickerOpen).toBe(false);
-    http.pending[0].reply(wrap({ items: [{ prodcode: '31000020', maktx: 'A' }, { prodcode: '31000010', maktx: 'B' }] }));
+    http.pending[0].reply(
+      wrap({
+        items: [
+          { prodcode: '31000020', maktx: 'A' },
+          { prodcode: '31000010', maktx: 'B' },
+        ],
+      }),
+    );
     await settle();
     expect(report.state.pickerOpen).toBe(true);
     report.pilih_click(2);

@@ -14,31 +14,226 @@ const aligns = (m: TableModel) => m.rows[0].cells.map((c) => c.align[0].toUpperC
 const cellUnder = (m: TableModel, header: string, row = 0) => m.rows[row].cells[m.header!.indexOf(header)];
 
 const bkmItem = (over: Record<string, unknown> = {}): ReplyItem => ({
-  lokasi: 'Riau', plant: 'K101', plant_desc: 'Kebun Sei Lala', afdeling: 'AFD-01', tgl_kerja: '2026-03-05 07:30:00',
-  transaksi: '40', cancel: '1', napv: '3', apv: '36', total: '40', papv: '90', karyawan: '85.5', hk: '38', phk: '95', ...over,
+  lokasi: 'Riau',
+  plant: 'K101',
+  plant_desc: 'Kebun Sei Lala',
+  afdeling: 'AFD-01',
+  tgl_kerja: '2026-03-05 07:30:00',
+  transaksi: '40',
+  cancel: '1',
+  napv: '3',
+  apv: '36',
+  total: '40',
+  papv: '90',
+  karyawan: '85.5',
+  hk: '38',
+  phk: '95',
+  ...over,
 });
 
 const logItem = (over: Record<string, unknown> = {}): ReplyItem => ({
-  bukrs: 'BR01', tgl: '2026-03-05', werks: 'P101', name1: 'PKS Lala', equnr: 'EQ-7', eqktx: 'Dump truck', zhours: '1204.5',
-  zunit: 'HM', xmeins: 'H', daufn: 'ORD-9', xtotal: '12', napv: '2', xcancel: '0', apv: '10', papv: '100', menge: '55.0',
-  meins: 'L', upt_dt: '2026-03-05 16:02:11.250', ...over,
+  bukrs: 'BR01',
+  tgl: '2026-03-05',
+  werks: 'P101',
+  name1: 'PKS Lala',
+  equnr: 'EQ-7',
+  eqktx: 'Dump truck',
+  zhours: '1204.5',
+  zunit: 'HM',
+  xmeins: 'H',
+  daufn: 'ORD-9',
+  xtotal: '12',
+  napv: '2',
+  xcancel: '0',
+  apv: '10',
+  papv: '100',
+  menge: '55.0',
+  meins: 'L',
+  upt_dt: '2026-03-05 16:02:11.250',
+  ...over,
 });
 
 const wbItem = (over: Record<string, unknown> = {}): ReplyItem => ({
-  ket: 'A2', sts: 'GR belum', bukrs: 'BR01', trdate: '2026-03-05 10:11:12', werks: 'P101', pname1: 'PKS Lala', prodcode: '31000010',
-  maktx: 'TBS', grrcpt: 'K101', kname1: 'Kebun Sei Lala', fieldcode: 'AFD-01', wnetto: '12500', brondolan_sw: '300', wgr: '12000',
-  xsel: '0', selisih: '500', upt_dt: '2026-03-05 17:00:00', ...over,
+  ket: 'A2',
+  sts: 'GR belum',
+  bukrs: 'BR01',
+  trdate: '2026-03-05 10:11:12',
+  werks: 'P101',
+  pname1: 'PKS Lala',
+  prodcode: '31000010',
+  maktx: 'TBS',
+  grrcpt: 'K101',
+  kname1: 'Kebun Sei Lala',
+  fieldcode: 'AFD-01',
+  wnetto: '12500',
+  brondolan_sw: '300',
+  wgr: '12000',
+  xsel: '0',
+  selisih: '500',
+  upt_dt: '2026-03-05 17:00:00',
+  ...over,
 });
 
 describe('header rows', () => {
   test.each<[string, ReportDefinition, string, string[], string]>([
-    ['foreman work book', BKM, '', ['Lokasi', 'Plant', 'Desc.', 'Afdeling', 'Tgl Kerja', 'Transaksi', 'Cancel', 'Belum Approve', 'Approve', 'Total', 'Approve (%)', 'Jum. Karyawan (%)', 'HK Input', 'HK (%)'], 'LLLLCRRRRRRRRR'],
-    ['logbook', LOGBOOK, '', ['Company Code', 'Date', 'Plant', 'Desc.', 'Equipment', 'Desc.', 'HM/KM', 'Unit', 'Base Unit', 'Order', 'Total Transaksi', 'Non Approve', 'Cancel', 'Approve', 'Approve(%)', 'BBM', 'UoM', 'Last Update'], 'LCLLLLRRLLRRRRRRLL'],
-    ['weighbridge, no material', WB, '', ['Company Code', 'Tr Date', 'Pabrik', 'Desc.', 'Material', 'Desc.', 'Kebun/Pemilik', 'Desc.', 'Afdeling', 'Netto WB', 'Netto SAP', 'Last Update'], 'LCLLLLLLLRRR'],
-    ['weighbridge, another material', WB, '31000020', ['Company Code', 'Tr Date', 'Pabrik', 'Desc.', 'Material', 'Desc.', 'Kebun/Pemilik', 'Desc.', 'Afdeling', 'Netto WB', 'Netto SAP', 'Last Update'], 'LCLLLLLLLRRR'],
-    ['weighbridge, the material with a blank after it', WB, `${EXTENDED} `, ['Company Code', 'Tr Date', 'Pabrik', 'Desc.', 'Material', 'Desc.', 'Kebun/Pemilik', 'Desc.', 'Afdeling', 'Netto WB', 'Netto SAP', 'Last Update'], 'LCLLLLLLLRRR'],
-    ['weighbridge, extended', WB, EXTENDED, ['Keterangan', 'Company Code', 'Tr Date', 'Pabrik', 'Desc.', 'Material', 'Desc.', 'Kebun/Pemilik', 'Desc.', 'Afdeling', 'Netto WB', 'Brondolan WB', 'Netto SAP', 'Brondolan SAP', 'GR', 'Belum GR', 'Last Update'], 'LLCLLLLLLLRRRRRRR'],
-    ['estate production', WB_INTI, '', ['Keterangan', 'Company Code', 'Tr Date', 'Material', 'Desc.', 'Kebun', 'Desc.', 'Afdeling', 'Pabrik', 'Desc.', 'Netto WB', 'Brondolan WB', 'Netto SAP', 'Brondolan SAP', 'GR', 'Belum GR', 'Last Update'], 'LLCLLLLLLLRRRRRRR'],
+    [
+      'foreman work book',
+      BKM,
+      '',
+      [
+        'Lokasi',
+        'Plant',
+        'Desc.',
+        'Afdeling',
+        'Tgl Kerja',
+        'Transaksi',
+        'Cancel',
+        'Belum Approve',
+        'Approve',
+        'Total',
+        'Approve (%)',
+        'Jum. Karyawan (%)',
+        'HK Input',
+        'HK (%)',
+      ],
+      'LLLLCRRRRRRRRR',
+    ],
+    [
+      'logbook',
+      LOGBOOK,
+      '',
+      [
+        'Company Code',
+        'Date',
+        'Plant',
+        'Desc.',
+        'Equipment',
+        'Desc.',
+        'HM/KM',
+        'Unit',
+        'Base Unit',
+        'Order',
+        'Total Transaksi',
+        'Non Approve',
+        'Cancel',
+        'Approve',
+        'Approve(%)',
+        'BBM',
+        'UoM',
+        'Last Update',
+      ],
+      'LCLLLLRRLLRRRRRRLL',
+    ],
+    [
+      'weighbridge, no material',
+      WB,
+      '',
+      [
+        'Company Code',
+        'Tr Date',
+        'Pabrik',
+        'Desc.',
+        'Material',
+        'Desc.',
+        'Kebun/Pemilik',
+        'Desc.',
+        'Afdeling',
+        'Netto WB',
+        'Netto SAP',
+        'Last Update',
+      ],
+      'LCLLLLLLLRRR',
+    ],
+    [
+      'weighbridge, another material',
+      WB,
+      '31000020',
+      [
+        'Company Code',
+        'Tr Date',
+        'Pabrik',
+        'Desc.',
+        'Material',
+        'Desc.',
+        'Kebun/Pemilik',
+        'Desc.',
+        'Afdeling',
+        'Netto WB',
+        'Netto SAP',
+        'Last Update',
+      ],
+      'LCLLLLLLLRRR',
+    ],
+    [
+      'weighbridge, the material with a blank after it',
+      WB,
+      `${EXTENDED} `,
+      [
+        'Company Code',
+        'Tr Date',
+        'Pabrik',
+        'Desc.',
+        'Material',
+        'Desc.',
+        'Kebun/Pemilik',
+        'Desc.',
+        'Afdeling',
+        'Netto WB',
+        'Netto SAP',
+        'Last Update',
+      ],
+      'LCLLLLLLLRRR',
+    ],
+    [
+      'weighbridge, extended',
+      WB,
+      EXTENDED,
+      [
+        'Keterangan',
+        'Company Code',
+        'Tr Date',
+        'Pabrik',
+        'Desc.',
+        'Material',
+        'Desc.',
+        'Kebun/Pemilik',
+        'Desc.',
+        'Afdeling',
+        'Netto WB',
+        'Brondolan WB',
+        'Netto SAP',
+        'Brondolan SAP',
+        'GR',
+        'Belum GR',
+        'Last Update',
+      ],
+      'LLCLLLLLLLRRRRRRR',
+    ],
+    [
+      'estate production',
+      WB_INTI,
+      '',
+      [
+        'Keterangan',
+        'Company Code',
+        'Tr Date',
+        'Material',
+        'Desc.',
+        'Kebun',
+        'Desc.',
+        'Afdeling',
+        'Pabrik',
+        'Desc.',
+        'Netto WB',
+        'Brondolan WB',
+        'Netto SAP',
+        'Brondolan SAP',
+        'GR',
+        'Belum GR',
+        'Last Update',
+      ],
+      'LLCLLLLLLLRRRRRRR',
+    ],
   ])('%s: the header texts, and one cell per header in every row', (_, def, material, header, alignment) => {
     const item = def === BKM ? bkmItem : def === LOGBOOK ? logItem : wbItem;
     const model = reportTable(def, material, [item(), item({ ket: 'F1', papv: '85%', phk: '' }), item({ ket: 'A6' })]);
@@ -63,29 +258,114 @@ describe('header rows', () => {
 describe('cells', () => {
   test('foreman work book: fields as sent, the date cut by position', () => {
     const model = reportTable(BKM, '', [bkmItem({ lokasi: '<b>Riau</b> & co', total: '040.50', karyawan: '85.0' })]);
-    expect(texts(model)).toEqual([['<b>Riau</b> & co', 'K101', 'Kebun Sei Lala', 'AFD-01', '05/03/2026', '40', '1', '3', '36', '040.50', '90', '85.0', '38', '95']]);
+    expect(texts(model)).toEqual([
+      [
+        '<b>Riau</b> & co',
+        'K101',
+        'Kebun Sei Lala',
+        'AFD-01',
+        '05/03/2026',
+        '40',
+        '1',
+        '3',
+        '36',
+        '040.50',
+        '90',
+        '85.0',
+        '38',
+        '95',
+      ],
+    ]);
     expect(cellUnder(model, 'Jum. Karyawan (%)').badge).toBeUndefined();
   });
 
   test('logbook: fields as sent, the date cut, "Last Update" as received', () => {
     expect(texts(reportTable(LOGBOOK, '', [logItem({ tgl: '2026-03' })]))).toEqual([
-      ['BR01', '/03/2026', 'P101', 'PKS Lala', 'EQ-7', 'Dump truck', '1204.5', 'HM', 'H', 'ORD-9', '12', '2', '0', '10', '100', '55.0', 'L', '2026-03-05 16:02:11.250'],
+      [
+        'BR01',
+        '/03/2026',
+        'P101',
+        'PKS Lala',
+        'EQ-7',
+        'Dump truck',
+        '1204.5',
+        'HM',
+        'H',
+        'ORD-9',
+        '12',
+        '2',
+        '0',
+        '10',
+        '100',
+        '55.0',
+        'L',
+        '2026-03-05 16:02:11.250',
+      ],
     ]);
   });
 
   test('weighbridge: plain and extended rows; the two WB weights are always "0"', () => {
     const item = wbItem({ wnetto: '9', sts: 'x', selisih: '-12.50' });
     expect(texts(reportTable(WB, '', [item]))).toEqual([
-      ['BR01', '05/03/2026', 'P101', 'PKS Lala', '31000010', 'TBS', 'K101', 'Kebun Sei Lala', 'AFD-01', '0', '9', '2026-03-05 17:00:00'],
+      [
+        'BR01',
+        '05/03/2026',
+        'P101',
+        'PKS Lala',
+        '31000010',
+        'TBS',
+        'K101',
+        'Kebun Sei Lala',
+        'AFD-01',
+        '0',
+        '9',
+        '2026-03-05 17:00:00',
+      ],
     ]);
     expect(texts(reportTable(WB, EXTENDED, [item]))).toEqual([
-      ['x', 'BR01', '05/03/2026', 'P101', 'PKS Lala', '31000010', 'TBS', 'K101', 'Kebun Sei Lala', 'AFD-01', '0', '0', '9', '300', '12000', '-12.50', '2026-03-05 17:00:00'],
+      [
+        'x',
+        'BR01',
+        '05/03/2026',
+        'P101',
+        'PKS Lala',
+        '31000010',
+        'TBS',
+        'K101',
+        'Kebun Sei Lala',
+        'AFD-01',
+        '0',
+        '0',
+        '9',
+        '300',
+        '12000',
+        '-12.50',
+        '2026-03-05 17:00:00',
+      ],
     ]);
   });
 
   test('estate production: its own column order', () => {
     expect(texts(reportTable(WB_INTI, '', [wbItem({ ket: 'A3' })]))).toEqual([
-      ['GR belum', 'BR01', '05/03/2026', '31000010', 'TBS', 'K101', 'Kebun Sei Lala', 'AFD-01', 'P101', 'PKS Lala', '0', '0', '12500', '300', '12000', '500', '2026-03-05 17:00:00'],
+      [
+        'GR belum',
+        'BR01',
+        '05/03/2026',
+        '31000010',
+        'TBS',
+        'K101',
+        'Kebun Sei Lala',
+        'AFD-01',
+        'P101',
+        'PKS Lala',
+        '0',
+        '0',
+        '12500',
+        '300',
+        '12000',
+        '500',
+        '2026-03-05 17:00:00',
+      ],
     ]);
   });
 
@@ -113,7 +393,10 @@ describe('badges', () => {
     ['99,5', undefined],
     ['-', undefined],
   ])('foreman work book: %j gives %s on both share columns, the text unchanged', (value, kind) => {
-    for (const [field, header] of [['papv', 'Approve (%)'], ['phk', 'HK (%)']]) {
+    for (const [field, header] of [
+      ['papv', 'Approve (%)'],
+      ['phk', 'HK (%)'],
+    ]) {
       const cell = cellUnder(reportTable(BKM, '', [bkmItem({ [field]: value })]), header);
       expect(cell.badge).toBe(kind);
       expect(cell.text).toBe(value);
@@ -137,7 +420,11 @@ describe('badges', () => {
     [WB_INTI, ''],
   ])('$page: the difference badge on "Belum GR" follows xsel, showing selisih', (def, material) => {
     const cases: [string, string][] = [
-      ['0', 'success'], ['', 'success'], [' 0 ', 'success'], ['0.00', 'success'], ['-0', 'success'],
+      ['0', 'success'],
+      ['', 'success'],
+      [' 0 ', 'success'],
+      ['0.00', 'success'],
+      ['-0', 'success'],
       ...VALUES.filter((v) => v !== '').map((v): [string, string] => [v, 'error']),
       ['abc', 'error'],
     ];
@@ -220,9 +507,16 @@ describe('material list', () => {
   });
 
   test('materials: a blank row first, then one row per material in reply order, each with a choose button', () => {
-    const list = materialList([{ prodcode: '31000020', maktx: 'Brondolan' }, { prodcode: 31000010, maktx: 'TBS <inti>' }]);
+    const list = materialList([
+      { prodcode: '31000020', maktx: 'Brondolan' },
+      { prodcode: 31000010, maktx: 'TBS <inti>' },
+    ]);
     expect(list.model.header).toEqual(['Pilih', 'Material', 'Desc.']);
-    expect(texts(list.model)).toEqual([['', '', ''], ['', '31000020', 'Brondolan'], ['', '31000010', 'TBS <inti>']]);
+    expect(texts(list.model)).toEqual([
+      ['', '', ''],
+      ['', '31000020', 'Brondolan'],
+      ['', '31000010', 'TBS <inti>'],
+    ]);
     expect(list.model.rows.map((r) => r.cells.map((c) => c.button ?? c.align))).toEqual([
       ['Pilih', 'left', 'left'],
       ['Pilih', 'left', 'left'],

@@ -2,13 +2,21 @@
 import { describe, expect, test } from 'vitest';
 import { loadSettings, validateSettings } from '../../src/core/settings';
 
-const GOOD = { appServer: 'https://app.example.com/', reportServer: 'http://10.1.1.1:8888', activityPhotoFolder: '/var/www/foto_har' };
+const GOOD = {
+  appServer: 'https://app.example.com/',
+  reportServer: 'http://10.1.1.1:8888',
+  activityPhotoFolder: '/var/www/foto_har',
+};
 
 describe('settings', () => {
   test('a good file is taken, base addresses without their trailing slash', () => {
     expect(validateSettings(GOOD)).toEqual({
       ok: true,
-      settings: { appServer: 'https://app.example.com', reportServer: 'http://10.1.1.1:8888', activityPhotoFolder: '/var/www/foto_har' },
+      settings: {
+        appServer: 'https://app.example.com',
+        reportServer: 'http://10.1.1.1:8888',
+        activityPhotoFolder: '/var/www/foto_har',
+      },
     });
   });
 

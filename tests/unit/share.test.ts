@@ -10,7 +10,10 @@ import { SHARE_FAILED, screenSharer } from '../../src/ui/share';
 import { readSheet } from '../support/xlsx';
 import { answerStartUp, screenEnv, settle, wrap } from './helpers';
 
-const FILE: SharedFile = { name: 'Report WB 01-03-2026-05-03-2026.xlsx', blob: new Blob([new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0xff])]) };
+const FILE: SharedFile = {
+  name: 'Report WB 01-03-2026-05-03-2026.xlsx',
+  blob: new Blob([new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0xff])]),
+};
 
 /** The phone's file and share plugins as far as sharing uses them, each call written down in order. */
 function phone(outcome: { write?: Error; share?: Error; remove?: Error } = {}) {
@@ -88,7 +91,10 @@ describe('sharing on the phone', () => {
 function sharingScreen(share: SharePort['share']) {
   const messages: string[] = [];
   const screen = screenEnv({
-    params: [['xdtimei', 'dev-1'], ['xsts', 'B']],
+    params: [
+      ['xdtimei', 'dev-1'],
+      ['xsts', 'B'],
+    ],
     today: new Date(2026, 2, 5),
     ports: { share: { share }, messageBox: { show: async (m: string) => void messages.push(m) } },
   });
@@ -210,11 +216,16 @@ describe('"Bagikan" on a report', () => {
     };
     const first = await run(0, [{ papv: '100' }]);
     const columns = first.header!.length;
-    r.columnsMeasured(first, Array.from({ length: columns }, (_, c) => 40 + 7 * c));
+    r.columnsMeasured(
+      first,
+      Array.from({ length: columns }, (_, c) => 40 + 7 * c),
+    );
     await r.bagikan();
     await run(1, [{ papv: '90' }]);
     await r.bagikan();
-    const [measured, unmeasured] = await Promise.all(shares.map(async (f) => readSheet(new Uint8Array(await f.blob.arrayBuffer()))));
+    const [measured, unmeasured] = await Promise.all(
+      shares.map(async (f) => readSheet(new Uint8Array(await f.blob.arrayBuffer()))),
+    );
     expect(measured.widths).toEqual(Array.from({ length: columns }, (_, c) => sheetColumnWidth(40 + 7 * c)));
     expect(unmeasured.widths).toEqual([]);
   });

@@ -21,13 +21,34 @@ function screen(kind: PlantList) {
 describe('function-screen start-up', () => {
   test('reads the device id and role code, not the group code, and sets both dates to today', () => {
     const { state, http } = screen('all');
-    expect(state).toMatchObject({ ctx: { deviceId: 'dev 1', roleCode: 'C', groupCode: '' }, date1: '03/02/2026', date2: '03/02/2026', plant: '' });
-    expect(http.pending.map((p) => p.url)).toEqual(['http://app.test/php_tavro/brisan/brisan_fe/php/fe_cekprof.php?vdtimei=dev%201&callback=jsonCallback']);
+    expect(state).toMatchObject({
+      ctx: { deviceId: 'dev 1', roleCode: 'C', groupCode: '' },
+      date1: '03/02/2026',
+      date2: '03/02/2026',
+      plant: '',
+    });
+    expect(http.pending.map((p) => p.url)).toEqual([
+      'http://app.test/php_tavro/brisan/brisan_fe/php/fe_cekprof.php?vdtimei=dev%201&callback=jsonCallback',
+    ]);
   });
 
   test.each([
-    ['two profiles: the later wins', [{ id_user: '1', grp_proj: 'R101' }, { id_user: '2', grp_proj: 'R102' }], 'R102'],
-    ['a trailing "0" item keeps the earlier group', [{ id_user: '1', grp_proj: 'R101' }, { id_user: 0, grp_proj: 'X' }], 'R101'],
+    [
+      'two profiles: the later wins',
+      [
+        { id_user: '1', grp_proj: 'R101' },
+        { id_user: '2', grp_proj: 'R102' },
+      ],
+      'R102',
+    ],
+    [
+      'a trailing "0" item keeps the earlier group',
+      [
+        { id_user: '1', grp_proj: 'R101' },
+        { id_user: 0, grp_proj: 'X' },
+      ],
+      'R101',
+    ],
     ['no profile', [{ id_user: 0, grp_proj: 'X' }], ''],
     ['no items', [], ''],
   ])('re-check with %s', async (_, items, group) => {
@@ -36,7 +57,9 @@ describe('function-screen start-up', () => {
     await settle();
     expect(state.ctx.groupCode).toBe(group);
     expect(state.ctx.roleCode).toBe('C');
-    expect(http.pending[1].url).toBe(`http://report.test:8888/tavro/php/fe_list_plant.php?grp_proj=${group}&xsts=pabrik&callback=jsonCallback`);
+    expect(http.pending[1].url).toBe(
+      `http://report.test:8888/tavro/php/fe_list_plant.php?grp_proj=${group}&xsts=pabrik&callback=jsonCallback`,
+    );
   });
 
   test('a failed re-check still loads the plant list, with an empty group', async () => {
@@ -56,10 +79,14 @@ describe('function-screen start-up', () => {
   });
 
   test.each([
-    ['one plant gives the blank option first', [{ werks: 'P1', bukrs: '1100', name1: 'PKS Sei <Mangkei>' }], [
-      { value: '', label: '' },
-      { value: 'P1', label: '1100 - P1 - PKS Sei <Mangkei>' },
-    ]],
+    [
+      'one plant gives the blank option first',
+      [{ werks: 'P1', bukrs: '1100', name1: 'PKS Sei <Mangkei>' }],
+      [
+        { value: '', label: '' },
+        { value: 'P1', label: '1100 - P1 - PKS Sei <Mangkei>' },
+      ],
+    ],
     ['no plants give no option at all', [], []],
   ])('%s', async (_, items, options) => {
     const { state, http } = screen('all');

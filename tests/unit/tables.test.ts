@@ -17,7 +17,11 @@ import { reportTable } from '../../src/screens/reports/reportTable';
  * be wider than a longer one; headers are 1 px wider per character (bold), badges 1 px narrower.
  */
 const metrics: CellMetrics = {
-  measure: (text, font) => [...text].reduce((w, ch) => w + (ch === 'W' ? 20 : ch === 'i' ? 4 : 10) + (font === 'header' ? 1 : font === 'badge' ? -1 : 0), 0),
+  measure: (text, font) =>
+    [...text].reduce(
+      (w, ch) => w + (ch === 'W' ? 20 : ch === 'i' ? 4 : 10) + (font === 'header' ? 1 : font === 'badge' ? -1 : 0),
+      0,
+    ),
   cellExtra: 17,
   headerExtra: 17,
   badgeExtra: 14,
@@ -31,7 +35,11 @@ const model = (header: string[], rows: Cell[][]): TableModel => ({ header, rows:
 describe('column widths', () => {
   test.each<[string, TableModel, number[]]>([
     ['the header is the widest text', model(['Keterangan'], [[cell('ab')]]), [10 * 11 + 17 + 1]],
-    ['the longest cell, in a row far down', model(['A'], [...Array.from({ length: 5_000 }, () => [cell('12')]), [cell('123456789')]]), [90 + 17 + 1]],
+    [
+      'the longest cell, in a row far down',
+      model(['A'], [...Array.from({ length: 5_000 }, () => [cell('12')]), [cell('123456789')]]),
+      [90 + 17 + 1],
+    ],
     ['a shorter text that is wider wins', model(['A'], [[cell('iiiiiiiii')], [cell('WWWWWWWW')]]), [160 + 17 + 1]],
     ['a badge adds its own padding', model(['A'], [[cell('100', { badge: 'success' })]]), [27 + 14 + 17 + 1]],
     ['an empty badge keeps its least width', model(['A'], [[cell('', { badge: 'error' })]]), [10 + 14 + 17 + 1]],
@@ -42,11 +50,17 @@ describe('column widths', () => {
   });
 
   test('fractions round up, so the layout never takes a text its last pixel', () => {
-    expect(columnWidths(model(['A'], [[cell('x')]]), { ...metrics, measure: () => 10.2 })).toEqual([Math.ceil(10.2 + 17) + 1]);
+    expect(columnWidths(model(['A'], [[cell('x')]]), { ...metrics, measure: () => 10.2 })).toEqual([
+      Math.ceil(10.2 + 17) + 1,
+    ]);
   });
 
   test.each<[string, string[], string[]]>([
-    ['the distinct texts of the three longest lengths, longest first', ['a', 'abcd', 'abc', 'ab', 'abcd', 'abcde'], ['abcde', 'abcd', 'abc']],
+    [
+      'the distinct texts of the three longest lengths, longest first',
+      ['a', 'abcd', 'abc', 'ab', 'abcd', 'abcde'],
+      ['abcde', 'abcd', 'abc'],
+    ],
     ['nothing but empty texts', ['', ''], ['']],
     ['no texts', [], []],
   ])('candidates: %s', (_, texts, expected) => {
@@ -61,8 +75,24 @@ describe('column widths', () => {
   });
 
   test.each<[string, number[], number[], [number, number][]]>([
-    ['leading columns stick at the sum of those before them', [0, 1], [50, 70, 90], [[0, 0], [1, 50]]],
-    ['columns further in stick from the left edge', [2, 3], [50, 70, 90, 40], [[2, 0], [3, 90]]],
+    [
+      'leading columns stick at the sum of those before them',
+      [0, 1],
+      [50, 70, 90],
+      [
+        [0, 0],
+        [1, 50],
+      ],
+    ],
+    [
+      'columns further in stick from the left edge',
+      [2, 3],
+      [50, 70, 90, 40],
+      [
+        [2, 0],
+        [3, 90],
+      ],
+    ],
     ['none', [], [50], []],
   ])('frozen offsets: %s', (_, frozen, widths, expected) => {
     expect([...frozenOffsets(frozen, widths)]).toEqual(expected);
@@ -80,11 +110,36 @@ describe('windowing', () => {
   });
 
   test.each([
-    ['a table of at most 500 rows holds every row', 500, { startIndex: 10, endIndex: 20 }, { first: 0, end: 500, spaceBefore: 0, spaceAfter: 0 }],
-    ['the range asked for, inclusive, with the space of the rows around it', 1_000, { startIndex: 100, endIndex: 139 }, { first: 100, end: 140, spaceBefore: 3_000, spaceAfter: 25_800 }],
-    ['at the end no space is kept after', 1_000, { startIndex: 960, endIndex: 999 }, { first: 960, end: 1_000, spaceBefore: 28_800, spaceAfter: 0 }],
-    ['a range from a longer reply is kept inside the table', 600, { startIndex: 900, endIndex: 950 }, { first: 600, end: 600, spaceBefore: 18_000, spaceAfter: 0 }],
-    ['no range yet: nothing written, all space after', 600, null, { first: 0, end: 0, spaceBefore: 0, spaceAfter: 18_000 }],
+    [
+      'a table of at most 500 rows holds every row',
+      500,
+      { startIndex: 10, endIndex: 20 },
+      { first: 0, end: 500, spaceBefore: 0, spaceAfter: 0 },
+    ],
+    [
+      'the range asked for, inclusive, with the space of the rows around it',
+      1_000,
+      { startIndex: 100, endIndex: 139 },
+      { first: 100, end: 140, spaceBefore: 3_000, spaceAfter: 25_800 },
+    ],
+    [
+      'at the end no space is kept after',
+      1_000,
+      { startIndex: 960, endIndex: 999 },
+      { first: 960, end: 1_000, spaceBefore: 28_800, spaceAfter: 0 },
+    ],
+    [
+      'a range from a longer reply is kept inside the table',
+      600,
+      { startIndex: 900, endIndex: 950 },
+      { first: 600, end: 600, spaceBefore: 18_000, spaceAfter: 0 },
+    ],
+    [
+      'no range yet: nothing written, all space after',
+      600,
+      null,
+      { first: 0, end: 0, spaceBefore: 0, spaceAfter: 18_000 },
+    ],
   ])('%s', (_, rows, range, expected) => {
     expect(rowWindow(rows, 30, range)).toEqual(expected);
   });
@@ -93,10 +148,34 @@ describe('windowing', () => {
   test.each<[string, RowRange | null, RowRange, RowRange, RowRange]>([
     ['within the budget the target is reached at once', r(0, 30), r(2, 32), r(6, 28), r(2, 32)],
     ['nothing written yet: the top of the view first', null, r(96, 136), r(100, 132), r(100, 103)],
-    ['a jump past every written row starts again at the top of the view', r(0, 30), r(596, 636), r(600, 632), r(600, 603)],
-    ['scrolled down: the rows coming into view below first, then the rows past it', r(0, 40), r(16, 56), r(20, 52), r(16, 43)],
-    ['missing rows in view above and below: below first, the rest of the budget above', r(30, 51), r(20, 56), r(24, 52), r(28, 52)],
-    ['scrolled up: the rows coming into view above, nearest the written ones first', r(50, 90), r(30, 70), r(34, 66), r(47, 70)],
+    [
+      'a jump past every written row starts again at the top of the view',
+      r(0, 30),
+      r(596, 636),
+      r(600, 632),
+      r(600, 603),
+    ],
+    [
+      'scrolled down: the rows coming into view below first, then the rows past it',
+      r(0, 40),
+      r(16, 56),
+      r(20, 52),
+      r(16, 43),
+    ],
+    [
+      'missing rows in view above and below: below first, the rest of the budget above',
+      r(30, 51),
+      r(20, 56),
+      r(24, 52),
+      r(28, 52),
+    ],
+    [
+      'scrolled up: the rows coming into view above, nearest the written ones first',
+      r(50, 90),
+      r(30, 70),
+      r(34, 66),
+      r(47, 70),
+    ],
     ['view rows all written: the rows past the view, below first', r(24, 52), r(20, 56), r(24, 52), r(24, 55)],
     ['a view wider than the target is read inside it', r(10, 20), r(10, 40), r(0, 100), r(10, 23)],
   ])('catching up: %s', (_, written, target, view, expected) => {
@@ -107,15 +186,20 @@ describe('windowing', () => {
     [50_000, true, 50_001, 2, 50_001],
     [0, true, 1, 2, 1],
     [3, false, 3, 1, 3],
-  ])('%i rows, header %s: aria-rowcount %i; the first data row is %i, the last %i', (rows, header, count, first, last) => {
-    expect(ariaRowCount(rows, header)).toBe(count);
-    expect(ariaRowIndex(0, header)).toBe(first);
-    if (rows > 0) expect(ariaRowIndex(rows - 1, header)).toBe(last);
-  });
+  ])(
+    '%i rows, header %s: aria-rowcount %i; the first data row is %i, the last %i',
+    (rows, header, count, first, last) => {
+      expect(ariaRowCount(rows, header)).toBe(count);
+      expect(ariaRowIndex(0, header)).toBe(first);
+      if (rows > 0) expect(ariaRowIndex(rows - 1, header)).toBe(last);
+    },
+  );
 });
 
 describe('readable rows', () => {
-  const colours = [...new Set([...(WB.rowColours ?? new Map()).values(), ...(WB_INTI.rowColours ?? new Map()).values()])];
+  const colours = [
+    ...new Set([...(WB.rowColours ?? new Map()).values(), ...(WB_INTI.rowColours ?? new Map()).values()]),
+  ];
 
   test.each(colours)('text on %s reaches 4.5:1', (bg) => {
     expect(contrastRatio(textColourOn(bg), bg)).toBeGreaterThanOrEqual(4.5);
@@ -130,7 +214,9 @@ describe('readable rows', () => {
   });
 
   test('a coloured row carries its text colour, a plain row neither', () => {
-    const table = buildTable([{ header: 'A', align: 'left', text: (s: string) => s }], ['red', 'plain'], (s) => (s === 'red' ? '#911212' : undefined));
+    const table = buildTable([{ header: 'A', align: 'left', text: (s: string) => s }], ['red', 'plain'], (s) =>
+      s === 'red' ? '#911212' : undefined,
+    );
     expect(table.rows.map((r) => [r.background, r.color])).toEqual([
       ['#911212', '#ffffff'],
       [undefined, undefined],

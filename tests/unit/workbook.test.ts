@@ -21,9 +21,40 @@ const DATES = { tgl1: '01/03/2026', tgl2: '14/03/2026' };
 const MODEL: TableModel = {
   header: ['Company Code', 'Tr Date', 'Netto', 'Approve (%)', 'Kode', 'Nilai', 'Belum GR'],
   rows: [
-    { cells: [left('1100'), { text: '14/03/2026', align: 'center' }, right('12000'), right('100', 'success'), right('0123'), right('1e2'), right('0', 'success')] },
-    { cells: [left('0123'), { text: '', align: 'center' }, right('12.50'), right('85%', 'error'), right('5'), right('7'), right('-250', 'error')], background: '#911212' },
-    { cells: [left(''), { text: '15/03/2026', align: 'center' }, right(''), right('70', 'warning'), right('6'), right('8'), right('1000', 'error')] },
+    {
+      cells: [
+        left('1100'),
+        { text: '14/03/2026', align: 'center' },
+        right('12000'),
+        right('100', 'success'),
+        right('0123'),
+        right('1e2'),
+        right('0', 'success'),
+      ],
+    },
+    {
+      cells: [
+        left('0123'),
+        { text: '', align: 'center' },
+        right('12.50'),
+        right('85%', 'error'),
+        right('5'),
+        right('7'),
+        right('-250', 'error'),
+      ],
+      background: '#911212',
+    },
+    {
+      cells: [
+        left(''),
+        { text: '15/03/2026', align: 'center' },
+        right(''),
+        right('70', 'warning'),
+        right('6'),
+        right('8'),
+        right('1000', 'error'),
+      ],
+    },
   ],
 };
 
@@ -38,19 +69,35 @@ const WHITE = '#ffffff';
 describe('the workbook of a report table', () => {
   test.each<[string, string, Partial<SheetCell>]>([
     ['header text in bold, centred', 'A1', { value: 'Company Code', type: 'text', bold: true, align: 'center' }],
-    ['a company code that looks like a number stays text', 'A2', { value: '1100', type: 'text', bold: false, fill: undefined }],
+    [
+      'a company code that looks like a number stays text',
+      'A2',
+      { value: '1100', type: 'text', bold: false, fill: undefined },
+    ],
     ['a left-aligned code with a leading zero stays text', 'A3', { value: '0123', type: 'text' }],
     ['a date is the text shown', 'B2', { value: '14/03/2026', type: 'text', align: 'center' }],
     ['a quantity is a number', 'C2', { value: '12000', type: 'number', format: '0', align: 'right' }],
-    ['a quantity with decimals is a number that keeps them', 'C3', { value: '12.5', shown: '12.50', type: 'number', format: '0.00' }],
+    [
+      'a quantity with decimals is a number that keeps them',
+      'C3',
+      { value: '12.5', shown: '12.50', type: 'number', format: '0.00' },
+    ],
     ['an empty quantity stays empty', 'C4', { type: 'empty' }],
-    ['"85%" keeps its column text, on its badge colour', 'D3', { value: '85%', type: 'text', fill: '#b94a48', colour: WHITE, bold: true }],
+    [
+      '"85%" keeps its column text, on its badge colour',
+      'D3',
+      { value: '85%', type: 'text', fill: '#b94a48', colour: WHITE, bold: true },
+    ],
     ['a badge in that text column', 'D2', { value: '100', type: 'text', fill: '#468847', colour: WHITE, bold: true }],
     ['the warning badge', 'D4', { value: '70', fill: '#f89406', colour: WHITE, bold: true }],
     ['a right-aligned code with a leading zero keeps its column text', 'E2', { value: '0123', type: 'text' }],
     ['its neighbour in that column is text too', 'E3', { value: '5', type: 'text' }],
     ['a number in exponent form keeps its column text', 'F2', { value: '1e2', type: 'text' }],
-    ['a badge column of numbers is numbers, on the badge colours', 'G3', { value: '-250', type: 'number', fill: '#b94a48', colour: WHITE, bold: true }],
+    [
+      'a badge column of numbers is numbers, on the badge colours',
+      'G3',
+      { value: '-250', type: 'number', fill: '#b94a48', colour: WHITE, bold: true },
+    ],
     ['the zero of a success badge', 'G2', { value: '0', type: 'number', fill: '#468847' }],
     ['a cell of a coloured row takes the row colour', 'A3', { fill: '#911212', bold: false }],
     ['an empty cell of a coloured row keeps the colour', 'B3', { type: 'empty', fill: '#911212' }],
@@ -61,7 +108,7 @@ describe('the workbook of a report table', () => {
     expect(cellAt(sheet.rows, ref)).toMatchObject(expected);
   });
 
-  test('every row as shown, header first; the header row frozen; the sheet named after the heading; the columns as wide as the table\'s', async () => {
+  test("every row as shown, header first; the header row frozen; the sheet named after the heading; the columns as wide as the table's", async () => {
     const px = [110, 86, 61, 96, 47, 47, 78];
     const { file, sheet } = await written(MODEL, 'Report WB', px);
     expect(sheet.rows.map((r) => r.map((c) => c.value))).toEqual([
@@ -76,14 +123,14 @@ describe('the workbook of a report table', () => {
     expect(sheet.widths).toEqual(px.map(sheetColumnWidth));
   });
 
-  test('without the table\'s widths the columns are left to the spreadsheet program', async () => {
+  test("without the table's widths the columns are left to the spreadsheet program", async () => {
     const { sheet } = await written(MODEL);
     expect(sheet.widths).toEqual([]);
     expect(sheet.rows[1]).toHaveLength(MODEL.header!.length);
   });
 
   test.each([
-    ['a column of 75 px is ten digits of the sheet\'s font', 75, 10],
+    ["a column of 75 px is ten digits of the sheet's font", 75, 10],
     ['hundredths of a digit, rounded', 80, 10.71],
     ['a column narrower than the margins still shows', 4, 1],
     ['a column wider than a spreadsheet allows is as wide as it allows', 5000, 255],
@@ -91,8 +138,11 @@ describe('the workbook of a report table', () => {
     expect(sheetColumnWidth(px)).toBe(width);
   });
 
-  test('a row colour\'s readable text colour is the text colour of its cells, a badge keeps white', async () => {
-    const model: TableModel = { header: ['Lokasi', 'Approve (%)'], rows: [{ cells: [left('Grand Total'), right('100', 'success')], background: '#911212', color: '#ffffff' }] };
+  test("a row colour's readable text colour is the text colour of its cells, a badge keeps white", async () => {
+    const model: TableModel = {
+      header: ['Lokasi', 'Approve (%)'],
+      rows: [{ cells: [left('Grand Total'), right('100', 'success')], background: '#911212', color: '#ffffff' }],
+    };
     const { sheet } = await written(model);
     expect(cellAt(sheet.rows, 'A2')).toMatchObject({ fill: '#911212', colour: '#ffffff', bold: false });
     expect(cellAt(sheet.rows, 'B2')).toMatchObject({ fill: '#468847', colour: WHITE, bold: true });
@@ -100,7 +150,11 @@ describe('the workbook of a report table', () => {
 
   test.each([
     ['Report WB', DATES, 'Report WB 01-03-2026-14-03-2026.xlsx'],
-    ['Report Produksi Kebun Inti(Sawit)', { tgl1: '31/12/2025', tgl2: '01/01/2026' }, 'Report Produksi Kebun Inti(Sawit) 31-12-2025-01-01-2026.xlsx'],
+    [
+      'Report Produksi Kebun Inti(Sawit)',
+      { tgl1: '31/12/2025', tgl2: '01/01/2026' },
+      'Report Produksi Kebun Inti(Sawit) 31-12-2025-01-01-2026.xlsx',
+    ],
   ])('the file of "%s" is named after the heading and the run dates as dd-mm-yyyy', (heading, dates, name) => {
     expect(workbookName(heading, dates)).toBe(name);
   });
@@ -120,7 +174,10 @@ describe('the workbook of a report table', () => {
   });
 
   test('server values are written as text, never as markup or formulas', async () => {
-    const { sheet } = await written({ header: ['Desc.'], rows: [{ cells: [left('<b>&amp;</b>')] }, { cells: [left('=1+1')] }] });
+    const { sheet } = await written({
+      header: ['Desc.'],
+      rows: [{ cells: [left('<b>&amp;</b>')] }, { cells: [left('=1+1')] }],
+    });
     expect(sheet.rows.slice(1).map((r) => r[0])).toMatchObject([
       { value: '<b>&amp;</b>', type: 'text' },
       { value: '=1+1', type: 'text' },
@@ -131,9 +188,23 @@ describe('the workbook of a report table', () => {
 
 /** A weighbridge row of its extended layout; every tenth row is of a highlighted kind. */
 const wbItem = (i: number): ReplyItem => ({
-  ket: i % 10 === 0 ? 'D1' : 'A2', sts: 'Belum GR', bukrs: '1100', trdate: '2026-03-14 06:00:00', werks: 'P101', pname1: 'PKS Sei Rampah',
-  prodcode: '31000010', maktx: 'TBS', grrcpt: `K${i}`, kname1: 'Kebun Lala', fieldcode: 'AFD-02', wnetto: String(10_000 + i), brondolan_sw: '40',
-  wgr: '11000', xsel: i % 3 === 0 ? '0' : '1', selisih: String(i % 500), upt_dt: '2026-03-14 12:00:00',
+  ket: i % 10 === 0 ? 'D1' : 'A2',
+  sts: 'Belum GR',
+  bukrs: '1100',
+  trdate: '2026-03-14 06:00:00',
+  werks: 'P101',
+  pname1: 'PKS Sei Rampah',
+  prodcode: '31000010',
+  maktx: 'TBS',
+  grrcpt: `K${i}`,
+  kname1: 'Kebun Lala',
+  fieldcode: 'AFD-02',
+  wnetto: String(10_000 + i),
+  brondolan_sw: '40',
+  wgr: '11000',
+  xsel: i % 3 === 0 ? '0' : '1',
+  selisih: String(i % 500),
+  upt_dt: '2026-03-14 12:00:00',
 });
 
 /** The heap after forced collections, in bytes; Node's collector is hidden from the test runner, so it is asked for. */
@@ -146,7 +217,11 @@ function collectedHeap(): number {
 }
 
 test('a 50,000-row weighbridge table: every row written, and a second share keeps no more than the first', async () => {
-  const model = reportTable(WB, '31000010', Array.from({ length: 50_000 }, (_, i) => wbItem(i)));
+  const model = reportTable(
+    WB,
+    '31000010',
+    Array.from({ length: 50_000 }, (_, i) => wbItem(i)),
+  );
   // In a function of its own, so that nothing of the sheet read back is still held when the heap is measured.
   await (async () => {
     const { sheet } = await written(model, WB.heading);

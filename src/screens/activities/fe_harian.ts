@@ -95,5 +95,15 @@ export function useHarian(env: ScreenEnv) {
     });
   }
 
-  return { state, buka_report, foto_click, tutupFoto, add_mst, tutup, takePicture, simpanfoto, kembali: screen.kembali };
+  return {
+    state,
+    buka_report,
+    foto_click,
+    tutupFoto,
+    add_mst,
+    tutup,
+    takePicture,
+    simpanfoto,
+    kembali: screen.kembali,
+  };
 }

@@ -111,7 +111,13 @@ export function chartOption(picture: ChartPicture, hooks: ChartHooks): ChartOpti
     },
     axisPointer: { triggerOn: 'none' },
     // The plot starts under the toolbox.
-    grid: { left: 8, right: 16, top: 30 + TOOL_SIZE + 16, bottom: SLIDER.bottom + SLIDER.height + 10, outerBoundsMode: 'same' },
+    grid: {
+      left: 8,
+      right: 16,
+      top: 30 + TOOL_SIZE + 16,
+      bottom: SLIDER.bottom + SLIDER.height + 10,
+      outerBoundsMode: 'same',
+    },
     xAxis: {
       type: 'category',
       data: [...picture.categories],
@@ -120,7 +126,13 @@ export function chartOption(picture: ChartPicture, hooks: ChartHooks): ChartOpti
       axisPointer: crosshair,
     },
     // Plain numbers, as in the tooltip: a grouped "1,500" would read as one and a half to an Indonesian eye.
-    yAxis: { type: 'value', min: 0, name: 'Ton', axisLabel: { formatter: (v: number) => String(v) }, axisPointer: crosshair },
+    yAxis: {
+      type: 'value',
+      min: 0,
+      name: 'Ton',
+      axisLabel: { formatter: (v: number) => String(v) },
+      axisPointer: crosshair,
+    },
     dataZoom: [
       {
         type: 'slider',
@@ -135,7 +147,9 @@ export function chartOption(picture: ChartPicture, hooks: ChartHooks): ChartOpti
         brushSelect: false,
       },
     ],
-    graphic: [{ type: 'text', right: 10, bottom: 5, silent: true, style: { text: 'TAVRO', fill: '#888888', fontSize: 10 } }],
+    graphic: [
+      { type: 'text', right: 10, bottom: 5, silent: true, style: { text: 'TAVRO', fill: '#888888', fontSize: 10 } },
+    ],
     series: picture.series.map((s) => ({
       type: 'bar',
       name: s.name,

@@ -47,7 +47,10 @@ export function useRegister(env: ScreenEnv) {
           else
             env.nav.open(
               'fe_menuadmin',
-              contextParams({ deviceId: state.deviceId, roleCode: field(first, 'sts'), groupCode: field(first, 'grp_proj') }, true),
+              contextParams(
+                { deviceId: state.deviceId, roleCode: field(first, 'sts'), groupCode: field(first, 'grp_proj') },
+                true,
+              ),
             );
         },
         onFailure: bukaPicture,

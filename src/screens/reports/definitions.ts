@@ -9,7 +9,8 @@ import type { Align, BadgeKind } from '../../core/table';
 export type CellSource = { readonly field: string; readonly as?: 'date' } | { readonly fixed: string };
 
 /** One test of a badge rule on a value read as a number; "otherwise" takes whatever the tests before it left. */
-export type BadgeTest = { readonly atLeast: number } | { readonly below: number } | { readonly equals: number } | 'otherwise';
+export type BadgeTest =
+  { readonly atLeast: number } | { readonly below: number } | { readonly equals: number } | 'otherwise';
 
 /** Tests tried in order, the first that holds picks the kind; a value that passes none gets no badge. */
 export interface BadgeRule {
@@ -51,7 +52,12 @@ const field = (name: string): CellSource => ({ field: name });
 const date = (name: string): CellSource => ({ field: name, as: 'date' });
 const fixed = (text: string): CellSource => ({ fixed: text });
 
-function col(header: string, cell: CellSource, align: Align, more: Omit<ReportColumn, 'header' | 'cell' | 'align'> = {}): ReportColumn {
+function col(
+  header: string,
+  cell: CellSource,
+  align: Align,
+  more: Omit<ReportColumn, 'header' | 'cell' | 'align'> = {},
+): ReportColumn {
   return { header, cell, align, ...more };
 }
 

@@ -38,12 +38,16 @@ export function useReport(env: ScreenEnv, def: ReportDefinition) {
     // The material read now fixes this run's layout, whatever is chosen while the reply is on its way.
     const prodcode = def.materialPicker ? state.material : '';
     const values = rangeAndPlant();
-    env.gateway.call(def.endpoint, { ...values, prodcode }, {
-      onSuccess: (reply) => {
-        table.value = reportTable(def, prodcode, reply.items);
-        shownDates = { tgl1: values.tgl1, tgl2: values.tgl2 };
+    env.gateway.call(
+      def.endpoint,
+      { ...values, prodcode },
+      {
+        onSuccess: (reply) => {
+          table.value = reportTable(def, prodcode, reply.items);
+          shownDates = { tgl1: values.tgl1, tgl2: values.tgl2 };
+        },
       },
-    });
+    );
   }
 
   function columnsMeasured(model: TableModel, widths: readonly number[]) {
@@ -89,5 +93,18 @@ export function useReport(env: ScreenEnv, def: ReportDefinition) {
     state.pickerOpen = false;
   }
 
-  return { state, table, materials, canShare, buka_report, buka_pilihan, buka_mat, pilih_click, tutup_pilihan, columnsMeasured, bagikan, kembali: screen.kembali };
+  return {
+    state,
+    table,
+    materials,
+    canShare,
+    buka_report,
+    buka_pilihan,
+    buka_mat,
+    pilih_click,
+    tutup_pilihan,
+    columnsMeasured,
+    bagikan,
+    kembali: screen.kembali,
+  };
 }

@@ -69,7 +69,14 @@ function numberFormat(decimals: number): string {
  * Every cell is built with the same properties in the same order, absent ones undefined: the writer reads a
  * dozen style properties of each cell, which for 50,000 rows is several times faster on objects of one shape.
  */
-function cellObject(value: string | number, format: string | undefined, align: Align, fill?: string, colour?: string, bold?: boolean): CellObject {
+function cellObject(
+  value: string | number,
+  format: string | undefined,
+  align: Align,
+  fill?: string,
+  colour?: string,
+  bold?: boolean,
+): CellObject {
   return {
     value,
     type: typeof value === 'number' ? Number : String,
@@ -98,7 +105,10 @@ function dataCell(cell: Cell, row: Row, asNumber: boolean): CellObject {
 /** The whole sheet: the header row in bold, centred as on screen, then every row of the model. */
 export function sheetData(model: TableModel): SheetData {
   const numbers = numberColumns(model);
-  const header: CellObject[] = (model.header ?? []).map((text) => ({ ...cellObject(text, undefined, 'center'), fontWeight: 'bold' }));
+  const header: CellObject[] = (model.header ?? []).map((text) => ({
+    ...cellObject(text, undefined, 'center'),
+    fontWeight: 'bold',
+  }));
   const rows = model.rows.map((row) => row.cells.map((cell, col) => dataCell(cell, row, numbers[col] ?? false)));
   return model.header ? [header, ...rows] : rows;
 }
@@ -114,7 +124,12 @@ export function workbookName(heading: string, dates: RunDates): string {
 }
 
 /** `widths` are the result table's own, in px, for this model; without them the spreadsheet program sizes the columns. */
-export async function reportWorkbook(model: TableModel, heading: string, dates: RunDates, widths: readonly number[] | null = null): Promise<SharedFile> {
+export async function reportWorkbook(
+  model: TableModel,
+  heading: string,
+  dates: RunDates,
+  widths: readonly number[] | null = null,
+): Promise<SharedFile> {
   const blob = await writeXlsxFile(sheetData(model), {
     sheet: sheetName(heading),
     ...(widths ? { columns: widths.map((px) => ({ width: sheetColumnWidth(px) })) } : {}),
