@@ -1,4 +1,5 @@
-// Runs the unit and browser tests and ends with one line adding up both: "N passed, N failed".
+// Runs the code checks (lint, format, types), then the unit and browser tests, and ends with one line adding up
+// the tests: "N passed, N failed". A failed check counts as one failure, so CI fails on style or types too.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -15,6 +16,14 @@ function readJson(file) {
   return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null;
 }
 
+const checks = [
+  ['eslint', '.'],
+  ['prettier', '--check', '--log-level=warn', '.'],
+  ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'],
+];
+const failedChecks = checks.filter((args) => run(args) !== 0).map((args) => args[0]);
+for (const name of failedChecks) console.error(`${name} failed`);
+
 const unitStatus = run([
   'vitest',
   'run',
@@ -27,7 +36,7 @@ const e2eStatus = run(['playwright', 'test']);
 const unit = readJson(`${OUT}/unit.json`);
 const e2e = readJson(`${OUT}/e2e.json`);
 let passed = 0;
-let failed = 0;
+let failed = failedChecks.length;
 if (unit) {
   passed += unit.numPassedTests;
   failed += unit.numFailedTests;
