@@ -4,9 +4,9 @@ import { buildAddress, photoAddress } from '../src/core/address';
 import type { EndpointName, ParamValues } from '../src/core/endpoints';
 import { readReply } from '../src/core/reply';
 import type { Settings } from '../src/core/settings';
-import { GROUPS } from '../src/core/codes';
-import { GROUP_PLANTS, TBS, USERS } from '../server/master-data';
-import { rngFor, type Rng } from '../server/prng';
+import { GROUPS, MATERIAL_CODES } from '../src/core/codes';
+import { GROUP_PLANTS, USERS } from '../server/seed/master-data';
+import { rngFor, type Rng } from '../server/seed/prng';
 import { PLACEHOLDERS } from '../tests/support/data-folder';
 import { call, reason, send } from '../tests/support/exchange';
 
@@ -57,7 +57,7 @@ function targets(settings: Settings, photos: readonly string[]): Target[] {
     report('listPlant', (rng) => ({ grp_proj: group(rng), xsts: rng.pick(['pabrik', 'kebun', 'all']) })),
     report('rmonBkm', scoped),
     report('rmonLogbook', scoped),
-    report('rmonWb', (rng) => ({ ...scoped(rng), prodcode: rng.pick(['', TBS]) })),
+    report('rmonWb', (rng) => ({ ...scoped(rng), prodcode: rng.pick(['', MATERIAL_CODES.TBS]) })),
     report('rmonWbInti', (rng) => ({ ...scoped(rng), prodcode: '' })),
     report('rmonWbMat', scoped),
     report('rmonTbs', scoped),

@@ -1,5 +1,6 @@
 // Deterministic replies of any size for the benchmarks: weighbridge report rows and TBS chart rows.
 
+import { MATERIAL_CODES } from '../src/core/codes';
 import { jsonp } from '../tests/support/stub';
 
 export { jsonp };
@@ -16,7 +17,7 @@ function pad(n: number, width: number): string {
 }
 
 /** The material whose report has the extended layout, all 17 columns. */
-export const EXTENDED_MATERIAL = '31000010';
+export const EXTENDED_MATERIAL = MATERIAL_CODES.TBS;
 
 /** One weighbridge reply item; every value differs from row to row, as in a real month of weighings. */
 export function weighbridgeItem(i: number): Record<string, string> {

@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { buildAddress } from '../src/core/address';
 import { PHOTO_FOLDER, type EndpointName } from '../src/core/endpoints';
 import type { Settings } from '../src/core/settings';
-import { addDays, isoDay } from '../server/dates';
-import { startDemoProcesses } from '../server/processes';
+import { addDays, isoDay } from '../server/store/dates';
+import { startDemoProcesses } from '../server/run/processes';
 import { median } from './figures';
 import { killAll, spawnServer } from '../tests/support/server-process';
 

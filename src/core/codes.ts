@@ -27,6 +27,9 @@ export function roleListLabel(code: string): string {
   return ROLES.find((r) => r.code === code)?.listLabel ?? '';
 }
 
+/** The materials the mills weigh: fresh fruit bunches, whose weighbridge report has the extended layout, and crude palm oil. */
+export const MATERIAL_CODES = { TBS: '31000010', CPO: '32000010' } as const;
+
 /** The sixteen groups of the installation. */
 export const GROUPS = ['BRISAN', 'HOLDING', ...Array.from({ length: 13 }, (_, i) => `R${101 + i}`), 'ZEMO'] as const;
 

@@ -1,7 +1,7 @@
 // An activity posted against the demo back end: the picture, the two-line note and the feed that shows it.
-import { isoDay } from '../../server/dates';
+import { isoDay } from '../../server/store/dates';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
-import { ADMIN_DEVICE, startDemo, type DemoHandle } from '../../server/index';
+import { ADMIN_DEVICE, startDemo, type DemoHandle } from '../../server/run/index';
 import { browserJpeg } from '../support/activities';
 import { dismissMessage, expect, menuTo, test as base } from '../support/fixtures';
 

@@ -1,7 +1,7 @@
 // The activity feed by posting date, the stored photos, and the reply form every endpoint shares.
 
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { imageType } from '../../server/photos';
+import { imageType } from '../../server/store/photos';
 import { address, call, clientDate, readJsonp, seedDay, send, testBed, type TestBed } from './support';
 
 let bed: TestBed;

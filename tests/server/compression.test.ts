@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ENDPOINTS, type EndpointName } from '../../src/core/endpoints';
-import { startDemo, type DemoHandle } from '../../server/index';
+import { startDemo, type DemoHandle } from '../../server/run/index';
 import { address, clientDate, readJsonp, seedDay, TODAY } from './support';
 
 /** One GET over loopback as sent, the body left as it came: fetch would undo the compression unseen. */

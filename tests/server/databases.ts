@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { openDatabase, seedDatabase, type Database, type DatabaseTarget, type Dialect } from '../../server/index';
+import { openDatabase, seedDatabase, type Database, type DatabaseTarget, type Dialect } from '../../server/run/index';
 
 /** The seed's anchor in every test; at 10:30 today's activities are those of the morning. */
 export const TODAY = new Date(2026, 2, 15, 10, 30, 0);

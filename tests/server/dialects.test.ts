@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ENDPOINTS, PHOTO_FOLDER, type EndpointName, type ParamValues } from '../../src/core/endpoints';
-import { buildServers, openDatabase, seedDatabase, type Database } from '../../server/index';
-import { GROUPS } from '../../src/core/codes';
-import { GROUP_PLANTS, TBS } from '../../server/master-data';
+import { buildServers, openDatabase, seedDatabase, type Database } from '../../server/run/index';
+import { GROUPS, MATERIAL_CODES } from '../../src/core/codes';
+import { GROUP_PLANTS } from '../../server/seed/master-data';
 import { address, clientDate, DIALECT, seedDay, testBed, TODAY, type TestBed } from './support';
 
 /** The other side: the same seed on SQLite, in memory, with its own servers. */
@@ -65,7 +65,7 @@ const READS: Request[] = [
       [name, scoped(season, 'ZEMO')] as Request,
       [name, scoped(season, 'HOLDING')] as Request,
       [name, scoped(week, 'ZEMO', GROUP_PLANTS.ZEMO[0])] as Request,
-      [name, { ...scoped(week, 'ZEMO'), prodcode: TBS }] as Request,
+      [name, { ...scoped(week, 'ZEMO'), prodcode: MATERIAL_CODES.TBS }] as Request,
     ]),
   ...['demo-admin', 'demo-waiting', 'never-seen', ''].map((vdtimei): Request => ['cekprof', { vdtimei }]),
   ...['', 'ZEMO', 'R101'].flatMap((grp) =>

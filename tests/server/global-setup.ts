@@ -1,7 +1,7 @@
 // Once per run and dialect: a PostgreSQL cluster when the dialect needs one, and the seeded and empty templates.
 
 import type { TestProject } from 'vitest/node';
-import type { Dialect } from '../../server/index';
+import type { Dialect } from '../../server/run/index';
 import { startCluster, type Cluster } from '../support/postgres';
 import { makeTemplates, removeTemplates, type TestDatabases } from './databases';
 

@@ -137,7 +137,7 @@ describe('npm run serve', { timeout: 60_000 }, () => {
       SAWIT_APP_PORT: '0',
       SAWIT_REPORT_PORT: '0',
     };
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', role], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/serve.ts', role], {
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -169,7 +169,7 @@ describe('npm run serve', { timeout: 60_000 }, () => {
   });
 
   test('without a server named, says how to name one and ends with exit code 1', () => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/serve.ts'], {
       encoding: 'utf8',
       timeout: 50_000,
     });

@@ -1,7 +1,7 @@
 // Profile check, registration, user list and approval on the app server.
 
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { USERS } from '../../server/master-data';
+import { USERS } from '../../server/seed/master-data';
 import { call, testBed, type TestBed } from './support';
 
 let bed: TestBed;

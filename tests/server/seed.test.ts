@@ -4,8 +4,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, inject, test } from 'vitest';
-import { seedDatabase } from '../../server/index';
-import { SEED_PHOTOS_DIR } from '../../server/seed';
+import { seedDatabase } from '../../server/run/index';
+import { SEED_PHOTOS_DIR } from '../../server/seed/seed';
 import { cloneDatabase } from './databases';
 import { rowsOf, TODAY } from './support';
 

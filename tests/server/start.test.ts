@@ -6,9 +6,9 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { runDemoCommand } from '../../server/demo';
-import { PortInUseError, startDemo, type DemoHandle } from '../../server/index';
-import { startDemoProcesses, type ProcessesHandle } from '../../server/processes';
+import { runDemoCommand } from '../../server/cli/demo';
+import { PortInUseError, startDemo, type DemoHandle } from '../../server/run/index';
+import { startDemoProcesses, type ProcessesHandle } from '../../server/run/processes';
 import { address, clientDate, demoDatabase, DIALECT, readJsonp, TODAY, type DemoDatabase } from './support';
 
 const temp = () => mkdtempSync(join(tmpdir(), 'sawit-start-'));
@@ -220,7 +220,7 @@ describe('the command line', () => {
     const dataDir = temp();
     dirs.push(dataDir);
     mkdirSync(dataDir, { recursive: true });
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', '--dev'], {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/cli.ts', '--dev'], {
       env: {
         ...process.env,
         SAWIT_APP_PORT: String(port),

@@ -15,7 +15,7 @@ import {
   type DatabaseTarget,
   type DemoOptions,
   type ServerOptions,
-} from '../../server/index';
+} from '../../server/run/index';
 import { cloneDatabase, createPostgresDatabase, databaseUrl, dropPostgresDatabase, TODAY } from './databases';
 
 export { TODAY } from './databases';

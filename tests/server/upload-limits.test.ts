@@ -10,7 +10,7 @@ import { killAll, spawnServer } from '../support/server-process';
 import { partialUpload, uploadRequest, type UploadRequest } from '../support/uploads';
 import type { Settings } from '../../src/core/settings';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
-import { UPLOAD_LIMITS, type UploadLimits } from '../../server/uploads';
+import { UPLOAD_LIMITS, type UploadLimits } from '../../server/http/uploads';
 import { approvedDevices } from '../support/devices';
 import { JPEG, paddedJpeg } from './pictures';
 import { countOf, demoDatabase, testBed, type TestBed } from './support';

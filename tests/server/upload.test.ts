@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { sweepPhotoFolder } from '../../server/photos';
+import { sweepPhotoFolder } from '../../server/store/photos';
 import { multipart, type Part } from '../support/uploads';
 import { JPEG, paddedJpeg, png } from './pictures';
 import { address, call, clientDate, countOf, readJsonp, send, testBed, TODAY, seedDay, type TestBed } from './support';

@@ -2,7 +2,7 @@
 
 import { sql } from 'kysely';
 import { afterEach, describe, expect, test } from 'vitest';
-import { addDays, checkZone } from '../../server/dates';
+import { addDays, checkZone } from '../../server/store/dates';
 import { JPEG } from './pictures';
 import { address, call, clientDate, send, testBed, type TestBed } from './support';
 

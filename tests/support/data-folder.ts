@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PHOTO_FOLDER, PLACEHOLDER_PHOTO } from '../../src/core/endpoints';
-import { openDatabase, type DatabaseTarget } from '../../server/db';
+import { openDatabase, type DatabaseTarget } from '../../server/store/db';
 import type { Deployment } from './server-process';
 
 /** Photo names that stand for no file of their own. */

@@ -2,7 +2,7 @@
 
 import { buildAddress } from '../../src/core/address';
 import type { Settings } from '../../src/core/settings';
-import { ADMIN_DEVICE } from '../../server/master-data';
+import { ADMIN_DEVICE } from '../../server/seed/master-data';
 
 /** The one item of a reply `jsonCallback({"items":[...]})`. */
 async function firstItem(url: string): Promise<Record<string, unknown>> {

@@ -2,7 +2,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { serveApp, type ServedApp } from './web';
 import { startStub, type Stub } from './stub';
-import { startDemo, type DemoHandle } from '../../server/index';
+import { startDemo, type DemoHandle } from '../../server/run/index';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
 
 export interface AppFixture {

@@ -2,7 +2,7 @@
 // Usage: tsx tests/support/server-child.ts <dataDir> <appPort> <reportPort>; prints one JSON line with its addresses once it listens.
 // With SAWIT_DATABASE_URL set, the database is that PostgreSQL one and the folder holds only the photos.
 
-import { startDemo } from '../../server/index';
+import { startDemo } from '../../server/run/index';
 
 const [dataDir, appPort, reportPort] = process.argv.slice(2);
 if (!dataDir) {

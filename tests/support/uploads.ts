@@ -5,7 +5,7 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { buildAddress } from '../../src/core/address';
 import type { Settings } from '../../src/core/settings';
-import { SEED_PHOTOS_DIR } from '../../server/seed';
+import { SEED_PHOTOS_DIR } from '../../server/seed/seed';
 
 /** One of the small pictures the seed gives its activities: a real JPEG file. */
 export const SEED_JPEG = readFileSync(join(SEED_PHOTOS_DIR, 'estate-1.jpg'));

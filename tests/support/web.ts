@@ -1,5 +1,5 @@
 // Serves the built client on a free loopback port with a settings.json of the test's choosing, through the product's own web listener.
-import { serveBuiltClient, type WebListener } from '../../server/web';
+import { serveBuiltClient, type WebListener } from '../../server/run/web';
 
 export interface ServedApp {
   readonly url: string;

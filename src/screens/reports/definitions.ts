@@ -1,5 +1,6 @@
 // The four monitoring reports as data: each column's header, cell, alignment, badge rule and the row kinds that leave it blank, and each report's row colours.
 
+import { MATERIAL_CODES } from '../../core/codes';
 import type { EndpointName } from '../../core/endpoints';
 import type { PageName } from '../../core/navigation';
 import type { PlantKind } from '../../core/startup';
@@ -145,7 +146,7 @@ export const WB: ReportDefinition = {
   plantKind: 'pabrik',
   endpoint: 'rmonWb',
   materialPicker: true,
-  extendedFor: '31000010',
+  extendedFor: MATERIAL_CODES.TBS,
   columns: [
     col('Keterangan', field('sts'), 'left', EXTENDED),
     col('Company Code', field('bukrs'), 'left', { blankFor: ['F1'] }),

@@ -1,7 +1,22 @@
 // Listening on a port, and the address by which a client reaches what listens.
 
 import type { FastifyInstance } from 'fastify';
-import { explainListenError } from './web';
+
+export class PortInUseError extends Error {
+  constructor(
+    readonly role: string,
+    readonly host: string,
+    readonly port: number,
+  ) {
+    super(`Port ${port} on ${host} (${role}) is already in use.`);
+    this.name = 'PortInUseError';
+  }
+}
+
+/** Listen errors worth a one-line message become PortInUseError; others pass through. */
+export function explainListenError(e: unknown, role: string, host: string, port: number): unknown {
+  return (e as NodeJS.ErrnoException)?.code === 'EADDRINUSE' ? new PortInUseError(role, host, port) : e;
+}
 
 /** An address a client can reach: a wildcard listen address is reached through loopback. */
 export function urlFor(host: string, port: number): string {

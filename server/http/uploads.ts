@@ -4,7 +4,7 @@ import { createWriteStream } from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { MAX_PHOTO_BYTES } from './photos';
+import { MAX_PHOTO_BYTES } from '../store/photos';
 
 export interface UploadLimits {
   /** Uploads one device may have in flight; a phone sends one at a time, a retry makes two. */

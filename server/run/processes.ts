@@ -4,18 +4,17 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { machineZone } from './dates';
-import { openDatabase, type DatabaseTarget } from './db';
-import { PHOTO_FOLDER } from '../src/core/endpoints';
+import { machineZone } from '../store/dates';
+import { openDatabase, type DatabaseTarget } from '../store/db';
+import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import { serveClient, type DemoOptions } from './index';
-import { urlFor } from './listen';
+import { PortInUseError, urlFor } from './listen';
 import type { ListenerReport, ListenerSettings } from './listener-process';
-import { seedDatabase, type SeedOptions } from './seed';
-import { PortInUseError, type WebListener } from './web';
+import { seedDatabase, type SeedOptions } from '../seed/seed';
+import type { WebListener } from './web';
+import { PROJECT_ROOT } from './environment';
 
 const CHILD = fileURLToPath(new URL('./listener-process.ts', import.meta.url));
-/** tsx is found from the project, wherever the starter was started. */
-const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 export interface ProcessesHandle {
   readonly appUrl: string;
@@ -44,6 +43,7 @@ async function spawnListener(
 ): Promise<Child> {
   // `node --import tsx` keeps the server in the process spawned, so a signal reaches the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD, JSON.stringify(settings)], {
+    // tsx is found from the project, wherever the starter was started.
     cwd: PROJECT_ROOT,
     stdio: ['pipe', 'pipe', 'inherit'],
   });

@@ -2,11 +2,10 @@
 // Started by startDemoProcesses with its settings as one JSON argument; writes one JSON line once it listens.
 
 import { fileURLToPath } from 'node:url';
-import { openDatabase, type DatabaseTarget } from './db';
-import { listen, urlFor } from './listen';
-import { sweepPhotoFolder } from './photos';
-import { buildAppServer, buildReportServer } from './servers';
-import { PortInUseError } from './web';
+import { openDatabase, type DatabaseTarget } from '../store/db';
+import { listen, PortInUseError, urlFor } from './listen';
+import { sweepPhotoFolder } from '../store/photos';
+import { buildAppServer, buildReportServer } from '../http/servers';
 
 export interface ListenerSettings {
   readonly role: 'app server' | 'report server';

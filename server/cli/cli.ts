@@ -13,9 +13,9 @@ import {
   photoDir,
   portFor,
   zone,
-} from './environment';
-import { PortInUseError } from './index';
-import { startDemoProcesses } from './processes';
+} from '../run/environment';
+import { PortInUseError } from '../run/index';
+import { startDemoProcesses } from '../run/processes';
 
 async function main(): Promise<void> {
   const dev = process.argv.includes('--dev');

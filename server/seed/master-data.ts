@@ -1,6 +1,6 @@
 // The fixed part of the demo company: companies, mills, estates, groups, materials, partners, equipment and users.
 
-import { type GROUPS, type RoleCode } from '../src/core/codes';
+import { MATERIAL_CODES, type GROUPS, type RoleCode } from '../../src/core/codes';
 
 export const COMPANIES = [
   { bukrs: '1100', butxt: 'PT Sawit Lestari Nusantara' },
@@ -98,8 +98,7 @@ export const GROUP_PLANTS: Readonly<Record<(typeof GROUPS)[number], readonly str
 };
 
 /** The material whose weighbridge rows carry loose fruit, GR and the difference columns. */
-export const TBS = '31000010';
-export const CPO = '32000010';
+const { TBS, CPO } = MATERIAL_CODES;
 
 export const MATERIALS = [
   { prodcode: TBS, maktx: 'TANDAN BUAH SEGAR (TBS)' },

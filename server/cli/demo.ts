@@ -3,11 +3,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { GROUPS, isRoleCode } from '../src/core/codes';
-import { isPostgresUrl, openDatabase, type DatabaseTarget } from './db';
-import { profileStore, type Profile } from './profiles';
-
-const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+import { GROUPS, isRoleCode } from '../../src/core/codes';
+import { isPostgresUrl, openDatabase, type DatabaseTarget } from '../store/db';
+import { profileStore, type Profile } from '../store/profiles';
+import { dataDir } from '../run/environment';
 
 const USAGE = `Usage: npm run demo -- <command>
 
@@ -91,12 +90,11 @@ export async function runDemoCommand(
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const url = process.env.SAWIT_DATABASE_URL;
-  const dataDir = process.env.SAWIT_DATA_DIR || join(PROJECT_ROOT, 'data');
   if (url && !isPostgresUrl(url)) {
     console.error('SAWIT_DATABASE_URL must start with postgres:// or postgresql://');
     process.exitCode = 1;
   } else {
-    const target = url ? { url } : { file: join(dataDir, 'sawit.db') };
+    const target = url ? { url } : { file: join(dataDir(), 'sawit.db') };
     process.exitCode = await runDemoCommand(process.argv.slice(2), target, (line) => console.log(line));
   }
 }

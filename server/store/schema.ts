@@ -1,7 +1,7 @@
 // The tables both servers store, as the query builder types them, and the steps that create them on either database.
 
 import { sql, type ColumnType, type Generated, type Kysely } from 'kysely';
-import { PLACEHOLDER_PHOTO } from '../src/core/endpoints';
+import { PLACEHOLDER_PHOTO } from '../../src/core/endpoints';
 
 export type Dialect = 'sqlite' | 'postgres';
 

@@ -2,11 +2,11 @@
 
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkZone, machineZone } from './dates';
-import { isPostgresUrl } from './db';
-import { PHOTO_FOLDER } from '../src/core/endpoints';
+import { checkZone, machineZone } from '../store/dates';
+import { isPostgresUrl } from '../store/db';
+import { PHOTO_FOLDER } from '../../src/core/endpoints';
 
-export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 export const PORT_VARIABLES: Record<string, [variable: string, fallback: number]> = {
   'web client': ['SAWIT_WEB_PORT', 8100],

@@ -2,8 +2,8 @@
 
 import type { FastifyRequest } from 'fastify';
 import type { SelectQueryBuilder } from 'kysely';
-import type { Db, Tables } from './db';
-import { parseClientDate, rangeDays } from './dates';
+import type { Db, Tables } from '../store/db';
+import { parseClientDate, rangeDays } from '../store/dates';
 
 /** The longest date range any screen asks for: a leap year. */
 export const MAX_RANGE_DAYS = 366;

@@ -1,11 +1,11 @@
 // The report server: plant lists, the four monitoring reports, the material list and the three charts.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ENDPOINTS, SERVER_ROOTS, type EndpointName, type ParamValues } from '../src/core/endpoints';
+import { ENDPOINTS, SERVER_ROOTS, type EndpointName, type ParamValues } from '../../src/core/endpoints';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { boundedRows, dayRange } from './bounds';
-import type { Db, Tables } from './db';
-import { CPO, TBS } from './master-data';
+import type { Db, Tables } from '../store/db';
+import { MATERIAL_CODES } from '../../src/core/codes';
 import { queryValues, sendItems, type Item } from './reply';
 import { estateChartRows, estateRows, receiptChartRows, tonnes, weighbridgeRows } from './reports';
 
@@ -167,7 +167,7 @@ function queries(db: Db) {
         .orderBy('t.werks'),
     receiptDays: (s: Scope) =>
       millLines(s)
-        .where('t.prodcode', '=', TBS)
+        .where('t.prodcode', '=', MATERIAL_CODES.TBS)
         .select((eb) => [
           't.trdate',
           sumWhere(OWN_SOURCES).as('own'),
@@ -192,7 +192,7 @@ function queries(db: Db) {
         .orderBy('t.trdate'),
     cpoDays: (s: Scope) =>
       tickets(s)
-        .where('t.prodcode', '=', CPO)
+        .where('t.prodcode', '=', MATERIAL_CODES.CPO)
         .where('t.werks', 'in', groupPlants(db, s.grp))
         .select((eb) => ['t.trdate', eb.fn.sum<number>('t.wnetto').as('kg')])
         .groupBy('t.trdate')
@@ -265,7 +265,8 @@ function handlers(db: Db, maxRows: number): Handlers {
           };
         }),
       ),
-    rmonWb: (p, req) => scoped(req, p, async (s) => weighbridgeRows(await rows(req, q.millLines(s)), TBS)),
+    rmonWb: (p, req) =>
+      scoped(req, p, async (s) => weighbridgeRows(await rows(req, q.millLines(s)), MATERIAL_CODES.TBS)),
     rmonWbMat: (p, req) => scoped(req, p, (s) => rows(req, q.millMaterials(s))),
     rmonWbInti: (p, req) => scoped(req, p, async (s) => estateRows(await rows(req, q.estateLines(s)))),
     rmonTbs: (p, req) => scoped(req, p, async (s) => receiptChartRows(await rows(req, q.receiptDays(s)))),

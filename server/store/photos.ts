@@ -1,4 +1,4 @@
-// Stores activities with their photos so that a crash never leaves one without the other, and serves the photos.
+// Stores activities with their photos so that a crash never leaves one without the other, and names and checks the photo files.
 
 import { createHash, randomBytes } from 'node:crypto';
 import { constants, copyFileSync, linkSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -6,7 +6,7 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { imageSize } from 'image-size';
-import { PLACEHOLDER_PHOTO } from '../src/core/endpoints';
+import { PLACEHOLDER_PHOTO } from '../../src/core/endpoints';
 import type { Database, Db } from './db';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;

@@ -1,7 +1,7 @@
 // Device profiles: who a device is, its role and group, as the app server stores them.
 
 import { sql, type Selectable } from 'kysely';
-import type { RoleCode } from '../src/core/codes';
+import type { RoleCode } from '../../src/core/codes';
 import type { Db } from './db';
 import type { ProfilesTable } from './schema';
 

@@ -4,8 +4,9 @@ import { createServer, type Server } from 'node:http';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { Settings } from '../src/core/settings';
-import { registerCompression } from './compression';
+import type { Settings } from '../../src/core/settings';
+import { registerCompression } from '../http/compression';
+import { explainListenError } from './listen';
 
 /** The settings the client is served: as data, or as a file's text exactly as an installer wrote it (a broken one too). */
 export type ServedSettings = Settings | string;
@@ -13,22 +14,6 @@ export type ServedSettings = Settings | string;
 export interface WebListener {
   readonly port: number;
   close(): Promise<void>;
-}
-
-export class PortInUseError extends Error {
-  constructor(
-    readonly role: string,
-    readonly host: string,
-    readonly port: number,
-  ) {
-    super(`Port ${port} on ${host} (${role}) is already in use.`);
-    this.name = 'PortInUseError';
-  }
-}
-
-/** Listen errors worth a one-line message become PortInUseError; others pass through. */
-export function explainListenError(e: unknown, role: string, host: string, port: number): unknown {
-  return (e as NodeJS.ErrnoException)?.code === 'EADDRINUSE' ? new PortInUseError(role, host, port) : e;
 }
 
 const settingsBody = (settings: ServedSettings) =>

@@ -4,13 +4,13 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql, type Insertable } from 'kysely';
-import { PLACEHOLDER_PHOTO } from '../src/core/endpoints';
-import type { Database, Tables, Tx } from './db';
-import { addDays, dayNumber, dayText, isoDateTime, isoDay, machineZone, minuteOfDay } from './dates';
+import { MATERIAL_CODES } from '../../src/core/codes';
+import { PLACEHOLDER_PHOTO } from '../../src/core/endpoints';
+import type { Database, Tables, Tx } from '../store/db';
+import { addDays, dayNumber, dayText, isoDateTime, isoDay, machineZone, minuteOfDay } from '../store/dates';
 import {
   BUYERS,
   COMPANIES,
-  CPO,
   ESTATES,
   GROUP_PLANTS,
   MATERIALS,
@@ -18,7 +18,6 @@ import {
   PLANTS,
   POSTERS,
   SUPPLIERS,
-  TBS,
   USERS,
   equipmentOf,
 } from './master-data';
@@ -176,7 +175,7 @@ function weighbridgeDay(st: Statements, day: string): void {
       st.ticket({
         trdate: day,
         werks: estate.split?.afdeling === afdeling ? estate.split.mill : estate.mill,
-        prodcode: TBS,
+        prodcode: MATERIAL_CODES.TBS,
         source,
         grrcpt: estate.werks,
         kname1: plantName.get(estate.werks)!,
@@ -198,7 +197,7 @@ function weighbridgeDay(st: Statements, day: string): void {
       st.ticket({
         trdate: day,
         werks: mill.werks,
-        prodcode: TBS,
+        prodcode: MATERIAL_CODES.TBS,
         source: 'P3',
         grrcpt: supplier.code,
         kname1: supplier.name,
@@ -210,7 +209,7 @@ function weighbridgeDay(st: Statements, day: string): void {
       });
     }
     const products: [string, number, number, number][] = [
-      [CPO, 0.92, 150_000, 420_000],
+      [MATERIAL_CODES.CPO, 0.92, 150_000, 420_000],
       ['32000020', 0.5, 30_000, 80_000],
       ['33000010', 0.3, 20_000, 60_000],
       ['33000020', 0.25, 15_000, 45_000],

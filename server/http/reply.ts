@@ -1,7 +1,7 @@
 // How both servers answer through Fastify: query values read as text, items sent in the shared reply form under its one callback name.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { CALLBACK_NAME, jsonpBody } from '../src/core/reply';
+import { CALLBACK_NAME, jsonpBody } from '../../src/core/reply';
 
 export type Item = Record<string, string | number>;
 

@@ -4,14 +4,21 @@ import { createReadStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { isRoleCode } from '../src/core/codes';
-import { ENDPOINTS, PHOTO_PATH, PLACEHOLDER_PHOTO, SERVER_ROOTS } from '../src/core/endpoints';
+import { isRoleCode } from '../../src/core/codes';
+import { ENDPOINTS, PHOTO_PATH, PLACEHOLDER_PHOTO, SERVER_ROOTS } from '../../src/core/endpoints';
 import { sql } from 'kysely';
 import { boundedRows, dayRange } from './bounds';
-import { isoDateTime } from './dates';
-import type { Database, Db } from './db';
-import { MAX_PHOTO_BYTES, inspectPhoto, isPlainFileName, isStoredName, storeActivity, tempPhotoPath } from './photos';
-import { profileStore, publicProfile, type ProfileStore } from './profiles';
+import { isoDateTime } from '../store/dates';
+import type { Database, Db } from '../store/db';
+import {
+  MAX_PHOTO_BYTES,
+  inspectPhoto,
+  isPlainFileName,
+  isStoredName,
+  storeActivity,
+  tempPhotoPath,
+} from '../store/photos';
+import { profileStore, publicProfile, type ProfileStore } from '../store/profiles';
 import { queryValues, refuse, sendItems } from './reply';
 import { closeAfterReply, inFlightGate, receivePhoto, type UploadLimits } from './uploads';
 

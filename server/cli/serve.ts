@@ -3,11 +3,11 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { PHOTO_FOLDER } from '../src/core/endpoints';
-import type { DatabaseTarget } from './db';
-import { PORT_VARIABLES, databaseUrl, dataDir, fail, host, maxRows, photoDir, portFor, zone } from './environment';
-import { runListener, type ListenerSettings } from './listener-process';
-import { seedOnce } from './processes';
+import { PHOTO_FOLDER } from '../../src/core/endpoints';
+import type { DatabaseTarget } from '../store/db';
+import { PORT_VARIABLES, databaseUrl, dataDir, fail, host, maxRows, photoDir, portFor, zone } from '../run/environment';
+import { runListener, type ListenerSettings } from '../run/listener-process';
+import { seedOnce } from '../run/processes';
 
 const ROLES: Record<string, ListenerSettings['role']> = { app: 'app server', report: 'report server' };
 

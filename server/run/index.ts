@@ -4,19 +4,19 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyCorsOptions } from '@fastify/cors';
-import { PHOTO_FOLDER } from '../src/core/endpoints';
-import { openDatabase, type Database, type DatabaseTarget } from './db';
-import { sweepPhotoFolder } from './photos';
-import { seedDatabase } from './seed';
-import { buildServers } from './servers';
+import { PHOTO_FOLDER } from '../../src/core/endpoints';
+import { openDatabase, type Database, type DatabaseTarget } from '../store/db';
+import { sweepPhotoFolder } from '../store/photos';
+import { seedDatabase } from '../seed/seed';
+import { buildServers } from '../http/servers';
 import { listen, urlFor } from './listen';
 import { serveBuiltClient, serveDevClient, type ServedSettings, type WebListener } from './web';
 
-export { buildServers, type ServerOptions, type Servers } from './servers';
-export { isPostgresUrl, openDatabase, type Database, type DatabaseTarget, type Dialect } from './db';
-export { seedDatabase } from './seed';
-export { PortInUseError } from './web';
-export { ADMIN_DEVICE } from './master-data';
+export { buildServers, type ServerOptions, type Servers } from '../http/servers';
+export { isPostgresUrl, openDatabase, type Database, type DatabaseTarget, type Dialect } from '../store/db';
+export { seedDatabase } from '../seed/seed';
+export { PortInUseError } from './listen';
+export { ADMIN_DEVICE } from '../seed/master-data';
 
 export interface DemoOptions {
   /** The database file; ':memory:' for a throw-away database. Default <dataDir>/sawit.db. */
