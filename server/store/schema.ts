@@ -95,6 +95,7 @@ export interface LogbookTable {
   upt_dt: string;
 }
 
+/** Where databases made before the Migrator counted their steps; read once, to adopt them. */
 export interface SchemaVersionTable {
   version: ColumnType<number, number, number>;
 }
@@ -122,14 +123,17 @@ const textType = (dialect: Dialect) => (dialect === 'postgres' ? sql`text collat
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations describe tables that the types above only reach once they exist
 type Schema = Kysely<any>;
 
-/** One step of the schema; each database remembers how many it has taken in `schema_version`. */
-type Migration = (db: Schema, dialect: Dialect) => Promise<void>;
+/** One step of the schema, named as Kysely's Migrator records it in `kysely_migration`. */
+export interface Migration {
+  readonly name: string;
+  up(db: Schema, dialect: Dialect): Promise<void>;
+}
 
 /**
  * The first step adopts a database made before the steps were counted (its tables already there),
  * which is why it only creates what is missing.
  */
-const initial: Migration = async (db, dialect) => {
+async function initial(db: Schema, dialect: Dialect): Promise<void> {
   const text = textType(dialect);
   const id = (name: string) => (t: ReturnType<Schema['schema']['createTable']>) =>
     dialect === 'postgres'
@@ -253,6 +257,7 @@ const initial: Migration = async (db, dialect) => {
     .addColumn('upt_dt', text, (c) => c.notNull())
     .addPrimaryKeyConstraint('logbook_pk', ['tgl', 'werks', 'equnr'])
     .execute();
-};
+}
 
-export const MIGRATIONS: readonly Migration[] = [initial];
+/** In order; names sort as the steps run, which the Migrator checks. */
+export const MIGRATIONS: readonly Migration[] = [{ name: '0001_initial', up: initial }];
