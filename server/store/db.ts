@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type Transaction } from 'kysely';
 import pg from 'pg';
+import { memoryPlaces } from './places';
 import { MIGRATIONS, type Dialect, type Tables } from './schema';
 
 export type { Dialect, Tables } from './schema';
@@ -41,19 +42,10 @@ export interface Database {
 
 /** Places held in this process's memory. */
 function memorySlots(): Database['takeSlot'] {
-  const held = new Map<string, number>();
+  const take = memoryPlaces();
   return async (key, slots) => {
-    const mine = held.get(key) ?? 0;
-    if (mine >= slots) return null;
-    held.set(key, mine + 1);
-    let released = false;
-    return async () => {
-      if (released) return;
-      released = true;
-      const left = held.get(key)! - 1;
-      if (left === 0) held.delete(key);
-      else held.set(key, left);
-    };
+    const release = take(key, slots);
+    return release && (async () => release());
   };
 }
 

@@ -2,6 +2,7 @@
 
 import { sql, type ColumnType, type Generated, type Kysely } from 'kysely';
 import { PLACEHOLDER_PHOTO } from '../../src/core/endpoints';
+import { PLANT_KINDS, SOURCES } from '../../src/core/codes';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -183,7 +184,7 @@ async function initial(db: Schema, dialect: Dialect): Promise<void> {
     .addColumn('werks', text, (c) => c.primaryKey())
     .addColumn('bukrs', text, (c) => c.notNull().references('companies.bukrs'))
     .addColumn('name1', text, (c) => c.notNull())
-    .addColumn('kind', text, (c) => c.notNull().check(sql`kind in ('pabrik', 'kebun')`))
+    .addColumn('kind', text, (c) => c.notNull().check(sql`kind in (${sql.join(PLANT_KINDS.map((k) => sql.lit(k)))})`))
     .addColumn('lokasi', text, (c) => c.notNull())
     .execute();
 
@@ -204,7 +205,9 @@ async function initial(db: Schema, dialect: Dialect): Promise<void> {
     .addColumn('trdate', text, (c) => c.notNull())
     .addColumn('werks', text, (c) => c.notNull().references('plants.werks'))
     .addColumn('prodcode', text, (c) => c.notNull().references('materials.prodcode'))
-    .addColumn('source', text, (c) => c.notNull().check(sql`source in ('INTI', 'PLASMA', 'P3', 'JUAL', 'BELI')`))
+    .addColumn('source', text, (c) =>
+      c.notNull().check(sql`source in (${sql.join(Object.values(SOURCES).map((s) => sql.lit(s)))})`),
+    )
     .addColumn('grrcpt', text, (c) => c.notNull())
     .addColumn('kname1', text, (c) => c.notNull())
     .addColumn('fieldcode', text, (c) => c.notNull())

@@ -16,6 +16,7 @@ import {
   type DemoOptions,
   type ServerOptions,
 } from '../../server/run/index';
+import { dataTarget } from '../../server/run/environment';
 import { cloneDatabase, createPostgresDatabase, databaseUrl, dropPostgresDatabase, TODAY } from './databases';
 
 export { TODAY } from './databases';
@@ -87,8 +88,7 @@ export interface DemoDatabase {
  */
 export async function demoDatabase(dataDir: string): Promise<DemoDatabase> {
   const t = inject('testDatabases');
-  if (t.dialect === 'sqlite')
-    return { options: {}, target: { file: join(dataDir, 'sawit.db') }, close: async () => {} };
+  if (t.dialect === 'sqlite') return { options: {}, target: dataTarget(dataDir), close: async () => {} };
   const name = await createPostgresDatabase(t.adminUrl!);
   const url = databaseUrl(t.adminUrl!, name);
   return { options: { databaseUrl: url }, target: { url }, close: () => dropPostgresDatabase(t.adminUrl!, name) };
