@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { encodeQueryValue, endpointTarget } from '../../src/core/address';
 import { ENDPOINTS, PHOTO_FOLDER, type EndpointName, type ParamValues } from '../../src/core/endpoints';
+import { showDate } from '../../src/core/format';
 import { unwrapReply } from '../../src/core/reply';
 import {
   buildServers,
@@ -190,7 +191,7 @@ export async function call<E extends EndpointName>(
 }
 
 /** yyyy-mm-dd as the client's dd/mm/yyyy. */
-export const clientDate = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
+export const clientDate = showDate;
 
 /** The seed's days relative to TODAY, as yyyy-mm-dd. */
 export function seedDay(offset: number): string {
