@@ -123,7 +123,7 @@ export async function newPhone(
 /** Opens the client and logs in with a profile the stub knows, landing on the menu. */
 export async function login(rig: Rig, page: Page): Promise<void> {
   // An administrator, whom the menu lets into every screen.
-  rig.stub.on('php/fe_cekprof.php', { items: [{ id_user: '7', sts: 'A', grp_proj: 'BRISAN' }] });
+  rig.stub.on('cekprof', { items: [{ id_user: '7', sts: 'A', grp_proj: 'BRISAN' }] });
   await page.goto(rig.app.url);
   await expect(page.locator('#xdtimei')).toHaveValue(DEVICE_ID);
   await page.getByRole('button', { name: 'Login' }).click();
