@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { dismissMessage } from '../support/fixtures';
 import { expect, handled, openWith, PROFILE, test, type Relay } from '../support/faultline';
 import type { Stub, StubAnswer, StubTarget } from '../support/stub';
+import { bkmItem } from '../support/items';
 
 /** Short enough to wait out in a test, long enough for every healthy reply on loopback. */
 const LIMIT_MS = 2_000;
@@ -95,22 +96,6 @@ interface Screen {
   succeeded(page: Page): Promise<void>;
 }
 
-const bkmRow = {
-  lokasi: 'Riau',
-  plant: 'K101',
-  plant_desc: 'Kebun Lala',
-  afdeling: 'AFD-01',
-  tgl_kerja: '2026-03-14',
-  transaksi: '10',
-  cancel: '0',
-  napv: '1',
-  apv: '9',
-  total: '10',
-  papv: '90',
-  karyawan: '80',
-  hk: '9',
-  phk: '100',
-};
 /** Columns are the chart's shapes with a white 0.5 px outline. */
 const columns = (page: Page) => page.locator('#container1 svg path[stroke="#ffffff"][stroke-width="0.5"]');
 const feed = (page: Page) => page.locator('#fe_harian table.activity-feed > tbody > tr');
@@ -135,7 +120,7 @@ const SCREENS: readonly Screen[] = [
     name: 'a report',
     page: 'fe_mon_bkm',
     endpoint: 'rmonBkm',
-    good: { items: [bkmRow] },
+    good: { items: [bkmItem()] },
     run: (page) => page.locator('#fe_mon_bkm').getByRole('button', { name: 'Lihat', exact: true }).click(),
     async failed(page, n) {
       await handled(page, 'rmonBkm', n);

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { menuTo } from '../support/fixtures';
 import { arrived, expect, handled, openWith, PROFILE, test } from '../support/faultline';
 import type { Stub, StubAnswer, StubTarget } from '../support/stub';
+import { bkmItem } from '../support/items';
 
 const REGISTER = 'saveprof';
 const PLANTS = 'listPlant';
@@ -92,22 +93,6 @@ test('a function screen left during its start-up asks for no plant list once its
   expect(stub.sent(PLANTS)).toHaveLength(0);
 });
 
-const bkmRow = {
-  lokasi: 'Riau',
-  plant: 'K101',
-  plant_desc: 'Kebun Lala',
-  afdeling: 'AFD-01',
-  tgl_kerja: '2026-03-14',
-  transaksi: '10',
-  cancel: '0',
-  napv: '1',
-  apv: '9',
-  total: '10',
-  papv: '90',
-  karyawan: '80',
-  hk: '9',
-  phk: '100',
-};
 const USER = { id_user: '21', nama_user: 'Budi', sts: 'U', grp_proj: 'R101', cr_date: '2026-03-14 08:00:00' };
 
 interface LeftCall {
@@ -126,7 +111,7 @@ const LEFT: readonly LeftCall[] = [
     name: 'a report run',
     page: 'fe_mon_bkm',
     endpoint: 'rmonBkm',
-    answer: { items: [bkmRow] },
+    answer: { items: [bkmItem()] },
     start: (page) => page.locator('#fe_mon_bkm').getByRole('button', { name: 'Lihat', exact: true }).click(),
     unchanged: (page) => expect(page.locator('#tbodyid_baragg tr')).toHaveCount(0),
   },

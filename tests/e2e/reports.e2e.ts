@@ -2,6 +2,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, menuTo, openScreen, test } from '../support/fixtures';
 import type { Stub, StubTarget } from '../support/stub';
+import { bkmItem } from '../support/items';
 
 const TODAY = new Date(2026, 2, 14, 9, 30);
 const DATES = 'tgl1=14%2F03%2F2026&tgl2=14%2F03%2F2026';
@@ -35,23 +36,6 @@ async function lihat(page: Page): Promise<void> {
   await page.locator('[id^="fe_mon_"]').getByRole('button', { name: 'Lihat', exact: true }).click();
 }
 
-const bkm = (over: Record<string, unknown> = {}) => ({
-  lokasi: 'Riau',
-  plant: 'K101',
-  plant_desc: 'Kebun Lala',
-  afdeling: 'AFD-01',
-  tgl_kerja: '2026-03-14 07:00:00',
-  transaksi: '10',
-  cancel: '0',
-  napv: '1',
-  apv: '9',
-  total: '10',
-  papv: '90',
-  karyawan: '80',
-  hk: '9',
-  phk: '100',
-  ...over,
-});
 const logbook = (over: Record<string, unknown> = {}) => ({
   bukrs: '1100',
   tgl: '2026-03-14',
@@ -100,7 +84,7 @@ const REPORTS = [
     heading: 'Report Buku Kerja Mandor',
     endpoint: 'rmonBkm',
     query: `${DATES}&grp_proj=R%201&vplant=`,
-    row: bkm(),
+    row: bkmItem(),
     columns: 14,
     first: 'Lokasi',
   },
@@ -290,9 +274,9 @@ test('foreman work book: badge colours as the browser draws them, karyawan witho
 }) => {
   stub.on('rmonBkm', {
     items: [
-      bkm({ papv: '100', phk: '69.99' }),
-      bkm({ papv: '70', phk: '' }),
-      bkm({ papv: '85%', phk: '150', karyawan: '50' }),
+      bkmItem({ papv: '100', phk: '69.99' }),
+      bkmItem({ papv: '70', phk: '' }),
+      bkmItem({ papv: '85%', phk: '150', karyawan: '50' }),
     ],
   });
   await openReport(page, stub, app, 'fe_mon_bkm');
@@ -407,7 +391,7 @@ test('a failed run after a successful one leaves an empty table, without its hea
 });
 
 test('a value holding markup shows as those characters', async ({ page, stub, app }) => {
-  stub.on('rmonBkm', { items: [bkm({ lokasi: '<b>Riau</b>', plant_desc: 'A &amp; B', papv: '<i>99</i>' })] });
+  stub.on('rmonBkm', { items: [bkmItem({ lokasi: '<b>Riau</b>', plant_desc: 'A &amp; B', papv: '<i>99</i>' })] });
   await openReport(page, stub, app, 'fe_mon_bkm');
   await lihat(page);
   const cells = dataRows(table(page)).first().locator('td');
