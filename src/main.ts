@@ -19,7 +19,10 @@ for (const [name, value] of badgeColourProperties()) document.documentElement.st
 const settings = await loadSettings((...a) => fetch(...a));
 const platform = capacitorPlatform(settings.ok ? settings.settings.callTimeoutMs : undefined);
 reloadOnStaleChunk(window, platform.messageBox);
+// With reduced motion asked for, dialogs, popovers and message boxes open and close at once. Ionic takes its setting
+// once, here: a change of the phone's setting while the app runs holds from the app's next start.
+const animated = !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 createApp(App, { settings, platform })
   // Server values are shown as text; Ionic's own HTML templates stay off.
-  .use(IonicVue, { innerHTMLTemplatesEnabled: false })
+  .use(IonicVue, { innerHTMLTemplatesEnabled: false, animated })
   .mount('#app');
