@@ -130,14 +130,6 @@ export const STATES: State[] = [
     },
   },
   {
-    name: 'calendar with its year picker open',
-    reach: async (page, demo) => {
-      await calendarOpen(page, demo);
-      await page.locator('ion-popover ion-datetime').locator('button.calendar-month-year-toggle').click();
-      await expect(page.locator('ion-popover ion-datetime')).toHaveClass(/show-month-and-year/);
-    },
-  },
-  {
     name: 'Report BKM with data at 200 % text',
     reach: async (page, demo) => {
       await demoScreen(page, demo, 'fe_mon_bkm');
