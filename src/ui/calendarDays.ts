@@ -6,7 +6,8 @@
 //   by what it shows, and whether the year picker is open is told by aria-expanded;
 // - its day grid keeps side padding that, on a small phone, pushes seven 48 px days into each other;
 // - its month arrows, Ionic buttons inside its own shadow root, are out of reach of the app's focus ring.
-// Ionic draws these again on every change of month or state, so they are mended on every draw.
+// Ionic sets the names and attributes again on every change of month or state, so they are mended on every draw; the
+// layout and the ring are one style sheet added to the calendar's own.
 
 /** Ionic names today's day "Today, " and the day in the calendar's language; the word is put in Indonesian too. */
 const TODAY_EN = 'Today, ';
