@@ -55,7 +55,7 @@ function appendPlants(state: FunctionScreenState, items: readonly ReplyItem[]): 
   }
 }
 
-export function bukaPlant(gateway: Gateway, state: FunctionScreenState, kind: PlantKind): void {
+export function buka_plant(gateway: Gateway, state: FunctionScreenState, kind: PlantKind): void {
   gateway.call(
     'listPlant',
     { grp_proj: state.ctx.groupCode, xsts: kind },
@@ -64,7 +64,7 @@ export function bukaPlant(gateway: Gateway, state: FunctionScreenState, kind: Pl
 }
 
 /** Learns the group code: the last item with a profile wins. The plant list follows whatever the outcome. */
-export function cekReg(gateway: Gateway, state: FunctionScreenState, plants: PlantList): void {
+export function cek_reg(gateway: Gateway, state: FunctionScreenState, plants: PlantList): void {
   gateway.call(
     'cekprof',
     { vdtimei: state.ctx.deviceId },
@@ -75,7 +75,7 @@ export function cekReg(gateway: Gateway, state: FunctionScreenState, plants: Pla
         }
       },
       onComplete: () => {
-        if (plants !== NO_PLANT_LIST) bukaPlant(gateway, state, plants);
+        if (plants !== NO_PLANT_LIST) buka_plant(gateway, state, plants);
       },
     },
   );

@@ -2,7 +2,7 @@
 
 import { reactive } from 'vue';
 import { kembali } from '../core/navigation';
-import { cekReg, initialState, type FunctionScreenState, type PlantList } from '../core/startup';
+import { cek_reg, initialState, type FunctionScreenState, type PlantList } from '../core/startup';
 import type { ScreenEnv } from './env';
 
 /**
@@ -18,7 +18,7 @@ export interface FunctionScreen<T extends object> {
 /** Runs the start-up once, as the screen opens; the screen's own fields join the shared ones in one state. */
 export function useFunctionScreen<T extends object>(env: ScreenEnv, plants: PlantList, own: T): FunctionScreen<T> {
   const state = reactive({ ...initialState(env.params, env.today), ...own }) as FunctionScreenState & T;
-  cekReg(env.gateway, state, plants);
+  cek_reg(env.gateway, state, plants);
   return {
     state,
     kembali: () => kembali(env.nav, state.ctx),

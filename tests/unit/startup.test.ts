@@ -1,7 +1,7 @@
 // Function-screen start-up without a browser: context and dates, the profile re-check, and the plant list that follows it.
 import { describe, expect, test } from 'vitest';
 import { createGateway } from '../../src/core/gateway';
-import { cekReg, initialState, NO_PLANT_LIST, type PlantList } from '../../src/core/startup';
+import { cek_reg, initialState, NO_PLANT_LIST, type PlantList } from '../../src/core/startup';
 import { manualHttp, settle, SETTINGS, wrap } from './helpers';
 
 function screen(kind: PlantList) {
@@ -14,7 +14,7 @@ function screen(kind: PlantList) {
     ],
     new Date(2026, 1, 3),
   );
-  cekReg(createGateway(SETTINGS, http, { alive: true }), state, kind);
+  cek_reg(createGateway(SETTINGS, http, { alive: true }), state, kind);
   return { http, state };
 }
 

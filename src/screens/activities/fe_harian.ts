@@ -49,7 +49,7 @@ export function useHarian(env: ScreenEnv) {
     state.photoOpen = true;
   }
 
-  function tutupFoto() {
+  function closePhoto() {
     state.photoOpen = false;
   }
 
@@ -58,7 +58,7 @@ export function useHarian(env: ScreenEnv) {
     state.activityOpen = true;
   }
 
-  function tutup() {
+  function closeDialog() {
     state.activityOpen = false;
   }
 
@@ -99,9 +99,9 @@ export function useHarian(env: ScreenEnv) {
     state,
     buka_report,
     foto_click,
-    tutupFoto,
+    closePhoto,
     add_mst,
-    tutup,
+    closeDialog,
     takePicture,
     simpanfoto,
     kembali: screen.kembali,

@@ -50,7 +50,7 @@ export function useApproval(env: ScreenEnv) {
     state.dialogOpen = true;
   }
 
-  function tutup() {
+  function closeDialog() {
     state.dialogOpen = false;
   }
 
@@ -65,12 +65,12 @@ export function useApproval(env: ScreenEnv) {
       { vid_user: state.vid_user, ugrp_sts: state.ugrp_sts, dtimei: ctx.deviceId, xgrp: state.ugrp_proj },
       {
         onComplete: () => {
-          tutup();
+          closeDialog();
           buka_report();
         },
       },
     );
   }
 
-  return { state, list, buka_report, edit_mst_click, simpan_apv, tutup, kembali: () => backToMenu(env.nav, ctx) };
+  return { state, list, buka_report, edit_mst_click, simpan_apv, closeDialog, kembali: () => backToMenu(env.nav, ctx) };
 }
