@@ -45,6 +45,9 @@ export class RequestLog extends LogController {
   }
 
   override serverListening(): void {}
+
+  // The request's own line says 404; this one would write the whole address, device id and all.
+  override routeNotFound(): void {}
 }
 
 /** How long the readiness check waits for the database before it calls it away. */

@@ -34,7 +34,7 @@ export interface TestBed {
 }
 
 type BedOptions = Partial<
-  Pick<ServerOptions, 'now' | 'timeZone' | 'maxRows' | 'uploadLimits' | 'logStream' | 'idleTimeoutMs'>
+  Pick<ServerOptions, 'now' | 'timeZone' | 'maxRows' | 'uploadLimits' | 'logStream' | 'logLevel' | 'idleTimeoutMs'>
 > & {
   seed?: boolean;
   today?: Date;

@@ -65,6 +65,10 @@ export interface Cluster {
   readonly url: string;
   readonly folder: string;
   stop(): void;
+  /** Stops the server as an operator's restart does (connections end with 57P01), keeping its data. */
+  halt(): void;
+  /** Starts the halted server again on its port. */
+  resume(): void;
 }
 
 const stateFile = (folder: string) => join(folder, 'cluster.json');
@@ -101,11 +105,19 @@ export async function startCluster(folder = mkdtempSync(join(tmpdir(), 'sawit-pg
       const port = await freePort();
       // Only loopback, a socket in the folder, and no durability: the cluster lives as long as one test run.
       const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
-      try {
+      const start = () =>
         run(bin, 'pg_ctl', ['start', '-D', data, '-w', '-t', '60', '-l', join(folder, 'server.log'), '-o', options]);
+      try {
+        start();
         const url = `postgres://sawit@127.0.0.1:${port}/postgres`;
         writeFileSync(stateFile(folder), JSON.stringify({ url }));
-        return { url, folder, stop: () => stopCluster(folder) };
+        return {
+          url,
+          folder,
+          stop: () => stopCluster(folder),
+          halt: () => run(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w']),
+          resume: start,
+        };
       } catch (e) {
         lastError = e;
       }
