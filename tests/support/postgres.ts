@@ -5,30 +5,14 @@
 //   tsx tests/support/postgres.ts stop <folder>    stops it and removes the folder
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import {
-  chownSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { postgresBin } from '../../server/store/postgres-bin';
 
-/** The newest installed server's programs, Debian's layout first, then whatever is on PATH. */
-export function postgresBin(): string | null {
-  const root = '/usr/lib/postgresql';
-  const versions = existsSync(root) ? readdirSync(root).filter((v) => existsSync(join(root, v, 'bin', 'initdb'))) : [];
-  versions.sort((a, b) => Number(b) - Number(a));
-  if (versions.length) return join(root, versions[0], 'bin');
-  const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
-  return found.status === 0 ? join(found.stdout.trim(), '..') : null;
-}
+export { postgresBin };
 
 /** initdb and the server refuse to run as root; there they run as the system's postgres user. */
 function runAs(): { uid: number; gid: number; user: string } | null {
