@@ -22,6 +22,8 @@ export interface ListenerSettings {
   readonly logErrors?: boolean;
   /** The level of the log lines written, one JSON line a request at "info"; default "info". */
   readonly logLevel?: string;
+  /** How long a stop waits for the requests in progress; default DRAIN_MS. */
+  readonly drainMs?: number;
 }
 
 /** What the process tells its starter once it listens, or why it could not. */
@@ -60,7 +62,7 @@ async function drainAndClose(server: FastifyInstance, idle: () => Promise<void>,
 /**
  * Opens the database, listens, and (for the app server) sweeps the photo folder; `announce` is told where
  * it listens or why it could not. SIGTERM and SIGINT stop it gracefully: the requests in progress end
- * first (for up to DRAIN_MS), then the database is closed and the process exits 0. Gives that stop, for
+ * first (for up to drainMs), then the database is closed and the process exits 0. Gives that stop, for
  * the caller's own reasons.
  */
 export async function runListener(
@@ -76,7 +78,7 @@ export async function runListener(
       settings.role === 'app server' ? buildAppServer({ ...settings, db }) : buildReportServer({ ...settings, db });
     const idle = requestsInProgress(server.server);
     close = async () => {
-      await drainAndClose(server, idle, DRAIN_MS);
+      await drainAndClose(server, idle, settings.drainMs ?? DRAIN_MS);
       await db.close();
     };
     report = { url: urlFor(settings.host, await listen(server, settings.role, settings.host, settings.port)) };

@@ -34,6 +34,8 @@ export interface ProcessesOptions extends Omit<DemoOptions, 'dbFile' | 'corsOrig
   ) => void;
   /** The level of the servers' log lines (see ListenerSettings). */
   readonly logLevel?: string;
+  /** How long a server's stop waits for its requests in progress; default DRAIN_MS. */
+  readonly drainMs?: number;
   /** The first wait before a server that died is started again; it doubles with each death, up to RESTART_MAX_MS. */
   readonly restartMs?: number;
 }
@@ -70,6 +72,8 @@ async function supervise(
   onUnexpectedExit: ProcessesOptions['onUnexpectedExit'],
 ): Promise<Supervised> {
   let child = await forkListener(first);
+  // A stop drains for up to drainMs; past that and a margin the process is killed.
+  const killAfter = (first.drainMs ?? DRAIN_MS) + 5_000;
   // A restart takes the port the first start got, so the web client's settings still point at it.
   const settings = { ...first, port: Number(new URL(child.url).port) };
   let stopping = false;
@@ -88,7 +92,7 @@ async function supervise(
         forkListener(settings).then(
           (next) => {
             child = next;
-            if (stopping) void next.stop(DRAIN_MS + 5_000);
+            if (stopping) void next.stop(killAfter);
             else watch(Date.now());
           },
           () => {
@@ -111,8 +115,7 @@ async function supervise(
     async stop() {
       stopping = true;
       clearTimeout(timer);
-      // A stop drains for up to DRAIN_MS; past that and a margin the process is killed.
-      await child.stop(DRAIN_MS + 5_000);
+      await child.stop(killAfter);
     },
   };
 }
@@ -146,6 +149,7 @@ export async function startDemoProcesses(opts: ProcessesOptions = {}): Promise<P
     maxRows: opts.maxRows,
     logErrors: opts.logErrors,
     logLevel: opts.logLevel,
+    drainMs: opts.drainMs,
   };
   const restartMs = opts.restartMs ?? 500;
   const started = await Promise.allSettled([

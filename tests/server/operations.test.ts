@@ -115,7 +115,7 @@ describe('the log', () => {
 // Server processes, each a Node start and a seed: room for a busy machine.
 describe('the servers under their supervisor', { timeout: 60_000 }, () => {
   let demo: ProcessesHandle;
-  const exits: { role: string; code: number | null; signal: string | null }[] = [];
+  const exits: { role: string; code: number | null; signal: string | null; restartInMs?: number }[] = [];
   beforeAll(async () => {
     const dataDir = temp();
     const database = await demoDatabase(dataDir);
@@ -125,7 +125,8 @@ describe('the servers under their supervisor', { timeout: 60_000 }, () => {
       ...database.options,
       today: TODAY,
       restartMs: 200,
-      onUnexpectedExit: (role, code, signal) => exits.push({ role, code, signal }),
+      drainMs: 2_000,
+      onUnexpectedExit: (role, code, signal, restartInMs) => exits.push({ role, code, signal, restartInMs }),
     });
     return async () => {
       await demo.close();
@@ -146,7 +147,7 @@ describe('the servers under their supervisor', { timeout: 60_000 }, () => {
       expect(await statusOf(other)).toBe(200);
       await expect.poll(() => statusOf(own, 5_000), { timeout: 20_000, interval: 200 }).toBe(200);
       expect(demo.pids[killed]).not.toBe(before);
-      expect(exits).toEqual([{ role: `${killed} server`, code: null, signal: 'SIGKILL' }]);
+      expect(exits).toEqual([expect.objectContaining({ role: `${killed} server`, code: null, signal: 'SIGKILL' })]);
       expect(await statusOf(other)).toBe(200);
     },
   );
@@ -175,11 +176,42 @@ describe('the servers under their supervisor', { timeout: 60_000 }, () => {
     expect(reply).toMatch(/^HTTP\/1\.1 200 /);
     const stored = /"foto_har":"([^"]+)"/.exec(reply)![1];
     await expect.poll(() => exits.length, { timeout: 15_000 }).toBe(1);
-    expect(exits).toEqual([{ role: 'app server', code: 0, signal: null }]);
+    expect(exits).toEqual([expect.objectContaining({ role: 'app server', code: 0, signal: null })]);
     // Started again, it serves the photo the stopped one took in.
     await expect.poll(() => statusOf(profileCheck(settings), 5_000), { timeout: 20_000, interval: 200 }).toBe(200);
     const served = await send(photoAddress(settings, stored), {}, 10_000);
     expect(sha256(served.bytes)).toBe(sha256(photo));
+  });
+
+  test('on SIGTERM a request that does not end within the drain time is cut, and the server exits 0', async () => {
+    const settings = settingsOf(demo);
+    const [device] = await approvedDevices(settings, 'stuck', 1);
+    const req = await uploadRequest(settings, 'never ends', 'stuck.jpg', distinctJpeg(7_100, 256 * 1024), device);
+    const socket = await partialUpload(Number(new URL(demo.appUrl).port), req, req.body.length >> 1);
+    const closed = new Promise<number>((ok) => socket.on('close', () => ok(performance.now())));
+    await new Promise((ok) => setTimeout(ok, 300));
+    exits.length = 0;
+    const termed = performance.now();
+    process.kill(demo.pids.app, 'SIGTERM');
+    // drainMs is 2 s here; the margin is for a busy machine.
+    const heldMs = (await closed) - termed;
+    expect(heldMs).toBeGreaterThan(1_500);
+    expect(heldMs).toBeLessThan(8_000);
+    await expect.poll(() => exits.length, { timeout: 10_000 }).toBe(1);
+    expect(exits).toEqual([expect.objectContaining({ role: 'app server', code: 0, signal: null })]);
+    await expect.poll(() => statusOf(profileCheck(settings), 5_000), { timeout: 20_000, interval: 200 }).toBe(200);
+  });
+
+  test('a server that dies again soon after its restart waits twice as long before the next', async () => {
+    const settings = settingsOf(demo);
+    exits.length = 0;
+    for (const round of [1, 2]) {
+      const pid = demo.pids.report;
+      process.kill(pid, 'SIGKILL');
+      await expect.poll(() => exits.length, { timeout: 10_000 }).toBe(round);
+      await expect.poll(() => statusOf(bigReport(settings), 5_000), { timeout: 20_000, interval: 100 }).toBe(200);
+    }
+    expect(exits.map((e) => e.restartInMs)).toEqual([exits[0].restartInMs, exits[0].restartInMs! * 2]);
   });
 });
 
