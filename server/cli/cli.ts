@@ -42,6 +42,8 @@ async function main(): Promise<void> {
       // One server's death never stops the others; the supervisor starts it again.
       onUnexpectedExit: (role, code, signal, restartInMs) =>
         console.error(`The ${role} stopped (${code ?? signal}); starting it again in ${restartInMs / 1000} s.`),
+      onRestartFailed: (role, error, retryInMs) =>
+        console.error(`The ${role} could not start again (${error.message}); trying again in ${retryInMs / 1000} s.`),
       dataDir: dataDir(),
       databaseUrl: databaseUrl(),
       photoDir: photoDir(),

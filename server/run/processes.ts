@@ -32,6 +32,8 @@ export interface ProcessesOptions extends Omit<DemoOptions, 'dbFile' | 'corsOrig
     signal: NodeJS.Signals | null,
     restartInMs: number,
   ) => void;
+  /** Told when a restart fails (the port not yet free, the database away); it is tried again after `retryInMs`. */
+  readonly onRestartFailed?: (role: string, error: Error, retryInMs: number) => void;
   /** The level of the servers' log lines (see ListenerSettings). */
   readonly logLevel?: string;
   /** How long a server's stop waits for its requests in progress; default DRAIN_MS. */
@@ -69,7 +71,7 @@ interface Supervised {
 async function supervise(
   first: ListenerSettings,
   restartMs: number,
-  onUnexpectedExit: ProcessesOptions['onUnexpectedExit'],
+  tell: Pick<ProcessesOptions, 'onUnexpectedExit' | 'onRestartFailed'>,
 ): Promise<Supervised> {
   let child = await forkListener(first);
   // A stop drains for up to drainMs; past that and a margin the process is killed.
@@ -85,7 +87,7 @@ async function supervise(
       if (Date.now() - started >= STABLE_MS) wait = restartMs;
       const delay = wait;
       wait = Math.min(wait * 2, RESTART_MAX_MS);
-      onUnexpectedExit?.(settings.role, code, signal, delay);
+      tell.onUnexpectedExit?.(settings.role, code, signal, delay);
       const restart = () => {
         timer = undefined;
         if (stopping) return;
@@ -95,10 +97,11 @@ async function supervise(
             if (stopping) void next.stop(killAfter);
             else watch(Date.now());
           },
-          () => {
+          (e: unknown) => {
             // The port may not be free yet, or the database not back: wait longer and try again.
             const again = wait;
             wait = Math.min(wait * 2, RESTART_MAX_MS);
+            tell.onRestartFailed?.(settings.role, e instanceof Error ? e : new Error(String(e)), again);
             timer = setTimeout(restart, again);
           },
         );
@@ -153,8 +156,8 @@ export async function startDemoProcesses(opts: ProcessesOptions = {}): Promise<P
   };
   const restartMs = opts.restartMs ?? 500;
   const started = await Promise.allSettled([
-    supervise({ ...common, role: 'app server', port: opts.appPort ?? 0 }, restartMs, opts.onUnexpectedExit),
-    supervise({ ...common, role: 'report server', port: opts.reportPort ?? 0 }, restartMs, opts.onUnexpectedExit),
+    supervise({ ...common, role: 'app server', port: opts.appPort ?? 0 }, restartMs, opts),
+    supervise({ ...common, role: 'report server', port: opts.reportPort ?? 0 }, restartMs, opts),
   ]);
   const children = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   const stopAll = () => Promise.all(children.map((c) => c.stop())).then(() => undefined);

@@ -222,6 +222,7 @@ describe.runIf(DIALECT === 'postgres')('a PostgreSQL restart', { timeout: 90_000
   let dataDir: string;
   let url: string;
   const exits: string[] = [];
+  const failedRestarts: string[] = [];
   beforeAll(async () => {
     cluster = await startCluster();
     url = databaseUrl(cluster.url, await createPostgresDatabase(cluster.url));
@@ -230,7 +231,9 @@ describe.runIf(DIALECT === 'postgres')('a PostgreSQL restart', { timeout: 90_000
       dataDir,
       databaseUrl: url,
       today: TODAY,
+      restartMs: 200,
       onUnexpectedExit: (role) => exits.push(role),
+      onRestartFailed: (role) => failedRestarts.push(role),
     });
     return async () => {
       await demo.close();
@@ -247,11 +250,24 @@ describe.runIf(DIALECT === 'postgres')('a PostgreSQL restart', { timeout: 90_000
       photos.map((p, i) => uploadRequest(settings, `restart #${i}`, `r${i}.jpg`, p, devices[i % devices.length])),
     );
     const reports = Array.from({ length: 20 }, () => statusOf(bigReport(settings)));
-    const posted = uploads.map((u) =>
+    const posted = uploads.slice(2).map((u) =>
       post(u).then(
         (a) => ({ status: a.status, name: String(replyOf(a)?.items[0]?.foto_har) }),
         () => ({ status: 0, name: '' }),
       ),
+    );
+    // Two uploads are half-way through their bodies across the whole outage, holding their places meanwhile.
+    const port = Number(new URL(demo.appUrl).port);
+    const held = await Promise.all(
+      uploads.slice(0, 2).map(async (u) => {
+        const socket = await partialUpload(port, u, u.body.length >> 1);
+        const answer = new Promise<string>((ok) => {
+          let text = '';
+          socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+          socket.on('close', () => ok(text));
+        });
+        return { socket, answer, rest: u.body.subarray(u.body.length >> 1) };
+      }),
     );
     await new Promise((ok) => setTimeout(ok, 50));
     cluster.halt();
@@ -269,7 +285,14 @@ describe.runIf(DIALECT === 'postgres')('a PostgreSQL restart', { timeout: 90_000
 
     cluster.resume();
     for (const s of await Promise.all(reports)) expect([200, 503]).toContain(s);
-    const results = await Promise.all(posted);
+    for (const h of held) h.socket.write(h.rest);
+    const finished = (await Promise.all(held.map((h) => h.answer))).map((text) => ({
+      status: Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1] ?? 0),
+      name: /"foto_har":"([^"]+)"/.exec(text)?.[1] ?? '',
+    }));
+    // Sent whole once the database is back, they are stored.
+    expect(finished.map((r) => r.status)).toEqual([200, 200]);
+    const results = [...finished, ...(await Promise.all(posted))];
     for (const r of results) expect([200, 503]).toContain(r.status);
 
     // Back, the servers answer without being restarted.
@@ -288,5 +311,19 @@ describe.runIf(DIALECT === 'postgres')('a PostgreSQL restart', { timeout: 90_000
       expect(row?.foto_har).toBe(r.name);
       expect(state.files.get(r.name)).toBe(sha256(photos[i]));
     });
+  });
+
+  test('a server that dies while the database is away keeps trying to start, and serves once it is back', async () => {
+    const settings = settingsOf(demo);
+    cluster.halt();
+    try {
+      process.kill(demo.pids.app, 'SIGKILL');
+      await expect.poll(() => failedRestarts.length, { timeout: 20_000 }).toBeGreaterThan(0);
+      expect(failedRestarts[0]).toBe('app server');
+      expect(await statusOf(profileCheck(settings), 2_000)).toBe(0);
+    } finally {
+      cluster.resume();
+    }
+    await expect.poll(() => statusOf(profileCheck(settings), 5_000), { timeout: 30_000, interval: 200 }).toBe(200);
   });
 });
