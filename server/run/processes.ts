@@ -44,12 +44,20 @@ export interface ProcessesOptions extends Omit<DemoOptions, 'dbFile' | 'corsOrig
 
 /** The longest wait between restarts of a server that keeps dying. */
 const RESTART_MAX_MS = 30_000;
+/** How long a restarted server may take to listen. */
+const RESTART_START_MS = 120_000;
 /** A server that ran this long before it died is started again after the first wait, not the last one. */
 const STABLE_MS = 60_000;
 
 /** Starts one server process and waits for its report: where it listens, or why it could not. */
-async function forkListener(settings: ListenerSettings): Promise<Forked<ListenerReport> & { url: string }> {
-  const child = await forkChild<ListenerReport>(CHILD, [JSON.stringify(settings)], { what: `the ${settings.role}` });
+async function forkListener(
+  settings: ListenerSettings,
+  startMs?: number,
+): Promise<Forked<ListenerReport> & { url: string }> {
+  const child = await forkChild<ListenerReport>(CHILD, [JSON.stringify(settings)], {
+    what: `the ${settings.role}`,
+    startMs,
+  });
   const report = child.report;
   if ('error' in report) {
     await child.stop(0);
@@ -82,7 +90,10 @@ async function supervise(
   let wait = restartMs;
   let timer: NodeJS.Timeout | undefined;
   const watch = (started: number) => {
-    child.process.once('exit', (code, signal) => {
+    // `gone` is there from the fork on, so a process that died before this line is seen too.
+    const watched = child;
+    void watched.gone.then(() => {
+      const { exitCode: code, signalCode: signal } = watched.process;
       if (stopping) return;
       if (Date.now() - started >= STABLE_MS) wait = restartMs;
       const delay = wait;
@@ -91,7 +102,8 @@ async function supervise(
       const restart = () => {
         timer = undefined;
         if (stopping) return;
-        forkListener(settings).then(
+        // A restart that hangs (say, on a database that takes connections but never answers) is given up and tried again.
+        forkListener(settings, RESTART_START_MS).then(
           (next) => {
             child = next;
             if (stopping) void next.stop(killAfter);
