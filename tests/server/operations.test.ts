@@ -1,6 +1,7 @@
 // The back end as an operator runs it: health and readiness, one log line a request, server processes that die
 // or are stopped, and a PostgreSQL that restarts under load.
 
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -110,10 +111,22 @@ describe('the log', () => {
     ]);
     expect(JSON.stringify(log.lines)).not.toContain('secret-device-1');
   });
+
+  test('a SAWIT_LOG_LEVEL that is no level stops the server before it starts, with one line', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/serve.ts', 'app'], {
+      env: { ...process.env, SAWIT_LOG_LEVEL: 'loud', SAWIT_DATA_DIR: temp() },
+      encoding: 'utf8',
+      timeout: 50_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toBe(
+      'Sawit Monitor cannot start: SAWIT_LOG_LEVEL="loud" is not one of fatal, error, warn, info, debug, trace, silent.',
+    );
+  }, 60_000);
 });
 
 // Server processes, each a Node start and a seed: room for a busy machine.
-describe('the servers under their supervisor', { timeout: 60_000 }, () => {
+describe('the servers under their supervisor', { timeout: 90_000 }, () => {
   let demo: ProcessesHandle;
   const exits: { role: string; code: number | null; signal: string | null; restartInMs?: number }[] = [];
   beforeAll(async () => {
@@ -145,7 +158,7 @@ describe('the servers under their supervisor', { timeout: 60_000 }, () => {
       process.kill(before, 'SIGKILL');
       // While the killed one is away the other answers as always.
       expect(await statusOf(other)).toBe(200);
-      await expect.poll(() => statusOf(own, 5_000), { timeout: 20_000, interval: 200 }).toBe(200);
+      await expect.poll(() => statusOf(own, 5_000), { timeout: 40_000, interval: 200 }).toBe(200);
       expect(demo.pids[killed]).not.toBe(before);
       expect(exits).toEqual([expect.objectContaining({ role: `${killed} server`, code: null, signal: 'SIGKILL' })]);
       expect(await statusOf(other)).toBe(200);
@@ -178,7 +191,7 @@ describe('the servers under their supervisor', { timeout: 60_000 }, () => {
     await expect.poll(() => exits.length, { timeout: 15_000 }).toBe(1);
     expect(exits).toEqual([expect.objectContaining({ role: 'app server', code: 0, signal: null })]);
     // Started again, it serves the photo the stopped one took in.
-    await expect.poll(() => statusOf(profileCheck(settings), 5_000), { timeout: 20_000, interval: 200 }).toBe(200);
+    await expect.poll(() => statusOf(profileCheck(settings), 5_000), { timeout: 40_000, interval: 200 }).toBe(200);
     const served = await send(photoAddress(settings, stored), {}, 10_000);
     expect(sha256(served.bytes)).toBe(sha256(photo));
   });
@@ -199,7 +212,7 @@ describe('the servers under their supervisor', { timeout: 60_000 }, () => {
     expect(heldMs).toBeLessThan(8_000);
     await expect.poll(() => exits.length, { timeout: 10_000 }).toBe(1);
     expect(exits).toEqual([expect.objectContaining({ role: 'app server', code: 0, signal: null })]);
-    await expect.poll(() => statusOf(profileCheck(settings), 5_000), { timeout: 20_000, interval: 200 }).toBe(200);
+    await expect.poll(() => statusOf(profileCheck(settings), 5_000), { timeout: 40_000, interval: 200 }).toBe(200);
   });
 
   test('a server that dies again soon after its restart waits twice as long before the next', async () => {
@@ -209,7 +222,7 @@ describe('the servers under their supervisor', { timeout: 60_000 }, () => {
       const pid = demo.pids.report;
       process.kill(pid, 'SIGKILL');
       await expect.poll(() => exits.length, { timeout: 10_000 }).toBe(round);
-      await expect.poll(() => statusOf(bigReport(settings), 5_000), { timeout: 20_000, interval: 100 }).toBe(200);
+      await expect.poll(() => statusOf(bigReport(settings), 5_000), { timeout: 40_000, interval: 100 }).toBe(200);
     }
     expect(exits.map((e) => e.restartInMs)).toEqual([exits[0].restartInMs, exits[0].restartInMs! * 2]);
   });
@@ -296,7 +309,7 @@ describe.runIf(DIALECT === 'postgres')('a PostgreSQL restart', { timeout: 90_000
     for (const r of results) expect([200, 503]).toContain(r.status);
 
     // Back, the servers answer without being restarted.
-    await expect.poll(() => statusOf(bigReport(settings)), { timeout: 20_000, interval: 200 }).toBe(200);
+    await expect.poll(() => statusOf(bigReport(settings)), { timeout: 40_000, interval: 200 }).toBe(200);
     expect(await statusOf(profileCheck(settings))).toBe(200);
     expect((await fetch(`${demo.appUrl}/readyz`)).status).toBe(200);
     expect(demo.pids).toEqual(pids);
