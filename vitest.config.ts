@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { INLINE_ZIP } from './vite.config.js';
-import { postgresBin } from './tests/support/postgres.ts';
+import { postgresBin } from './server/store/postgres-bin.ts';
 
 /**
  * The server tests run once per database. Without PostgreSQL's programs a developer's machine runs them on

@@ -9,6 +9,7 @@ import {
   dataDir,
   fail,
   host as hostOf,
+  logLevel,
   maxRows,
   photoDir,
   portFor,
@@ -35,9 +36,14 @@ async function main(): Promise<void> {
       host,
       ...ports,
       logErrors: true,
+      logLevel: logLevel(),
       timeZone: zone(),
       maxRows: maxRows(),
-      onUnexpectedExit: (role, code, signal) => fail(`the ${role} stopped (${code ?? signal}).`),
+      // One server's death never stops the others; the supervisor starts it again.
+      onUnexpectedExit: (role, code, signal, restartInMs) =>
+        console.error(`The ${role} stopped (${code ?? signal}); starting it again in ${restartInMs / 1000} s.`),
+      onRestartFailed: (role, error, retryInMs) =>
+        console.error(`The ${role} could not start again (${error.message}); trying again in ${retryInMs / 1000} s.`),
       dataDir: dataDir(),
       databaseUrl: databaseUrl(),
       photoDir: photoDir(),

@@ -10,6 +10,7 @@ import {
   dataTarget,
   fail,
   host,
+  logLevel,
   maxRows,
   photoDir,
   portFor,
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   const photos = photoDir();
   mkdirSync(photos, { recursive: true });
   const timeZone = zone();
+  const level = logLevel();
   // Whichever process starts first brings the demo data up to today, its photos included; the others find it done.
   await seedOnce(database, { today: new Date(), photoDir: photos, timeZone });
   const settings: ListenerSettings = {
@@ -39,6 +41,7 @@ async function main(): Promise<void> {
     timeZone,
     maxRows: maxRows(),
     logErrors: true,
+    logLevel: level,
   };
   await runListener(settings, (report) => {
     if ('url' in report) console.log(`Sawit Monitor ${role} is listening at ${report.url}`);

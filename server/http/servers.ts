@@ -2,12 +2,14 @@
 
 import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAppRoutes } from './app-server';
 import { MAX_ROWS } from './bounds';
 import { registerCompression } from './compression';
 import { machineZone } from '../store/dates';
 import type { Database } from '../store/db';
+import { registerOperations, RequestLog } from './operations';
 import { registerReportRoutes } from './report-server';
 import { refuse } from './reply';
 import { UPLOAD_LIMITS, type UploadLimits } from './uploads';
@@ -32,10 +34,12 @@ export interface ServerOptions {
   readonly maxRows?: number;
   /** Default UPLOAD_LIMITS. */
   readonly uploadLimits?: UploadLimits;
-  /** Write warnings (refused ranges, replies over the row limit) and errors to the console (the command line does; tests stay quiet). */
+  /** Write the log (a line a request, warnings, errors; see logLevel) to the console (the command line does; tests stay quiet). */
   readonly logErrors?: boolean;
   /** Where warnings and errors go as JSON lines instead, when given. */
   readonly logStream?: { write(line: string): void };
+  /** The lowest level logged (one line a request at "info"); default "info" on the console, "warn" to a logStream. */
+  readonly logLevel?: string;
   /** How long a connection may stay silent, within a request or between requests, before it is closed. Default 60 s. */
   readonly idleTimeoutMs?: number;
 }
@@ -45,18 +49,29 @@ export interface Servers {
   readonly report: FastifyInstance;
 }
 
-type ListenerOptions = Pick<ServerOptions, 'corsOrigin' | 'logErrors' | 'logStream' | 'idleTimeoutMs'>;
+type ListenerOptions = Pick<
+  ServerOptions,
+  'db' | 'corsOrigin' | 'logErrors' | 'logStream' | 'logLevel' | 'idleTimeoutMs'
+>;
 
 function base(opts: ListenerOptions): FastifyInstance {
   const logger = opts.logStream
-    ? { level: 'warn', stream: opts.logStream }
+    ? { level: opts.logLevel ?? 'warn', stream: opts.logStream }
     : opts.logErrors
-      ? { level: 'warn' }
+      ? { level: opts.logLevel ?? 'info' }
       : false;
   // A phone that loses its link in the middle of an upload never closes its connection; without a limit
   // the server would hold that connection, and the part of the body it got, for good. On close, a client
   // that stopped reading a compressed (streamed) reply must not hold the stop up either.
-  const server = Fastify({ logger, connectionTimeout: opts.idleTimeoutMs ?? 60_000, forceCloseConnections: true });
+  const server = Fastify({
+    logger,
+    logController: new RequestLog(),
+    // Unique across processes and restarts, so one id finds one request in the logs of all of them.
+    genReqId: () => randomUUID(),
+    connectionTimeout: opts.idleTimeoutMs ?? 60_000,
+    forceCloseConnections: true,
+  });
+  registerOperations(server, opts.db);
   void registerCompression(server);
   void server.register(cors, { origin: opts.corsOrigin ?? true, methods: ['GET', 'HEAD', 'POST'] });
   // PostgreSQL cannot hold U+0000 in a text; refusing it on either database keeps their replies alike.
@@ -86,7 +101,7 @@ export function buildAppServer(opts: ServerOptions): FastifyInstance {
   return app;
 }
 
-export function buildReportServer(opts: ListenerOptions & Pick<ServerOptions, 'db' | 'maxRows'>): FastifyInstance {
+export function buildReportServer(opts: ListenerOptions & Pick<ServerOptions, 'maxRows'>): FastifyInstance {
   const report = base(opts);
   void report.register(async (scope) => registerReportRoutes(scope, opts.db.db, opts.maxRows ?? MAX_ROWS));
   return report;

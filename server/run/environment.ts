@@ -70,3 +70,13 @@ export function maxRows(): number | undefined {
   if (!Number.isInteger(n) || n < 0) fail(`SAWIT_MAX_ROWS="${raw}" is not a whole number of rows.`);
   return n;
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** SAWIT_LOG_LEVEL: how much the servers log, one JSON line a request at "info" (the default). */
+export function logLevel(): string {
+  const raw = process.env.SAWIT_LOG_LEVEL;
+  if (raw === undefined || raw === '') return 'info';
+  if (!LOG_LEVELS.includes(raw)) fail(`SAWIT_LOG_LEVEL="${raw}" is not one of ${LOG_LEVELS.join(', ')}.`);
+  return raw;
+}

@@ -46,7 +46,7 @@ export interface DemoOptions {
   readonly maxRows?: number;
   /** Origins allowed to read replies; default: any (see ServerOptions). */
   readonly corsOrigin?: FastifyCorsOptions['origin'];
-  /** Write server warnings (refused ranges, replies over the row limit) and errors to the console. */
+  /** Write the servers' log (a line a request, warnings, errors) to the console. */
   readonly logErrors?: boolean;
 }
 

@@ -1,6 +1,5 @@
 // Runs the demo as `npm start` does: the app server and the report server each in a Node process of its own.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,10 +8,11 @@ import { openDatabase, type DatabaseTarget } from '../store/db';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import { serveClient, type DemoOptions } from './index';
 import { PortInUseError, urlFor } from './listen';
-import type { ListenerReport, ListenerSettings } from './listener-process';
+import { DRAIN_MS, type ListenerReport, type ListenerSettings } from './listener-process';
 import { seedDatabase, type SeedOptions } from '../seed/seed';
 import type { WebListener } from './web';
-import { dataTarget, photoFolder, PROJECT_ROOT } from './environment';
+import { dataTarget, photoFolder } from './environment';
+import { forkChild, type Forked } from './fork';
 
 const CHILD = fileURLToPath(new URL('./listener-process.ts', import.meta.url));
 
@@ -20,73 +20,120 @@ export interface ProcessesHandle {
   readonly appUrl: string;
   readonly reportUrl: string;
   readonly webUrl: string | null;
-  /** The process ids of the app server and the report server. */
+  /** The process ids of the app server and the report server now running (a restart gives new ones). */
   readonly pids: { readonly app: number; readonly report: number };
   close(): Promise<void>;
 }
 
 export interface ProcessesOptions extends Omit<DemoOptions, 'dbFile' | 'corsOrigin'> {
-  /** Told when a server process ends other than by close(). */
-  readonly onUnexpectedExit?: (role: string, code: number | null, signal: NodeJS.Signals | null) => void;
+  /** Told when a server process ends other than by close(), and when it is started again. */
+  readonly onUnexpectedExit?: (
+    role: string,
+    code: number | null,
+    signal: NodeJS.Signals | null,
+    restartInMs: number,
+  ) => void;
+  /** Told when a restart fails (the port not yet free, the database away); it is tried again after `retryInMs`. */
+  readonly onRestartFailed?: (role: string, error: Error, retryInMs: number) => void;
+  /** The level of the servers' log lines (see ListenerSettings). */
+  readonly logLevel?: string;
+  /** How long a server's stop waits for its requests in progress; default DRAIN_MS. */
+  readonly drainMs?: number;
+  /** The first wait before a server that died is started again; it doubles with each death, up to RESTART_MAX_MS. */
+  readonly restartMs?: number;
 }
 
-interface Child {
-  readonly process: ChildProcess;
+/** The longest wait between restarts of a server that keeps dying. */
+const RESTART_MAX_MS = 30_000;
+/** How long a restarted server may take to listen. */
+const RESTART_START_MS = 120_000;
+/** A server that ran this long before it died is started again after the first wait, not the last one. */
+const STABLE_MS = 60_000;
+
+/** Starts one server process and waits for its report: where it listens, or why it could not. */
+async function forkListener(
+  settings: ListenerSettings,
+  startMs?: number,
+): Promise<Forked<ListenerReport> & { url: string }> {
+  const child = await forkChild<ListenerReport>(CHILD, [JSON.stringify(settings)], {
+    what: `the ${settings.role}`,
+    startMs,
+  });
+  const report = child.report;
+  if ('error' in report) {
+    await child.stop(0);
+    throw report.portInUse ? new PortInUseError(settings.role, settings.host, settings.port) : new Error(report.error);
+  }
+  return { ...child, url: report.url };
+}
+
+interface Supervised {
   readonly url: string;
+  readonly pid: number;
   stop(): Promise<void>;
 }
 
-/** Starts one server process and waits for its first line: where it listens, or why it could not. */
-async function spawnListener(
-  settings: ListenerSettings,
-  onUnexpectedExit: ProcessesOptions['onUnexpectedExit'],
-): Promise<Child> {
-  // `node --import tsx` keeps the server in the process spawned, so a signal reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, JSON.stringify(settings)], {
-    // tsx is found from the project, wherever the starter was started.
-    cwd: PROJECT_ROOT,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const gone = new Promise<void>((ok) => child.once('exit', () => ok()));
+/**
+ * Starts a server process and keeps it running: one that dies is started again on the same port after a
+ * wait that doubles while it keeps dying. The first start's failure is the caller's to handle.
+ */
+async function supervise(
+  first: ListenerSettings,
+  restartMs: number,
+  tell: Pick<ProcessesOptions, 'onUnexpectedExit' | 'onRestartFailed'>,
+): Promise<Supervised> {
+  let child = await forkListener(first);
+  // A stop drains for up to drainMs; past that and a margin the process is killed.
+  const killAfter = (first.drainMs ?? DRAIN_MS) + 5_000;
+  // A restart takes the port the first start got, so the web client's settings still point at it.
+  const settings = { ...first, port: Number(new URL(child.url).port) };
   let stopping = false;
-  const stop = async () => {
-    stopping = true;
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    await gone;
-    clearTimeout(timer);
+  let wait = restartMs;
+  let timer: NodeJS.Timeout | undefined;
+  const watch = (started: number) => {
+    // `gone` is there from the fork on, so a process that died before this line is seen too.
+    const watched = child;
+    void watched.gone.then(() => {
+      const { exitCode: code, signalCode: signal } = watched.process;
+      if (stopping) return;
+      if (Date.now() - started >= STABLE_MS) wait = restartMs;
+      const delay = wait;
+      wait = Math.min(wait * 2, RESTART_MAX_MS);
+      tell.onUnexpectedExit?.(settings.role, code, signal, delay);
+      const restart = () => {
+        timer = undefined;
+        if (stopping) return;
+        // A restart that hangs (say, on a database that takes connections but never answers) is given up and tried again.
+        forkListener(settings, RESTART_START_MS).then(
+          (next) => {
+            child = next;
+            if (stopping) void next.stop(killAfter);
+            else watch(Date.now());
+          },
+          (e: unknown) => {
+            // The port may not be free yet, or the database not back: wait longer and try again.
+            const again = wait;
+            wait = Math.min(wait * 2, RESTART_MAX_MS);
+            tell.onRestartFailed?.(settings.role, e instanceof Error ? e : new Error(String(e)), again);
+            timer = setTimeout(restart, again);
+          },
+        );
+      };
+      timer = setTimeout(restart, delay);
+    });
   };
-  const report = await new Promise<ListenerReport>((ok, fail) => {
-    let out = '';
-    const first = (d: Buffer) => {
-      out += d.toString();
-      if (!out.includes('\n')) return;
-      try {
-        ok(JSON.parse(out.slice(0, out.indexOf('\n'))) as ListenerReport);
-      } catch {
-        fail(new Error(`the ${settings.role} said something else than where it listens: ${out.slice(0, 200)}`));
-      }
-      // What follows is the server's log: it goes where this process's own output goes.
-      child.stdout!.off('data', first);
-      process.stdout.write(out.slice(out.indexOf('\n') + 1));
-      child.stdout!.pipe(process.stdout, { end: false });
-    };
-    child.stdout!.on('data', first);
-    child.once('exit', (code, signal) =>
-      fail(new Error(`the ${settings.role} ended (${code ?? signal}) before it listened`)),
-    );
-  }).catch(async (e: unknown) => {
-    await stop();
-    throw e;
-  });
-  if ('error' in report) {
-    await stop();
-    throw report.portInUse ? new PortInUseError(settings.role, settings.host, settings.port) : new Error(report.error);
-  }
-  child.once('exit', (code, signal) => {
-    if (!stopping) onUnexpectedExit?.(settings.role, code, signal);
-  });
-  return { process: child, url: report.url, stop };
+  watch(Date.now());
+  return {
+    url: child.url,
+    get pid() {
+      return child.process.pid!;
+    },
+    async stop() {
+      stopping = true;
+      clearTimeout(timer);
+      await child.stop(killAfter);
+    },
+  };
 }
 
 /** Migrates and seeds the database (taking turns with any other process doing the same), then lets it go. */
@@ -117,10 +164,13 @@ export async function startDemoProcesses(opts: ProcessesOptions = {}): Promise<P
     timeZone,
     maxRows: opts.maxRows,
     logErrors: opts.logErrors,
+    logLevel: opts.logLevel,
+    drainMs: opts.drainMs,
   };
+  const restartMs = opts.restartMs ?? 500;
   const started = await Promise.allSettled([
-    spawnListener({ ...common, role: 'app server', port: opts.appPort ?? 0 }, opts.onUnexpectedExit),
-    spawnListener({ ...common, role: 'report server', port: opts.reportPort ?? 0 }, opts.onUnexpectedExit),
+    supervise({ ...common, role: 'app server', port: opts.appPort ?? 0 }, restartMs, opts),
+    supervise({ ...common, role: 'report server', port: opts.reportPort ?? 0 }, restartMs, opts),
   ]);
   const children = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   const stopAll = () => Promise.all(children.map((c) => c.stop())).then(() => undefined);
@@ -146,7 +196,14 @@ export async function startDemoProcesses(opts: ProcessesOptions = {}): Promise<P
     appUrl: app.url,
     reportUrl: report.url,
     webUrl: web ? urlFor(host, web.port) : null,
-    pids: { app: app.process.pid!, report: report.process.pid! },
+    pids: {
+      get app() {
+        return app.pid;
+      },
+      get report() {
+        return report.pid;
+      },
+    },
     async close() {
       await web?.close();
       await stopAll();

@@ -139,13 +139,24 @@ function sqliteDatabase(file: string): Database {
 }
 
 function postgresDatabase(url: string, poolSize: number, slotConnections: number): Database {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // A database that is away refuses at once; one that does not answer at all is given up on after a while.
+  const connectionTimeoutMillis = 5_000;
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis });
   // Places hold their connections for the length of an upload, so they have a pool of their own and never
   // starve the queries of the very requests that hold them.
-  const slotPool = new pg.Pool({ connectionString: url, max: slotConnections, idleTimeoutMillis: 10_000 });
-  // An idle pooled connection that the database drops (a restart, a fail-over) must not end the process.
-  pool.on('error', () => {});
-  slotPool.on('error', () => {});
+  const slotPool = new pg.Pool({
+    connectionString: url,
+    max: slotConnections,
+    idleTimeoutMillis: 10_000,
+    connectionTimeoutMillis,
+  });
+  // A connection that the database drops (a restart, a fail-over) must not end the process, whether it is
+  // idle in its pool or taken: the pool only listens on idle ones. The query on it fails, and the pool
+  // leaves the dead connection out when it comes back.
+  for (const p of [pool, slotPool]) {
+    p.on('error', () => {});
+    p.on('connect', (client) => client.on('error', () => {}));
+  }
   const held = new Set<pg.PoolClient>();
   let closed = false;
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });

@@ -8,7 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ENDPOINTS, type EndpointName } from '../../src/core/endpoints';
 import { startDemo, type DemoHandle } from '../../server/run/index';
-import { address, clientDate, readJsonp, seedDay, TODAY } from './support';
+import { address, clientDate, readingValues, readJsonp, seedDay, TODAY } from './support';
 
 /** One GET over loopback as sent, the body left as it came: fetch would undo the compression unseen. */
 function fetchRaw(
@@ -44,16 +44,7 @@ afterAll(async () => {
 });
 
 const MONTH = { tgl1: clientDate(seedDay(-30)), tgl2: clientDate(seedDay(0)) };
-const VALUES: Record<string, string> = {
-  ...MONTH,
-  grp_proj: 'HOLDING',
-  vplant: '',
-  prodcode: '',
-  xsts: 'all',
-  vdtimei: 'demo-admin',
-  vgrp_proj: '',
-  vgrp_sts: 'ALL',
-};
+const VALUES = readingValues(MONTH);
 const GETS = (Object.keys(ENDPOINTS) as EndpointName[]).filter(
   (n) => !['saveprof', 'saveApv', 'uploadHarian'].includes(n),
 );

@@ -36,7 +36,7 @@ export interface TestBed {
 }
 
 type BedOptions = Partial<
-  Pick<ServerOptions, 'now' | 'timeZone' | 'maxRows' | 'uploadLimits' | 'logStream' | 'idleTimeoutMs'>
+  Pick<ServerOptions, 'now' | 'timeZone' | 'maxRows' | 'uploadLimits' | 'logStream' | 'logLevel' | 'idleTimeoutMs'>
 > & {
   seed?: boolean;
   today?: Date;
@@ -198,3 +198,15 @@ export function seedDay(offset: number): string {
   const d = new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() + offset);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
+
+/** A value for each query parameter of the reading endpoints: the whole seeded holding over the days given. */
+export const readingValues = (range: { tgl1: string; tgl2: string }): Record<string, string> => ({
+  ...range,
+  grp_proj: 'HOLDING',
+  vplant: '',
+  prodcode: '',
+  xsts: 'all',
+  vdtimei: 'demo-admin',
+  vgrp_proj: '',
+  vgrp_sts: 'ALL',
+});

@@ -5,30 +5,14 @@
 //   tsx tests/support/postgres.ts stop <folder>    stops it and removes the folder
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import {
-  chownSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { postgresBin } from '../../server/store/postgres-bin';
 
-/** The newest installed server's programs, Debian's layout first, then whatever is on PATH. */
-export function postgresBin(): string | null {
-  const root = '/usr/lib/postgresql';
-  const versions = existsSync(root) ? readdirSync(root).filter((v) => existsSync(join(root, v, 'bin', 'initdb'))) : [];
-  versions.sort((a, b) => Number(b) - Number(a));
-  if (versions.length) return join(root, versions[0], 'bin');
-  const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
-  return found.status === 0 ? join(found.stdout.trim(), '..') : null;
-}
+export { postgresBin };
 
 /** initdb and the server refuse to run as root; there they run as the system's postgres user. */
 function runAs(): { uid: number; gid: number; user: string } | null {
@@ -65,6 +49,10 @@ export interface Cluster {
   readonly url: string;
   readonly folder: string;
   stop(): void;
+  /** Stops the server as an operator's restart does (connections end with 57P01), keeping its data. */
+  halt(): void;
+  /** Starts the halted server again on its port. */
+  resume(): void;
 }
 
 const stateFile = (folder: string) => join(folder, 'cluster.json');
@@ -101,11 +89,19 @@ export async function startCluster(folder = mkdtempSync(join(tmpdir(), 'sawit-pg
       const port = await freePort();
       // Only loopback, a socket in the folder, and no durability: the cluster lives as long as one test run.
       const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
-      try {
+      const start = () =>
         run(bin, 'pg_ctl', ['start', '-D', data, '-w', '-t', '60', '-l', join(folder, 'server.log'), '-o', options]);
+      try {
+        start();
         const url = `postgres://sawit@127.0.0.1:${port}/postgres`;
         writeFileSync(stateFile(folder), JSON.stringify({ url }));
-        return { url, folder, stop: () => stopCluster(folder) };
+        return {
+          url,
+          folder,
+          stop: () => stopCluster(folder),
+          halt: () => run(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w']),
+          resume: start,
+        };
       } catch (e) {
         lastError = e;
       }

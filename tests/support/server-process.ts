@@ -1,11 +1,10 @@
 // The demo back end as a real process on a kept data folder (and database), which a test or the soak can kill and start again.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import type { Settings } from '../../src/core/settings';
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+import { PROJECT_ROOT } from '../../server/run/environment';
+import { forkChild } from '../../server/run/fork';
+import type { ChildReport } from './server-child';
 
 /** What server processes share: a data folder (with the photo folder), and the PostgreSQL database if not the folder's SQLite file. */
 export interface Deployment {
@@ -31,8 +30,8 @@ export async function killAll(): Promise<void> {
 }
 
 /**
- * Starts tests/support/server-child.ts on a deployment. `node --import tsx` keeps the server in the process
- * that was spawned, so a SIGKILL lands on the server itself, not on a wrapper that would outlive it.
+ * Starts tests/support/server-child.ts on a deployment. The server runs in the process forked itself, so a
+ * SIGKILL lands on the server, not on a wrapper that would outlive it.
  */
 export async function spawnServer(
   deployment: Deployment,
@@ -40,59 +39,31 @@ export async function spawnServer(
   startMs = 60_000,
 ): Promise<ServerProcess> {
   const { SAWIT_DATABASE_URL: _unset, ...env } = process.env;
-  const args = [
-    '--import',
-    'tsx',
-    join(ROOT, 'tests/support/server-child.ts'),
-    deployment.dataDir,
-    String(ports.app),
-    String(ports.report),
-  ];
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    stdio: ['pipe', 'pipe', 'pipe'],
-    env: deployment.databaseUrl ? { ...env, SAWIT_DATABASE_URL: deployment.databaseUrl } : env,
-  });
-  const gone = new Promise<void>((ok) => child.once('exit', () => ok()));
-  let stderr = '';
-  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-  const end = async (signal: NodeJS.Signals, graceMs: number) => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
-    await gone;
-    clearTimeout(timer);
+  const child = await forkChild<ChildReport>(
+    join(PROJECT_ROOT, 'tests/support/server-child.ts'),
+    [deployment.dataDir, String(ports.app), String(ports.report)],
+    {
+      what: 'the server',
+      env: deployment.databaseUrl ? { ...env, SAWIT_DATABASE_URL: deployment.databaseUrl } : env,
+      quiet: true,
+      startMs,
+    },
+  );
+  const end = async (graceMs: number) => {
+    await child.stop(graceMs);
     running.delete(handle);
   };
-  let handle: ServerProcess;
-  try {
-    const line = await new Promise<string>((ok, fail) => {
-      let out = '';
-      const timer = setTimeout(() => fail(new Error(`the server did not listen within ${startMs} ms`)), startMs);
-      child.stdout.on('data', (d: Buffer) => {
-        out += d.toString();
-        if (out.includes('\n')) {
-          clearTimeout(timer);
-          ok(out.slice(0, out.indexOf('\n')));
-        }
-      });
-      child.once('exit', (code, signal) => {
-        clearTimeout(timer);
-        fail(new Error(`the server ended (${code ?? signal}) before it listened: ${stderr.trim()}`));
-      });
-    });
-    const { appUrl, reportUrl } = JSON.parse(line) as { appUrl: string; reportUrl: string };
-    handle = {
-      settings: { appServer: appUrl, reportServer: reportUrl, activityPhotoFolder: PHOTO_FOLDER },
-      pid: child.pid!,
-      ports: { app: Number(new URL(appUrl).port), report: Number(new URL(reportUrl).port) },
-      kill: () => end('SIGKILL', 0),
-      stop: () => end('SIGTERM', 5_000),
-    };
-  } catch (e) {
-    child.kill('SIGKILL');
-    await gone;
-    throw e;
-  }
+  const { appUrl, reportUrl } = child.report;
+  const handle: ServerProcess = {
+    settings: { appServer: appUrl, reportServer: reportUrl, activityPhotoFolder: PHOTO_FOLDER },
+    pid: child.process.pid!,
+    ports: { app: Number(new URL(appUrl).port), report: Number(new URL(reportUrl).port) },
+    kill: async () => {
+      child.process.kill('SIGKILL');
+      await end(0);
+    },
+    stop: () => end(5_000),
+  };
   running.add(handle);
   return handle;
 }

@@ -1,0 +1,94 @@
+// What an operator and a load balancer use on each server: health and readiness, one log line a request,
+// and a database that is away answered with 503 instead of an error.
+
+import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import type { Database } from '../store/db';
+import { isDatabaseAway } from '../store/unavailable';
+import { refuse } from './reply';
+
+/** The query parameters that carry a device id, the phone's only credential: never written to a log. */
+const DEVICE_PARAMETERS = new Set(['vdtimei', 'dtimei', 'xdtimei']);
+
+/** A request's path and query as logged: a device id's value is left out, its name kept. */
+export function loggedPath(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const query = url
+    .slice(mark + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      return DEVICE_PARAMETERS.has(name) ? `${name}=-` : pair;
+    });
+  return `${url.slice(0, mark)}?${query.join('&')}`;
+}
+
+/**
+ * Fastify's own request logging, as one line a request when it ends instead of a line at each end: the
+ * request id (the logger's reqId), method, path without device ids, status and time in milliseconds.
+ * The servers' commands say where they listen themselves.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      path: loggedPath(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request');
+    else reply.log.info(line, 'request');
+  }
+
+  override serverListening(): void {}
+
+  // The request's own line says 404; this one would write the whole address, device id and all.
+  override routeNotFound(): void {}
+}
+
+/** How long the readiness check waits for the database before it calls it away. */
+const READY_MS = 2_000;
+
+async function databaseAnswers(db: Database): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((ok) => (timer = setTimeout(() => ok(false), READY_MS)));
+  const asked = sql`select 1`.execute(db.db).then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([asked, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function registerOperations(server: FastifyInstance, db: Database): void {
+  const health = (status: number, body: object) => ({ status, body: JSON.stringify(body) });
+  const probe = (path: string, check: () => Promise<{ status: number; body: string }>) =>
+    server.get(path, async (_request, reply) => {
+      const { status, body } = await check();
+      return reply
+        .code(status)
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
+        .type('application/json')
+        .send(body);
+    });
+  probe('/healthz', async () => health(200, { status: 'up' }));
+  probe('/readyz', async () =>
+    (await databaseAnswers(db)) ? health(200, { status: 'ready' }) : health(503, { status: 'database away' }),
+  );
+
+  // The client counts any status outside 2xx as a failed call, so 503 makes it leave the screen as it was;
+  // the servers' pools open new connections by themselves once the database is back.
+  server.setErrorHandler((error, request, reply) => {
+    if (!isDatabaseAway(error)) throw error;
+    request.log.warn({ err: (error as Error).message }, 'the database is away');
+    return refuse(reply.header('retry-after', '5'), 503, 'the database is not available; try again later');
+  });
+}
