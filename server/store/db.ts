@@ -194,14 +194,7 @@ async function legacySteps(db: Db): Promise<number> {
   return row?.version ?? 0;
 }
 
-/**
- * Two processes that migrate one fresh SQLite file at once: the later one's transaction read before the
- * first committed, and SQLite refuses its write rather than wait. Once the first is done, a second try finds
- * every step taken.
- */
-const isSqliteBusy = (e: unknown) => String((e as { code?: unknown })?.code ?? '').startsWith('SQLITE_BUSY');
-
-/** Brings the schema up to the newest step under the Migrator's lock; several processes starting at once take turns. */
+/** Brings the schema up to the newest step; several processes starting at once take turns. */
 async function migrate(database: Database): Promise<void> {
   const adopted = await legacySteps(database.db);
   const migrations = Object.fromEntries(
@@ -210,12 +203,26 @@ async function migrate(database: Database): Promise<void> {
       { up: async (db) => (i < adopted ? undefined : m.up(db, database.dialect)) },
     ]),
   );
-  const migrator = new Migrator({ db: database.db, provider: { getMigrations: async () => migrations } });
-  for (let attempt = 1; ; attempt++) {
+  const sqlite = database.dialect === 'sqlite';
+  const migrator = new Migrator({
+    db: database.db,
+    provider: { getMigrations: async () => migrations },
+    disableTransactions: sqlite,
+  });
+  const run = async () => {
     const { error } = await migrator.migrateToLatest();
-    if (!error) return;
-    if (!(database.dialect === 'sqlite' && isSqliteBusy(error) && attempt < 5)) throw error;
-    await new Promise((retry) => setTimeout(retry, 100 * attempt));
+    if (error) throw error;
+  };
+  // PostgreSQL: the Migrator's own advisory lock. SQLite has none across processes, so the whole run holds the
+  // file's write lock from the start: a second process opening the same fresh file waits, then finds every step taken.
+  if (!sqlite) return run();
+  await sql`begin immediate`.execute(database.db);
+  try {
+    await run();
+    await sql`commit`.execute(database.db);
+  } catch (e) {
+    await sql`rollback`.execute(database.db);
+    throw e;
   }
 }
 

@@ -1,9 +1,21 @@
 // The schema's steps run through Kysely's Migrator, and a database made before it kept their record is adopted.
 
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, describe, expect, inject, test } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase, type Database } from '../../server/run/index';
-import { cloneDatabase, type TestDatabase } from './databases';
+import {
+  cloneDatabase,
+  createPostgresDatabase,
+  databaseUrl,
+  dropPostgresDatabase,
+  type TestDatabase,
+} from './databases';
+
+const run = promisify(execFile);
+const DB_MODULE = fileURLToPath(new URL('../../server/store/db.ts', import.meta.url));
 
 const clones: TestDatabase[] = [];
 afterAll(async () => {
@@ -14,6 +26,14 @@ async function empty(): Promise<TestDatabase> {
   const clone = await cloneDatabase(inject('testDatabases'), 'empty', null);
   clones.push(clone);
   return clone;
+}
+
+/** A database with no tables at all, dropped after the run. */
+async function freshPostgres() {
+  const t = inject('testDatabases');
+  const name = await createPostgresDatabase(t.adminUrl!);
+  afterAll(() => dropPostgresDatabase(t.adminUrl!, name));
+  return { url: databaseUrl(t.adminUrl!, name) };
 }
 
 const recorded = async (database: Database) =>
@@ -30,6 +50,27 @@ describe('migrations', () => {
       expect(await recorded(again)).toEqual(['0001_initial']);
     } finally {
       await again.close();
+    }
+  });
+
+  test('processes that open one fresh database at once all find it migrated once', async () => {
+    const clone = await empty();
+    const target = clone.target;
+    const fresh = 'file' in target ? { file: target.file.replace(/sawit\.db$/, 'fresh.db') } : await freshPostgres();
+    // Separate processes, as npm start's servers are: SQLite's lock waits block the thread that waits.
+    const opening = `import { openDatabase } from ${JSON.stringify(DB_MODULE)};
+      const db = await openDatabase(JSON.parse(process.argv[1])); await db.close();`;
+    const results = await Promise.allSettled(
+      Array.from({ length: 4 }, () =>
+        run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', opening, JSON.stringify(fresh)]),
+      ),
+    );
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    const database = await openDatabase(fresh);
+    try {
+      expect(await recorded(database)).toEqual(['0001_initial']);
+    } finally {
+      await database.close();
     }
   });
 
