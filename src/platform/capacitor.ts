@@ -3,7 +3,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { alertController } from '@ionic/vue';
+import { alertController, useBackButton } from '@ionic/vue';
 import { APP_NAME } from '../appName';
 import { createCamera } from './camera';
 import { fetchHttp } from './http';
@@ -38,11 +38,18 @@ const log: LogPort = {
   },
 };
 
+/**
+ * Below Ionic's overlays (100) and menus (99), so an open dialog, calendar or menu takes the key and closes
+ * itself, and the screen's own back runs only when nothing is open over it.
+ */
+const SCREEN_BACK_PRIORITY = 10;
+
 const backKey: BackKeyPort = {
   onBack(handler) {
     if (!Capacitor.isNativePlatform()) return () => {};
-    const pending = App.addListener('backButton', handler);
-    return () => void pending.then((h) => h.remove());
+    // Through Ionic's queue of back handlers, not the App plugin's own event: that event also reaches a screen
+    // whose dialog Ionic is closing for the same key, and the screen would be left with the dialog.
+    return useBackButton(SCREEN_BACK_PRIORITY, handler).unregister;
   },
   exitApp() {
     if (Capacitor.isNativePlatform()) void App.exitApp();

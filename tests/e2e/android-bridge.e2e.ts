@@ -1,0 +1,196 @@
+// The Android build's paths through Capacitor's own bridge against the demo back end: device id, CapacitorHttp, camera, upload, share, back key.
+import type { Locator, Page } from '@playwright/test';
+import { PHOTO_FOLDER } from '../../src/core/endpoints';
+import { multipartParts } from '../support/activities';
+import { expect, test, type Phone } from '../support/bridge';
+import { dismissMessage, menuTo } from '../support/fixtures';
+import { CACHE_DIR } from '../support/native-side';
+import { readSheet } from '../support/xlsx';
+
+test.describe.configure({ timeout: 60_000 });
+
+test('a new phone registers with its native device id, and a seeded one logs in to the menu', async ({
+  page,
+  demo,
+  phone,
+}) => {
+  await phone.open('android-5f3a9c');
+  await expect(page.locator('#xdtimei')).toHaveValue('android-5f3a9c');
+  await page.getByRole('button', { name: 'Login' }).click();
+  const dialog = page.locator('#myModalpic');
+  await expect(dialog).toBeVisible();
+  await dialog.locator('#x_dtname').fill('Budi Śantoso');
+  await expect(dialog.locator('#grp_proj option').nth(1)).toBeAttached();
+  await dialog.locator('#grp_proj').selectOption({ index: 1 });
+  await dialog.getByRole('button', { name: 'Simpan', exact: true }).click();
+  await dismissMessage(page, 'Silahkan hubungi administrator');
+  const stored = await demo.handle.db.db
+    .selectFrom('profiles')
+    .select(['nama_user', 'sts'])
+    .where('dtimei', '=', 'android-5f3a9c')
+    .execute();
+  expect(stored).toEqual([{ nama_user: 'Budi Śantoso', sts: 'U' }]);
+
+  await phone.open('demo-consultant');
+  await expect(page.locator('#xdtimei')).toHaveValue('demo-consultant');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('#fe_menuadmin')).toBeVisible();
+  expect(phone.native.callsOf('Device', 'getId')).toHaveLength(1);
+  expect(phone.proxied.filter((c) => c.url.includes('/php/fe_cekprof.php?vdtimei=demo-consultant&'))).toHaveLength(1);
+  expect(phone.direct).toEqual([]);
+});
+
+/** Logs the phone in as a seeded device and walks the menu to a function screen. */
+async function openOnPhone(page: Page, phone: Phone, deviceId: string, target: string): Promise<Locator> {
+  await phone.open(deviceId);
+  await expect(page.locator('#xdtimei')).toHaveValue(deviceId);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('#fe_menuadmin')).toBeVisible();
+  await menuTo(page, target);
+  const screen = page.locator(`#${target}`);
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+test('an activity from the camera: the native upload carries the photo, the note and every parameter, and the feed shows it', async ({
+  page,
+  demo,
+  phone,
+}) => {
+  const screen = await openOnPhone(page, phone, 'demo-consultant', 'fe_harian');
+  await screen.getByRole('button', { name: 'Tambah Kegiatan', exact: true }).click();
+  const dialog = page.locator('#myModaltdet');
+  await dialog.locator('#foto_sol').click();
+  await expect(dialog.locator('#camera_status')).toHaveText('Success');
+  const [shot] = phone.native.pictures;
+  expect(shot.options).toMatchObject({ quality: 35, targetWidth: 620, targetHeight: 620, encodingType: 0 });
+  expect([shot.width, shot.height]).toEqual([620, 465]);
+  const view = dialog.locator('#foto_sol');
+  await expect(view).toHaveAttribute('src', phone.native.webPath(shot.path));
+  await expect.poll(() => view.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(620);
+
+  await dialog.locator('#aket_sol').fill('Panen blok Ä\nPupuk 50 kg');
+  await dialog.getByRole('button', { name: 'Simpan', exact: true }).click();
+  await dismissMessage(page, 'Data Tersimpan');
+
+  const [transfer] = phone.native.callsOf('FileTransfer', 'uploadFile');
+  expect(transfer.options).toMatchObject({
+    path: shot.path,
+    fileKey: 'file',
+    mimeType: 'image/jpeg',
+    chunkedMode: false,
+  });
+  const [upload] = phone.native.uploads;
+  const url = new URL(upload.url);
+  expect(`${url.origin}${url.pathname}`).toBe(
+    `${demo.handle.appUrl}/php_tavro/brisan/brisan_fe/php/fe_fsave_dethar.php`,
+  );
+  expect([...url.searchParams]).toEqual([
+    ['dtimei', 'demo-consultant'],
+    ['vaket_sol', 'Panen blok Ä<br>Pupuk 50 kg'],
+    ['xdir', PHOTO_FOLDER],
+    ['xalamat', 'IMG_0001.jpg'],
+  ]);
+  expect(upload.headers['Content-Length']).toBe(String(upload.body.length));
+  const parts = multipartParts({ headers: { 'content-type': upload.headers['Content-Type'] }, body: upload.body });
+  expect(parts).toHaveLength(1);
+  expect(parts[0].headers['content-disposition']).toBe('form-data; name="file"; filename="IMG_0001.jpg"');
+  expect(parts[0].headers['content-type']).toBe('image/jpeg');
+  expect(parts[0].body.equals(shot.bytes)).toBe(true);
+  expect(upload.status).toBe(200);
+
+  const stored = await demo.handle.db.db
+    .selectFrom('activities')
+    .select('foto_har')
+    .where('nama_har', '=', 'Panen blok Ä<br>Pupuk 50 kg')
+    .execute();
+  expect(stored).toHaveLength(1);
+  expect(stored[0].foto_har).toMatch(/\.jpg$/);
+  const card = screen.locator('table.activity-feed > tbody > tr').filter({ hasText: 'Panen blok Ä' });
+  await expect(card).toHaveCount(1);
+  expect(await card.locator('.card-note').innerText()).toBe('Note: Panen blok Ä\nPupuk 50 kg');
+  const photo = card.locator('img');
+  await expect
+    .poll(() => photo.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]))
+    .toEqual([620, 465]);
+  expect(phone.direct).toEqual([]);
+});
+
+test('a camera that ends without a picture shows the prescribed status and keeps the photo view', async ({
+  page,
+  phone,
+}) => {
+  const screen = await openOnPhone(page, phone, 'demo-consultant', 'fe_harian');
+  phone.native.camera = 'cancel';
+  await screen.getByRole('button', { name: 'Tambah Kegiatan', exact: true }).click();
+  const dialog = page.locator('#myModaltdet');
+  const before = await dialog.locator('#foto_sol').getAttribute('src');
+  const logged = page.waitForEvent('console', (m) => m.text().startsWith('Error getting picture: '));
+  await dialog.locator('#foto_sol').click();
+  await expect(dialog.locator('#camera_status')).toHaveText('Error getting picture.');
+  expect((await logged).text()).toBe("Error getting picture: Couldn't take photo because the process was canceled.");
+  await expect(dialog.locator('#foto_sol')).toHaveAttribute('src', before!);
+  expect(phone.native.callsOf('Camera', 'takePhoto')).toHaveLength(1);
+});
+
+for (const sheet of ['choose', 'close', 'fail'] as const) {
+  test(`a shared report is written under the cache folder, shared by its file URI and deleted (share sheet: ${sheet})`, async ({
+    page,
+    phone,
+  }) => {
+    const screen = await openOnPhone(page, phone, 'demo-admin', 'fe_mon_bkm');
+    phone.native.shareSheet = sheet;
+    await expect(page.locator('#slc_plant option').nth(1)).toBeAttached();
+    await screen.getByRole('button', { name: 'Lihat', exact: true }).click();
+    const header = page.locator('#tbodyid_baragg tr').first().locator('th');
+    await expect(header.first()).toHaveText('Lokasi');
+    await expect(page.locator('#tbodyid_baragg tr[data-row]').first()).toBeVisible();
+    await screen.getByRole('button', { name: 'Bagikan', exact: true }).click();
+    if (sheet === 'fail') await dismissMessage(page, 'Gagal membagikan data.');
+    await expect.poll(() => phone.native.deleted.length).toBe(1);
+
+    const [written] = phone.native.callsOf('Filesystem', 'writeFile');
+    expect(written.options.directory).toBe('CACHE');
+    const [shared] = phone.native.shares;
+    const path = `${CACHE_DIR}/${String(written.options.path)}`;
+    expect(path).toMatch(/\.xlsx$/);
+    expect(shared.files.map((f) => f.uri)).toEqual([`file://${path}`]);
+    const cells = readSheet(shared.files[0].bytes).rows[0].map((c) => c.value);
+    expect(cells).toEqual(await header.allTextContents());
+    expect(phone.native.deleted).toEqual([path]);
+    expect(phone.native.files.has(path)).toBe(false);
+    if (sheet !== 'fail') await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+}
+
+test.describe('the back key', () => {
+  test('on the login screen ends the app', async ({ page, phone }) => {
+    await phone.open('demo-consultant');
+    await expect(page.locator('#xdtimei')).toHaveValue('demo-consultant');
+    await phone.pressBack();
+    await expect.poll(() => phone.native.exited).toBe(true);
+  });
+
+  test('on a function screen returns to the menu', async ({ page, phone }) => {
+    await openOnPhone(page, phone, 'demo-consultant', 'fe_mon_bkm');
+    // The menu's list dialog, still closing as the screen opens, would take the key for itself.
+    await expect(page.locator('#myModaldrpt')).toHaveCount(0);
+    await phone.pressBack();
+    await expect(page.locator('#fe_menuadmin')).toBeVisible();
+    await expect(page.locator('#fe_mon_bkm')).toHaveCount(0);
+    expect(phone.native.exited).toBe(false);
+  });
+
+  test('with a dialog open closes the dialog and stays on the screen', async ({ page, phone }) => {
+    const screen = await openOnPhone(page, phone, 'demo-consultant', 'fe_harian');
+    await screen.getByRole('button', { name: 'Tambah Kegiatan', exact: true }).click();
+    const dialog = page.locator('#myModaltdet');
+    await expect(dialog).toBeVisible();
+    await phone.pressBack();
+    await expect(dialog).toBeHidden();
+    await expect(screen).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(screen).toBeVisible();
+    expect(phone.native.exited).toBe(false);
+  });
+});
