@@ -1,9 +1,9 @@
 // The Android build's paths through Capacitor's own bridge against the demo back end: device id, CapacitorHttp, camera, upload, share, back key.
-import type { Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import { multipartParts } from '../support/activities';
 import { expect, test, type Phone } from '../support/bridge';
-import { dismissMessage, menuTo } from '../support/fixtures';
+import { dismissMessage, menuTo, openCalendar, tapDay } from '../support/fixtures';
 import { CACHE_DIR } from '../support/native-side';
 import { readSheet } from '../support/xlsx';
 
@@ -193,4 +193,184 @@ test.describe('the back key', () => {
     await expect(screen).toBeVisible();
     expect(phone.native.exited).toBe(false);
   });
+});
+
+/** The same app in the browser, as the web build runs it, for the same device. */
+async function onTheWeb(browser: Browser, page: Page, url: string, deviceId: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: page.viewportSize(), locale: 'id-ID' });
+  const web = await context.newPage();
+  await web.addInitScript((id) => window.localStorage.setItem('_capuid', id), deviceId);
+  await web.goto(url);
+  await expect(web.locator('#xdtimei')).toHaveValue(deviceId);
+  await web.getByRole('button', { name: 'Login' }).click();
+  await expect(web.locator('#fe_menuadmin')).toBeVisible();
+  return web;
+}
+
+/** Opens a screen, picks the plant and the first of the month, and runs "Lihat". */
+async function run(p: Page, target: string, plant: string | null): Promise<void> {
+  await menuTo(p, target);
+  const screen = p.locator(`#${target}`);
+  await expect(screen).toBeVisible();
+  if (plant) {
+    await expect(p.locator(`#slc_plant option[value="${plant}"]`)).toBeAttached();
+    await p.locator('#slc_plant').selectOption(plant);
+  }
+  const now = new Date();
+  await tapDay(await openCalendar(p, 'I_DATE1'), 1, now.getMonth() + 1);
+  await screen.getByRole('button', { name: 'Lihat', exact: true }).click();
+}
+
+/** A report table's header and the rows it holds in the page, each as its cells' texts. */
+const tableCells = (p: Page) =>
+  p
+    .locator('table:has(> tbody#tbodyid_baragg) tr, table:has(> tbody#tbodyid_det) tr')
+    .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent ?? '')));
+
+/** A drawn chart's texts and shapes, read once the chart has stopped moving. */
+async function settledChart(p: Page): Promise<string[]> {
+  const read = () =>
+    p
+      .locator('#container1 svg')
+      .evaluate((svg) =>
+        [...svg.querySelectorAll('text, path')].map((e) =>
+          e.tagName === 'text' ? `text ${e.textContent}` : `path ${e.getAttribute('d')} ${e.getAttribute('fill')}`,
+        ),
+      );
+  let last: string[] = [];
+  await expect
+    .poll(async () => {
+      const now = await read();
+      const same = now.length > 0 && JSON.stringify(now) === JSON.stringify(last);
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return last;
+}
+
+const REPORTS = [
+  { page: 'fe_mon_bkm', plant: null },
+  { page: 'fe_mon_logbook', plant: null },
+  { page: 'fe_mon_wb', plant: null },
+  { page: 'fe_mon_wb_inti', plant: null },
+  { page: 'fe_ch_tbs', plant: 'P101' },
+  { page: 'fe_ch_cpo', plant: 'P101' },
+  { page: 'fe_ch_inti_ks', plant: 'K101' },
+];
+
+for (const screen of REPORTS) {
+  test(`${screen.page} answered through CapacitorHttp shows what the web build shows`, async ({
+    browser,
+    page,
+    demo,
+    phone,
+  }) => {
+    const web = await onTheWeb(browser, page, demo.url, 'demo-consultant');
+    await phone.open('demo-consultant');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await run(web, screen.page, screen.plant);
+    await run(page, screen.page, screen.plant);
+    if (screen.page.startsWith('fe_ch_')) {
+      const drawn = await settledChart(web);
+      expect(drawn.filter((e) => /^text \d\d\/\d\d\/\d{4}$/.test(e)).length).toBeGreaterThan(0);
+      expect(await settledChart(page)).toEqual(drawn);
+    } else {
+      await expect.poll(async () => (await tableCells(web)).length).toBeGreaterThan(1);
+      const shown = await tableCells(web);
+      await expect.poll(() => tableCells(page)).toEqual(shown);
+    }
+    expect(phone.proxied.filter((c) => c.url.startsWith(demo.handle.reportUrl)).length).toBeGreaterThan(1);
+    expect(phone.direct).toEqual([]);
+    await web.context().close();
+  });
+}
+
+/** Today as the date fields hold it (dd/mm/yyyy), as the server stores it (yyyy-mm-dd). */
+async function today(p: Page): Promise<string> {
+  const [d, m, y] = (await p.locator('#I_DATE1').inputValue()).split('/');
+  return `${y}-${m}-${d}`;
+}
+
+test('a report reply of over 5 MB with non-ASCII text comes through CapacitorHttp as on the web', async ({
+  browser,
+  page,
+  demo,
+  phone,
+}) => {
+  const screen = await openOnPhone(page, phone, 'demo-admin', 'fe_mon_bkm');
+  const plant = await page.locator('#slc_plant option').nth(1).getAttribute('value');
+  await page.locator('#slc_plant').selectOption(plant!);
+  const day = await today(page);
+  const ROWS = 15_000;
+  const rows = Array.from({ length: ROWS }, (_, i) => ({
+    werks: plant!,
+    tgl_kerja: day,
+    afdeling: `Afd Ñ-${String(i).padStart(5, '0')} 東区 🌴 ${'ëß'.repeat(30)}`,
+    transaksi: i,
+    cancel: 0,
+    apv: i,
+    employees: 9,
+    present: 8,
+    hk: 7,
+  }));
+  for (let i = 0; i < rows.length; i += 500)
+    await demo.handle.db.db
+      .insertInto('bkm')
+      .values(rows.slice(i, i + 500))
+      .execute();
+
+  await screen.getByRole('button', { name: 'Lihat', exact: true }).click();
+  const table = page.locator('table:has(> tbody#tbodyid_baragg)');
+  await expect
+    .poll(async () => Number(await table.getAttribute('aria-rowcount')), { timeout: 20_000 })
+    .toBeGreaterThan(ROWS);
+  const reply = phone.proxied.at(-1)!;
+  expect(reply.url.startsWith(demo.handle.reportUrl)).toBe(true);
+  expect(reply.bytes).toBeGreaterThan(5_000_000);
+
+  const web = await onTheWeb(browser, page, demo.url, 'demo-admin');
+  await menuTo(web, 'fe_mon_bkm');
+  await expect(web.locator(`#slc_plant option[value="${plant}"]`)).toBeAttached();
+  await web.locator('#slc_plant').selectOption(plant!);
+  await web.locator('#fe_mon_bkm').getByRole('button', { name: 'Lihat', exact: true }).click();
+  const webTable = web.locator('table:has(> tbody#tbodyid_baragg)');
+  await expect(webTable).toHaveAttribute('aria-rowcount', (await table.getAttribute('aria-rowcount'))!, {
+    timeout: 20_000,
+  });
+  const shown = await tableCells(web);
+  expect(shown.some((cells) => cells.includes(rows[0].afdeling))).toBe(true);
+  expect(await tableCells(page)).toEqual(shown);
+  await web.context().close();
+});
+
+test('the feed answered through CapacitorHttp shows the texts the web build shows, non-ASCII included', async ({
+  browser,
+  page,
+  demo,
+  phone,
+}) => {
+  const screen = await openOnPhone(page, phone, 'demo-consultant', 'fe_harian');
+  const day = await today(page);
+  await demo.handle.db.db
+    .insertInto('activities')
+    .values({
+      id_user: null,
+      cr_nama: 'Ñoño Łukasz 王小明',
+      cr_date: `${day} 07:15:00`,
+      foto_har: '',
+      nama_har: 'Tanaman ßüd<br>rusak 🌴 &amp; <b>bukan</b> markup',
+    })
+    .execute();
+  await screen.getByRole('button', { name: 'View', exact: true }).click();
+  const feed = (p: Page) => p.locator('table.activity-feed > tbody > tr').allInnerTexts();
+  await expect.poll(async () => (await feed(page)).join('\n')).toContain('Ñoño Łukasz 王小明'.toUpperCase());
+
+  const web = await onTheWeb(browser, page, demo.url, 'demo-consultant');
+  await menuTo(web, 'fe_harian');
+  await web.locator('#fe_harian').getByRole('button', { name: 'View', exact: true }).click();
+  await expect.poll(async () => (await feed(web)).join('\n')).toContain('Ñoño Łukasz 王小明'.toUpperCase());
+  expect(await feed(page)).toEqual(await feed(web));
+  expect(phone.direct).toEqual([]);
+  await web.context().close();
 });
