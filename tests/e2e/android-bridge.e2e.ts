@@ -1,5 +1,6 @@
 // The Android build's paths through Capacitor's own bridge against the demo back end: device id, CapacitorHttp, camera, upload, share, back key.
 import type { Browser, Locator, Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import { multipartParts } from '../support/activities';
 import { expect, test, type Phone } from '../support/bridge';
@@ -193,6 +194,21 @@ test.describe('the back key', () => {
     await expect(screen).toBeVisible();
     expect(phone.native.exited).toBe(false);
   });
+
+  test('with a message box open closes the box as "OK" does, and what follows it runs', async ({ page, phone }) => {
+    const screen = await openOnPhone(page, phone, 'demo-consultant', 'fe_harian');
+    await screen.getByRole('button', { name: 'Tambah Kegiatan', exact: true }).click();
+    await page.locator('#myModaltdet').getByRole('button', { name: 'Simpan', exact: true }).click();
+    await expect(page.locator('ion-alert')).toContainText('Data Tersimpan');
+    const reloads = phone.proxied.filter((c) => c.url.includes('/fe_list_harian.php?')).length;
+    await phone.pressBack();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(screen).toBeVisible();
+    await expect
+      .poll(() => phone.proxied.filter((c) => c.url.includes('/fe_list_harian.php?')).length)
+      .toBe(reloads + 1);
+    expect(phone.native.exited).toBe(false);
+  });
 });
 
 /** The same app in the browser, as the web build runs it, for the same device. */
@@ -373,4 +389,58 @@ test('the feed answered through CapacitorHttp shows the texts the web build show
   expect(await feed(page)).toEqual(await feed(web));
   expect(phone.direct).toEqual([]);
   await web.context().close();
+});
+
+test('an activity saved before any picture sends the placeholder, copied to the cache folder, as "foto.png"', async ({
+  page,
+  phone,
+}) => {
+  const screen = await openOnPhone(page, phone, 'demo-consultant', 'fe_harian');
+  await screen.getByRole('button', { name: 'Tambah Kegiatan', exact: true }).click();
+  const dialog = page.locator('#myModaltdet');
+  await dialog.locator('#aket_sol').fill('Tanpa foto');
+  await dialog.getByRole('button', { name: 'Simpan', exact: true }).click();
+  await dismissMessage(page, 'Data Tersimpan');
+
+  const [written] = phone.native.callsOf('Filesystem', 'writeFile');
+  expect(written.options).toMatchObject({ path: 'foto.png', directory: 'CACHE' });
+  const [transfer] = phone.native.callsOf('FileTransfer', 'uploadFile');
+  expect(transfer.options.path).toBe(`file://${CACHE_DIR}/foto.png`);
+  const [upload] = phone.native.uploads;
+  expect(new URL(upload.url).searchParams.get('xalamat')).toBe('foto.png');
+  const [part] = multipartParts({ headers: { 'content-type': upload.headers['Content-Type'] }, body: upload.body });
+  expect(part.headers['content-disposition']).toBe('form-data; name="file"; filename="foto.png"');
+  expect(part.headers['content-type']).toBe('image/jpeg');
+  expect(part.body.equals(await readFile(new URL('../../public/foto.png', import.meta.url)))).toBe(true);
+  expect(phone.native.callsOf('Camera', 'takePhoto')).toEqual([]);
+});
+
+test.describe('CapacitorHttp.request', () => {
+  for (const responseType of ['text', 'json', 'arraybuffer'] as const) {
+    test(`answers a "${responseType}" request with the Android plugin's data shape`, async ({ page, demo, phone }) => {
+      await phone.open('demo-consultant');
+      await expect(page.locator('#xdtimei')).toHaveValue('demo-consultant');
+      const url = `${demo.handle.appUrl}/php_tavro/brisan/brisan_fe/php/fe_cekprof.php?vdtimei=demo-consultant&callback=jsonCallback`;
+      const direct = await fetch(url);
+      const bytes = Buffer.from(await direct.arrayBuffer());
+      const answer = await page.evaluate(
+        ([u, type]) =>
+          (
+            window as unknown as {
+              Capacitor: {
+                Plugins: { CapacitorHttp: { request(o: object): Promise<{ status: number; data: unknown }> } };
+              };
+            }
+          ).Capacitor.Plugins.CapacitorHttp.request({ url: u, method: 'GET', responseType: type }),
+        [url, responseType] as const,
+      );
+      expect(answer.status).toBe(200);
+      // The reply is a jsonCallback(...) call, not JSON: "json" leaves it as text, as HttpRequestHandler.parseJSON does.
+      if (responseType === 'arraybuffer') {
+        const lines = String(answer.data).split('\n');
+        expect(lines.every((l) => l.length <= 76)).toBe(true);
+        expect(Buffer.from(lines.join(''), 'base64').equals(bytes)).toBe(true);
+      } else expect(answer.data).toBe(bytes.toString('utf8'));
+    });
+  }
 });

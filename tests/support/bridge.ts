@@ -184,6 +184,8 @@ export const test = base.extend<{ phone: Phone }>({
         );
       },
     });
+    // The demo back end goes when the test ends; a late request of the page must not fail the test then.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   },
 });
 
