@@ -117,6 +117,31 @@ test('an activity from the camera: the native upload carries the photo, the note
   expect(phone.direct).toEqual([]);
 });
 
+test('an upload the plugin cannot send shows the failure, keeps the dialog, and the next "Simpan" sends again', async ({
+  page,
+  phone,
+}) => {
+  const screen = await openOnPhone(page, phone, 'demo-consultant', 'fe_harian');
+  await screen.getByRole('button', { name: 'Tambah Kegiatan', exact: true }).click();
+  const dialog = page.locator('#myModaltdet');
+  await dialog.locator('#foto_sol').click();
+  await expect(dialog.locator('#camera_status')).toHaveText('Success');
+  await dialog.locator('#aket_sol').fill('Dikirim ulang');
+  phone.native.online = false;
+  await dialog.getByRole('button', { name: 'Simpan', exact: true }).click();
+  await dismissMessage(page, 'Register Gagal. Silahkan Diulangi');
+  await expect(dialog).toBeVisible();
+  expect(phone.native.uploads).toEqual([]);
+
+  phone.native.online = true;
+  await dialog.getByRole('button', { name: 'Simpan', exact: true }).click();
+  await dismissMessage(page, 'Data Tersimpan');
+  const transfers = phone.native.callsOf('FileTransfer', 'uploadFile').map((c) => [c.options.url, c.options.path]);
+  expect(transfers).toHaveLength(2);
+  expect(transfers[1]).toEqual(transfers[0]);
+  expect(phone.native.uploads.map((u) => u.status)).toEqual([200]);
+});
+
 test('a camera that ends without a picture shows the prescribed status and keeps the photo view', async ({
   page,
   phone,

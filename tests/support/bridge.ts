@@ -40,7 +40,14 @@ const JPEG_MIME: Record<string, string> = {
 function pictureMaker(page: Page): PictureMaker {
   let helper: Promise<Page> | null = null;
   return async (source, box, quality) => {
-    helper ??= page.context().newPage();
+    // A new page takes the front, and a page behind it gets few animation frames: the app's page goes back in front.
+    helper ??= page
+      .context()
+      .newPage()
+      .then(async (p) => {
+        await page.bringToFront();
+        return p;
+      });
     const made = await (
       await helper
     ).evaluate(

@@ -127,6 +127,8 @@ export class NativeSide {
   camera: { readonly width: number; readonly height: number } | 'cancel' = { width: 1600, height: 1200 };
   /** What the share sheet does: the user picks an app, closes it, or the system refuses the files. */
   shareSheet: 'choose' | 'close' | 'fail' = 'choose';
+  /** Whether the phone reaches the servers for an upload; without, the plugin fails to connect. */
+  online = true;
   exited = false;
   private readonly listeners = new Map<string, { pluginId: string; eventName: string }>();
   private readonly roots = fileProviderRoots();
@@ -290,6 +292,7 @@ export class NativeSide {
     if (o.chunkedMode === true) delete headers['Content-Length'];
     let res: Response;
     try {
+      if (!this.online) throw new Error('offline');
       res = await fetch(url, { method: String(o.method ?? 'POST'), headers, body });
     } catch {
       throw new NativeError('Failed to connect to server.', 'OS-PLUG-FLTR-0008');
