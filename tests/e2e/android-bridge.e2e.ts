@@ -5,7 +5,7 @@ import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import { multipartParts } from '../support/activities';
 import { expect, test, type Phone } from '../support/bridge';
 import { dismissMessage, menuTo, openCalendar, tapDay } from '../support/fixtures';
-import { CACHE_DIR } from '../support/native-side';
+import { CACHE_DIR, fileUri } from '../support/native-side';
 import { readSheet } from '../support/xlsx';
 
 test.describe.configure({ timeout: 60_000 });
@@ -180,7 +180,7 @@ for (const sheet of ['choose', 'close', 'fail'] as const) {
     const [shared] = phone.native.shares;
     const path = `${CACHE_DIR}/${String(written.options.path)}`;
     expect(path).toMatch(/\.xlsx$/);
-    expect(shared.files.map((f) => f.uri)).toEqual([`file://${path}`]);
+    expect(shared.files.map((f) => f.uri)).toEqual([fileUri(path)]);
     const cells = readSheet(shared.files[0].bytes).rows[0].map((c) => c.value);
     expect(cells).toEqual(await header.allTextContents());
     expect(phone.native.deleted).toEqual([path]);
@@ -430,7 +430,7 @@ test('an activity saved before any picture sends the placeholder, copied to the 
   const [written] = phone.native.callsOf('Filesystem', 'writeFile');
   expect(written.options).toMatchObject({ path: 'foto.png', directory: 'CACHE' });
   const [transfer] = phone.native.callsOf('FileTransfer', 'uploadFile');
-  expect(transfer.options.path).toBe(`file://${CACHE_DIR}/foto.png`);
+  expect(transfer.options.path).toBe(fileUri(`${CACHE_DIR}/foto.png`));
   const [upload] = phone.native.uploads;
   expect(new URL(upload.url).searchParams.get('xalamat')).toBe('foto.png');
   const [part] = multipartParts({ headers: { 'content-type': upload.headers['Content-Type'] }, body: upload.body });
@@ -468,4 +468,23 @@ test.describe('CapacitorHttp.request', () => {
       } else expect(answer.data).toBe(bytes.toString('utf8'));
     });
   }
+});
+
+test("a chart's picture export on the phone shares a PNG from the cache folder and deletes it", async ({
+  page,
+  phone,
+}) => {
+  await phone.open('demo-consultant');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await run(page, 'fe_ch_tbs', 'P101');
+  await expect(page.locator('#container1 svg text').filter({ hasText: /^TAVRO$/ })).toHaveCount(1);
+  // The third control of the chart's toolbox, drawn in the app's green.
+  const icon = (await page.locator('#container1 svg path[stroke="#1f6b3a"]').nth(2).boundingBox())!;
+  await page.mouse.click(icon.x + icon.width / 2, icon.y + icon.height / 2);
+  await expect.poll(() => phone.native.deleted.length).toBe(1);
+  const [shared] = phone.native.shares;
+  const path = `${CACHE_DIR}/Penerimaan TBS - P101.png`;
+  expect(shared.files.map((f) => f.uri)).toEqual([fileUri(path)]);
+  expect(shared.files[0].bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  expect(phone.native.deleted).toEqual([path]);
 });

@@ -86,6 +86,11 @@ function fileProviderRoots(): string[] {
     .map(([, tag, path]) => posix.normalize(`${base[tag]}/${path}`).replace(/\/\.?$/, ''));
 }
 
+/** The URI Android's Uri.fromFile gives a file: each path segment percent-encoded, as encodeURIComponent does. */
+export function fileUri(path: string): string {
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
 /** A file:// URI or an absolute path as the file it names; anything else is no local file. */
 function localPath(pathOrUri: string): string | null {
   if (pathOrUri.startsWith('file://')) return decodeURIComponent(new URL(pathOrUri).pathname);
@@ -256,7 +261,7 @@ export class NativeSide {
     const box = w > 0 || h > 0 ? { width: w || h, height: h || w } : null;
     const path = await this.picture('getPhoto', o, box, Number(o.quality ?? 90));
     if (!path) throw new NativeError('User cancelled photos app');
-    return { path: `file://${path}`, webPath: this.webPath(path), format: 'jpeg', saved: false, exif: {} };
+    return { path: fileUri(path), webPath: this.webPath(path), format: 'jpeg', saved: false, exif: {} };
   }
 
   private file(pathOrUri: string, code: string, message: string): { path: string; bytes: Buffer } {
@@ -361,7 +366,7 @@ export class NativeSide {
     const path = this.target(o);
     const data = String(o.data ?? '');
     this.files.set(path, o.encoding ? Buffer.from(data, 'utf8') : Buffer.from(data, 'base64'));
-    return { uri: `file://${path}` };
+    return { uri: fileUri(path) };
   }
 
   private deleteFile(o: Record<string, unknown>) {
