@@ -3,7 +3,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { alertController } from '@ionic/vue';
+import { alertController, useBackButton } from '@ionic/vue';
 import { APP_NAME } from '../appName';
 import { createCamera } from './camera';
 import { fetchHttp } from './http';
@@ -17,6 +17,14 @@ const device: DevicePort = {
   },
 };
 
+/** Ionic's own priority for the back key of its dialogs. */
+const OVERLAY_BACK_PRIORITY = 100;
+/**
+ * Below Ionic's overlays and menus (99), so an open dialog, calendar or menu takes the key and closes
+ * itself, and the screen's own back runs only when nothing is open over it.
+ */
+const SCREEN_BACK_PRIORITY = 10;
+
 const messageBox: MessageBoxPort = {
   async show(message) {
     // The message is plain text: Ionic renders alert messages as text unless HTML templates are switched on.
@@ -27,8 +35,14 @@ const messageBox: MessageBoxPort = {
       backdropDismiss: false,
       htmlAttributes: { 'aria-label': APP_NAME },
     });
-    await alert.present();
+    // The phone's back key closes the box as "OK" does, as it closes an Android dialog, from the moment the box
+    // starts to show. Ionic leaves a box that the backdrop cannot close to the screen behind it, which would
+    // leave and strand the box over the next screen.
+    const shown = alert.present();
+    const back = useBackButton(OVERLAY_BACK_PRIORITY, () => shown.then(() => alert.dismiss()));
+    await shown;
     await alert.onDidDismiss();
+    back.unregister();
   },
 };
 
@@ -41,8 +55,9 @@ const log: LogPort = {
 const backKey: BackKeyPort = {
   onBack(handler) {
     if (!Capacitor.isNativePlatform()) return () => {};
-    const pending = App.addListener('backButton', handler);
-    return () => void pending.then((h) => h.remove());
+    // Through Ionic's queue of back handlers, not the App plugin's own event: that event also reaches a screen
+    // whose dialog Ionic is closing for the same key, and the screen would be left with the dialog.
+    return useBackButton(SCREEN_BACK_PRIORITY, handler).unregister;
   },
   exitApp() {
     if (Capacitor.isNativePlatform()) void App.exitApp();

@@ -46,7 +46,7 @@ export interface Part {
 }
 
 /** Splits a multipart/form-data body by the boundary its request declared. */
-export function multipartParts(req: StubRequest): Part[] {
+export function multipartParts(req: Pick<StubRequest, 'headers' | 'body'>): Part[] {
   const type = req.headers['content-type'] ?? '';
   const boundary = /^multipart\/form-data; *boundary=(.+)$/i.exec(type)?.[1];
   if (!boundary) throw new Error(`not multipart/form-data: ${type}`);
