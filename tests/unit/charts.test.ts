@@ -235,6 +235,27 @@ describe('chart run', () => {
     ]);
   });
 
+  test('each draw renames and redescribes the chart, with the dates its run was started with', async () => {
+    const { chart, http } = await opened(CPO);
+    expect(chart.state.reading).toBeNull();
+    chart.state.date1 = '01/03/2026';
+    chart.buka_report();
+    chart.state.date1 = '02/03/2026';
+    http.pending[0].reply(wrap({ items: [{ trdate: '2026-03-01', wnetto: '7' }] }));
+    await settle();
+    expect([chart.state.reading?.name, chart.state.reading?.summary]).toEqual([
+      'Grafik Pengiriman CPO, 01/03/2026 sampai 05/03/2026',
+      'CPO: total 7 ton, tertinggi 7 ton pada 01/03/2026, 1 hari.',
+    ]);
+    chart.buka_report();
+    http.pending[1].reply('', 500);
+    await settle();
+    expect([chart.state.reading?.name, chart.state.reading?.summary]).toEqual([
+      'Grafik Pengiriman CPO, 02/03/2026 sampai 05/03/2026',
+      'CPO: tidak ada data.',
+    ]);
+  });
+
   test('a failed run draws the emptied lists: the frame with its series and no values', async () => {
     const { chart, http, drawn } = await opened(INTI);
     chart.buka_report();

@@ -1,0 +1,36 @@
+// The chart screens in the browser tests: opening one on a fixed day with a plant list, pressing "Lihat", and finding its drawn parts.
+import type { Page } from '@playwright/test';
+import { expect, openScreen, type AppFixture } from './fixtures';
+import type { Stub } from './stub';
+
+export const TODAY = new Date(2026, 2, 14, 9, 30);
+const PLANTS = { items: [{ werks: 'P101', bukrs: '1100', name1: 'PKS Sei Rampah' }] };
+
+/** Day n of March 2026 as the server sends it and as the axis shows it. */
+export const day = (n: number) => ({
+  sent: `2026-03-${String(n).padStart(2, '0')} 06:00:00`,
+  shown: `${String(n).padStart(2, '0')}/03/2026`,
+});
+export const days = (count: number) => Array.from({ length: count }, (_, i) => day(i + 1));
+
+/** Opens a chart from the menu on a fixed day, with the group "R 1" and a plant list that has arrived. */
+export async function openChart(page: Page, stub: Stub, app: AppFixture, target: string): Promise<void> {
+  await page.clock.setFixedTime(TODAY);
+  stub.on('fe_list_plant.php', PLANTS);
+  await openScreen(page, stub, app, target, { sts: 'C', grp_proj: 'R 1' });
+  await expect(page.locator('#slc_plant option')).toHaveCount(2);
+  // The menu's chart list is still closing over the new screen for a moment.
+  await expect(page.locator('#myModalcrt')).toHaveCount(0);
+}
+
+export const lihat = (page: Page) =>
+  page.locator('[id^="fe_ch_"]').getByRole('button', { name: 'Lihat', exact: true }).click();
+const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
+export const svgText = (page: Page, text: string) =>
+  page.locator('#container1 svg text').filter({ hasText: exactly(text) });
+/** Columns are the shapes with the white 0.5 px outline; legend marks have a wider one. */
+export const columns = (page: Page, colour = '') =>
+  page.locator(`#container1 svg path${colour ? `[fill="${colour}"]` : ''}[stroke="#ffffff"][stroke-width="0.5"]`);
+/** The innermost box of the open tooltip that holds this value line. */
+export const tooltipWith = (page: Page, line: string) =>
+  page.locator('#container1 div:has(> div + div)').filter({ hasText: line }).last();
