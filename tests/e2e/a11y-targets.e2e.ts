@@ -1,6 +1,8 @@
 import type { Locator } from '@playwright/test';
-import { PHONES, targets } from '../support/a11y';
+import { CPO, INTI, TBS } from '../../src/screens/charts/families';
+import { PHONES, settled, targets } from '../support/a11y';
 import { STATES } from '../support/a11y-states';
+import { chartTargets, overlapping } from '../support/charts';
 import { expect, loginToMenu, test } from '../support/fixtures';
 
 /** A thumb's width: the least width and height of every control. */
@@ -50,5 +52,35 @@ for (const t of ROW_TAPS) {
     await stub.waitFor('fe_list_plant.php');
     expect(stub.sent('php/fe_cekprof.php')).toHaveLength(2);
     expect(stub.sent('fe_list_plant.php')).toHaveLength(1);
+  });
+}
+
+const CHARTS = [
+  { state: 'Grafik Penerimaan TBS drawn', family: TBS },
+  { state: 'Grafik Pengiriman CPO drawn', family: CPO },
+  { state: 'Grafik Produksi Kebun Inti drawn', family: INTI },
+  { state: 'Grafik Penerimaan TBS, tooltip shown', family: TBS },
+];
+
+for (const phone of PHONES) {
+  test.describe(`${phone.width} x ${phone.height}`, () => {
+    test.use({ viewport: phone });
+    for (const c of CHARTS) {
+      test(`${c.state}: legend entries, slider handles and toolbox icons are each a thumb wide and none overlap`, async ({
+        page,
+        demo,
+      }) => {
+        await STATES.find((s) => s.name === c.state)!.reach(page, demo);
+        await settled(page);
+        const all = await chartTargets(
+          page,
+          c.family.series.map((s) => s.name),
+        );
+        // Three toolbox icons, two handles, one entry per series.
+        expect(all).toHaveLength(5 + c.family.series.length);
+        expect(all.filter((t) => t.width < THUMB - 0.5 || t.height < THUMB - 0.5)).toEqual([]);
+        expect(overlapping(all)).toEqual([]);
+      });
+    }
   });
 }

@@ -34,3 +34,56 @@ export const columns = (page: Page, colour = '') =>
 /** The innermost box of the open tooltip that holds this value line. */
 export const tooltipWith = (page: Page, line: string) =>
   page.locator('#container1 div:has(> div + div)').filter({ hasText: line }).last();
+
+/** The box of something the user can tap in a chart, and what it is. */
+export interface ChartTarget {
+  readonly what: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * What a thumb can tap in the drawn chart, by the areas ECharts hit-tests: the toolbox icons and the slider's
+ * handles (framed in the app's green, tested by their boxes), and each legend entry, whose tap area is the
+ * invisible shape around its mark and name (the largest unpainted shape that holds the name).
+ */
+export async function chartTargets(page: Page, legend: readonly string[]): Promise<ChartTarget[]> {
+  return page.evaluate((names) => {
+    const box = (what: string, r: DOMRect) => ({ what, x: r.x, y: r.y, width: r.width, height: r.height });
+    const framed = [...document.querySelectorAll('#container1 svg path[stroke="#1f6b3a"]')].map((e) =>
+      box('toolbox icon or slider handle', e.getBoundingClientRect()),
+    );
+    const unpainted = [...document.querySelectorAll('#container1 svg path[fill="none"]:not([stroke])')].map((e) =>
+      e.getBoundingClientRect(),
+    );
+    const entries = [...document.querySelectorAll('#container1 svg text')]
+      .filter((t) => names.includes(t.textContent ?? ''))
+      .map((t) => {
+        const r = t.getBoundingClientRect();
+        const [cx, cy] = [r.x + r.width / 2, r.y + r.height / 2];
+        const around = unpainted
+          .filter((u) => u.left <= cx && cx <= u.right && u.top <= cy && cy <= u.bottom)
+          .sort((a, b) => b.width * b.height - a.width * a.height)[0];
+        return box(`legend entry "${t.textContent}"`, around ?? r);
+      });
+    return [...framed, ...entries];
+  }, legend);
+}
+
+/** Pairs of targets whose boxes overlap by more than rounding. */
+export function overlapping(targets: readonly ChartTarget[]): string[] {
+  const pairs: string[] = [];
+  targets.forEach((a, i) =>
+    targets.slice(i + 1).forEach((b) => {
+      const apart =
+        a.x + a.width <= b.x + 0.5 ||
+        b.x + b.width <= a.x + 0.5 ||
+        a.y + a.height <= b.y + 0.5 ||
+        b.y + b.height <= a.y + 0.5;
+      if (!apart) pairs.push(`${a.what} and ${b.what}`);
+    }),
+  );
+  return pairs;
+}

@@ -125,13 +125,12 @@ export function drawChart(el: HTMLElement, picture: ChartPicture, hooks: ScreenH
   chart.on('mouseout', (e) => {
     if (isColumn(e)) unpoint();
   });
-  // A tap has no hover before it: a tap on a column opens its tooltip, and a tap anywhere else closes it. ECharts
-  // hands the column's click on before the area's own.
+  // A tap hovers as it lands (ECharts takes a touch for a pointer move), which opens a column's tooltip and closes
+  // one opened before. A tooltip the keyboard opened has no hover to end, so a tap anywhere but on a column closes
+  // it; ECharts hands a column's click on before the area's own.
   let tappedColumn = false;
   chart.on('click', (e) => {
-    if (!isColumn(e)) return;
-    tappedColumn = true;
-    point(e.seriesIndex, e.dataIndex);
+    if (isColumn(e)) tappedColumn = true;
   });
   chart.getZr().on('click', () => {
     if (!tappedColumn) unpoint();
@@ -169,10 +168,12 @@ export function drawChart(el: HTMLElement, picture: ChartPicture, hooks: ScreenH
       if (hasValue(picture, i, at.index)) return go(at.index, i);
     }
   }
+  /** Without a stop yet, either arrow starts at the first day in view. */
+  const step = (by: 1 | -1) =>
+    at ? Math.min(Math.max(at.index + by, 0), stops - 1) : Math.min(shownWindow(chart)[0], stops - 1);
   const KEYS: Record<string, () => void> = {
-    ArrowRight: () =>
-      go(at ? Math.min(at.index + 1, stops - 1) : Math.min(shownWindow(chart)[0], stops - 1), at?.series ?? 0),
-    ArrowLeft: () => go(at ? Math.max(at.index - 1, 0) : Math.min(shownWindow(chart)[0], stops - 1), at?.series ?? 0),
+    ArrowRight: () => go(step(1), at?.series ?? 0),
+    ArrowLeft: () => go(step(-1), at?.series ?? 0),
     Home: () => go(0, at?.series ?? 0),
     End: () => go(stops - 1, at?.series ?? 0),
     ArrowDown: () => nextSeries(1),
