@@ -190,7 +190,7 @@ async function opened(family: ChartFamily) {
   });
   const chart = useChart(env, family);
   const drawn: ChartPicture[] = [];
-  chart.attach({ draw: (p) => drawn.push(p), dispose: () => {} });
+  chart.attach({ draw: async (p) => void drawn.push(p), dispose: () => {} });
   await answerStartUp(http);
   return { chart, http, drawn };
 }

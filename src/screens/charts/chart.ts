@@ -30,8 +30,9 @@ export function useChart(env: ScreenEnv, family: ChartFamily) {
 
   function buka_chart() {
     const picture = chartPicture(family, data, state.plant);
-    state.reading = { name: chartName(picture, asked), summary: chartSummary(picture), picture: markRaw(picture) };
-    host?.draw(picture);
+    const reading = { name: chartName(picture, asked), summary: chartSummary(picture), picture: markRaw(picture) };
+    // Told once the chart is on screen: the page's update for it then does not hold the drawing back.
+    void host?.draw(picture).then(() => (state.reading = reading));
   }
 
   function buka_report() {

@@ -5,7 +5,8 @@ import type { DrawnChart, ScreenHooks } from './draw';
 
 /** Where a chart screen draws; given to the screen once its chart area exists. */
 export interface ChartHost {
-  draw(picture: ChartPicture): void;
+  /** Settles once the chart is on screen (or could not be drawn). */
+  draw(picture: ChartPicture): Promise<void>;
   dispose(): void;
 }
 
@@ -27,6 +28,7 @@ export function chartHost(area: HTMLElement, hooks: ScreenHooks): ChartHost {
           drawn = drawChart(area, picture, hooks);
         })
         .catch(reportError);
+      return queue;
     },
     dispose() {
       ended = true;
