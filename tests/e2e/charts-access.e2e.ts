@@ -1,7 +1,19 @@
 // The production charts for keyboards, screen readers, thumbs and large text: name and description, data table, arrow keys, taps and swipes.
 import type { Page } from '@playwright/test';
 import { contrastRatio } from '../../src/core/contrast';
-import { columns, day, days, lihat, openChart, svgText, tooltipWith } from '../support/charts';
+import { TBS } from '../../src/screens/charts/families';
+import { settled } from '../support/a11y';
+import {
+  chartTargets,
+  columns,
+  day,
+  days,
+  lihat,
+  openChart,
+  overlapping,
+  svgText,
+  tooltipWith,
+} from '../support/charts';
 import { expect, test } from '../support/fixtures';
 
 /** TBS rows of day n: Inti n×10, Pihak Ketiga n×10+1, Total n×10+2, GR/GI/TR n×10+3. */
@@ -238,3 +250,41 @@ test('chart text follows the root font size; the chart stays 400 px high', async
   const head = tooltipWith(page, 'CPO:12').getByText(day(1).shown, { exact: true });
   await expect(head).toHaveCSS('font-size', '15px');
 });
+
+const LOOKS = [
+  { text: '100%', from: 412, to: 320 },
+  { text: '200%', from: 360, to: 412 },
+];
+
+for (const l of LOOKS) {
+  test(`at ${l.text} text, from ${l.from} to ${l.to} px wide, the chart's controls stay a thumb wide and apart`, async ({
+    page,
+    stub,
+    app,
+  }) => {
+    await page.setViewportSize({ width: l.from, height: 800 });
+    stub.on('fe_rmon_tbs2.php', tbsDays(20));
+    await openChart(page, stub, app, 'fe_ch_tbs');
+    await page.evaluate((size) => (document.documentElement.style.fontSize = size), l.text);
+    await page.locator('#slc_plant').selectOption('P101');
+    await lihat(page);
+    await expect(columns(page).first()).toBeVisible();
+    const check = async () => {
+      await settled(page);
+      const all = await chartTargets(
+        page,
+        TBS.series.map((s) => s.name),
+      );
+      expect(all).toHaveLength(9);
+      expect(all.filter((t) => t.width < 47.5 || t.height < 47.5)).toEqual([]);
+      expect(overlapping(all)).toEqual([]);
+    };
+    await check();
+    // A turn of the phone, or a narrower one: the layout is worked out again for the new width.
+    await page.setViewportSize({ width: l.to, height: 800 });
+    await expect
+      .poll(() => page.locator('#container1 svg').first().getAttribute('width'))
+      .toBe(String(Math.max(310, l.to - 32)));
+    await check();
+  });
+}
