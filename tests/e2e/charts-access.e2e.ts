@@ -76,16 +76,19 @@ test('the keyboard reaches the chart after "Lihat" and moves its tooltip from da
     await expect(tooltip, `after ${key}`).toBeVisible();
     await expect(tooltip).toHaveText(`${shown}${line}`);
     await expect(heard(page)).toHaveText(`${shown} ${line}`);
-    expect(await shownDays(page)).toContain(shown);
+    await expect.poll(() => shownDays(page)).toContain(shown);
   }
+  // The chart repaints on the next frame.
   await page.keyboard.press('End');
-  expect(await shownDays(page)).toEqual(
-    days(20)
-      .slice(14)
-      .map((d) => d.shown),
-  );
+  await expect
+    .poll(() => shownDays(page))
+    .toEqual(
+      days(20)
+        .slice(14)
+        .map((d) => d.shown),
+    );
   await page.keyboard.press('Home');
-  expect(await shownDays(page)).toEqual(days(6).map((d) => d.shown));
+  await expect.poll(() => shownDays(page)).toEqual(days(6).map((d) => d.shown));
 
   await page.keyboard.press('Escape');
   await expect(tooltipWith(page, 'Pihak Ketiga:11')).toBeHidden();

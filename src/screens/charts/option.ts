@@ -86,8 +86,10 @@ export function lookOption(picture: ChartPicture, look: ChartLook) {
       textStyle: {
         fontSize: size(FONT.title),
         lineHeight: size(FONT.title * LINE),
-        // A title too long for one line wraps between words rather than running under the toolbox.
-        ...(look.titleLines > 1 ? { width: look.width - 24, overflow: 'break' as const } : {}),
+        // A title too long for one line wraps between words rather than running under the toolbox. Both are given
+        // either way: a resize merges this into the drawn chart, where a wrap set before must be undone.
+        width: look.titleLines > 1 ? look.width - 24 : undefined,
+        overflow: look.titleLines > 1 ? ('break' as const) : ('none' as const),
       },
     },
     legend: {
