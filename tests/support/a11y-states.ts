@@ -151,6 +151,16 @@ export const STATES: State[] = [
     reach: (page, demo) => chartTooltip(page, demo, 'fe_ch_inti_ks'),
   },
   {
+    name: 'Grafik Penerimaan TBS at 200 % text, tooltip shown',
+    reach: async (page, demo) => {
+      await page.addInitScript(() =>
+        document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
+      );
+      await chartTooltip(page, demo, 'fe_ch_tbs');
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    },
+  },
+  {
     name: 'Grafik Penerimaan TBS, data table shown',
     reach: async (page, demo) => {
       await chartTooltip(page, demo, 'fe_ch_tbs');
