@@ -1,6 +1,8 @@
 import type { Locator } from '@playwright/test';
-import { doubleText, overlapping, PHONES, targets } from '../support/a11y';
+import { CPO, INTI, TBS } from '../../src/screens/charts/families';
+import { doubleText, overlapping, PHONES, settled, targets } from '../support/a11y';
 import { STATES } from '../support/a11y-states';
+import { chartTargets } from '../support/charts';
 import { expect, loginToMenu, openCalendar, openScreen, test } from '../support/fixtures';
 
 /** A thumb's width: the least width and height of every control. */
@@ -75,5 +77,35 @@ for (const v of CALENDAR_VIEWS) {
     expect(all.filter((t) => t.what.includes('calendar-day')).length).toBeGreaterThanOrEqual(31);
     expect(all.filter((t) => t.width < THUMB || t.height < THUMB)).toEqual([]);
     expect(overlapping(all)).toEqual([]);
+  });
+}
+
+const CHARTS = [
+  { state: 'Grafik Penerimaan TBS drawn', family: TBS },
+  { state: 'Grafik Pengiriman CPO drawn', family: CPO },
+  { state: 'Grafik Produksi Kebun Inti drawn', family: INTI },
+  { state: 'Grafik Penerimaan TBS, tooltip shown', family: TBS },
+];
+
+for (const phone of PHONES) {
+  test.describe(`${phone.width} x ${phone.height}`, () => {
+    test.use({ viewport: phone });
+    for (const c of CHARTS) {
+      test(`${c.state}: legend entries, slider handles and toolbox icons are each a thumb wide and none overlap`, async ({
+        page,
+        demo,
+      }) => {
+        await STATES.find((s) => s.name === c.state)!.reach(page, demo);
+        await settled(page);
+        const all = await chartTargets(
+          page,
+          c.family.series.map((s) => s.name),
+        );
+        // Three toolbox icons, two handles, one entry per series.
+        expect(all).toHaveLength(5 + c.family.series.length);
+        expect(all.filter((t) => t.width < THUMB - 0.5 || t.height < THUMB - 0.5)).toEqual([]);
+        expect(overlapping(all)).toEqual([]);
+      });
+    }
   });
 }

@@ -1,19 +1,11 @@
 // The production charts in the browser: requests, windows of days, titles, the empty frame, tooltips, zoom and the PNG export.
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { expect, menuTo, openScreen, test } from '../support/fixtures';
+import { columns, day, days, lihat, openChart as openChartOf, svgText, tooltipWith } from '../support/charts';
+import { expect, menuTo, test, type AppFixture } from '../support/fixtures';
 import type { Stub, StubTarget } from '../support/stub';
 
-const TODAY = new Date(2026, 2, 14, 9, 30);
 const DATES = 'tgl1=14%2F03%2F2026&tgl2=14%2F03%2F2026';
-const PLANTS = { items: [{ werks: 'P101', bukrs: '1100', name1: 'PKS Sei Rampah' }] };
-
-/** Day n of March 2026 as the server sends it and as the axis shows it. */
-const day = (n: number) => ({
-  sent: `2026-03-${String(n).padStart(2, '0')} 06:00:00`,
-  shown: `${String(n).padStart(2, '0')}/03/2026`,
-});
-const days = (count: number) => Array.from({ length: count }, (_, i) => day(i + 1));
 
 interface Family {
   page: string;
@@ -73,26 +65,7 @@ const [TBS, , INTI] = FAMILIES;
 
 const replyOf = (f: Family, count: number) => ({ items: days(count).flatMap((d, i) => f.dayRows(d.sent, i + 1)) });
 
-/** Opens a chart from the menu on a fixed day, with the group "R 1" and a plant list that has arrived. */
-async function openChart(page: Page, stub: Stub, app: Parameters<typeof openScreen>[2], f: Family): Promise<void> {
-  await page.clock.setFixedTime(TODAY);
-  stub.on('listPlant', PLANTS);
-  await openScreen(page, stub, app, f.page, { sts: 'C', grp_proj: 'R 1' });
-  await expect(page.locator('#slc_plant option')).toHaveCount(2);
-  // The menu's chart list is still closing over the new screen for a moment.
-  await expect(page.locator('#myModalcrt')).toHaveCount(0);
-}
-
-const lihat = (page: Page) =>
-  page.locator('[id^="fe_ch_"]').getByRole('button', { name: 'Lihat', exact: true }).click();
-const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
-const svgText = (page: Page, text: string) => page.locator('#container1 svg text').filter({ hasText: exactly(text) });
-/** Columns are the shapes with the white 0.5 px outline; legend marks have a wider one. */
-const columns = (page: Page, colour = '') =>
-  page.locator(`#container1 svg path${colour ? `[fill="${colour}"]` : ''}[stroke="#ffffff"][stroke-width="0.5"]`);
-/** The innermost box of the open tooltip that holds this value line. */
-const tooltipWith = (page: Page, line: string) =>
-  page.locator('#container1 div:has(> div + div)').filter({ hasText: line }).last();
+const openChart = (page: Page, stub: Stub, app: AppFixture, f: Family) => openChartOf(page, stub, app, f.page);
 const crosshairs = (page: Page) => page.locator('#container1 svg path[stroke="#999999"]');
 
 /** The day labels the category axis shows now, left to right. */
@@ -119,7 +92,14 @@ async function scroll(page: Page, dx: number): Promise<void> {
 
 /** Clicks a toolbox icon (drawn in the app's green): 0 zoom by region, 1 zoom back, 2 PNG. */
 async function toolbox(page: Page, icon: number): Promise<void> {
-  const box = (await page.locator('#container1 svg path[stroke="#1f6b3a"]').nth(icon).boundingBox())!;
+  // The slider's handles are framed in the same green, further down.
+  const framed = await page
+    .locator('#container1 svg path[stroke="#1f6b3a"]')
+    .evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })),
+    );
+  const top = Math.min(...framed.map((b) => b.y));
+  const box = framed.filter((b) => b.y < top + 1).sort((a, b) => a.x - b.x)[icon];
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
@@ -323,10 +303,15 @@ test('zooming into a region narrows both axes; the next draw shows the whole win
 
   await toolbox(page, 0);
   const box = await chartBox(page);
-  // A region inside the grid, over the first days and the lower values.
-  await page.mouse.move(box.x + 60, box.y + 250);
+  // A region inside the grid, over the first days and the values up to about 30, found by the value axis's labels.
+  const [zero, sixty] = (await Promise.all(['0', '60'].map((v) => svgText(page, v).boundingBox()))) as {
+    y: number;
+    height: number;
+  }[];
+  const [bottom, middle] = [zero.y + zero.height / 2 - 2, (zero.y + sixty.y + sixty.height) / 2];
+  await page.mouse.move(box.x + 60, bottom);
   await page.mouse.down();
-  await page.mouse.move(box.x + 150, box.y + 170, { steps: 6 });
+  await page.mouse.move(box.x + 150, middle, { steps: 6 });
   await page.mouse.up();
   await expect(svgText(page, day(6).shown)).toHaveCount(0);
   await expect(svgText(page, '60')).toHaveCount(0);

@@ -1,7 +1,7 @@
 // Every screen and dialog state the accessibility tests look at, each reached with the demo back end's data.
 import type { Page } from '@playwright/test';
 import { demoLogin, demoScreen, doubleText, photoCardToday, run } from './a11y';
-import { expect, type DemoFixture } from './fixtures';
+import { expect, openCalendar, tapDay, type DemoFixture } from './fixtures';
 
 /** One screen or dialog state, reached with the demo back end's data. */
 export interface State {
@@ -36,6 +36,18 @@ async function calendarOpen(page: Page, demo: DemoFixture) {
   await demoScreen(page, demo, 'fe_mon_bkm');
   await page.locator('#I_DATE1').click();
   await expect(page.locator('ion-popover ion-datetime')).toHaveClass(/datetime-ready/);
+}
+
+/** A chart of the demo's days from the start of the month, with the tooltip of its first day opened by the keyboard. */
+async function chartTooltip(page: Page, demo: DemoFixture, target: string) {
+  await demoScreen(page, demo, target);
+  await tapDay(await openCalendar(page, 'I_DATE1'), 1, new Date().getMonth() + 1);
+  await expect(page.locator('#I_DATE1')).toHaveValue(/^01\//);
+  await run(page, target);
+  await expect(page.locator('#container1 svg text').filter({ hasText: 'TAVRO' })).toHaveCount(1);
+  await page.locator('#container1').focus();
+  await page.keyboard.press('Home');
+  await expect(page.locator('#container1 div:has(> div + div)').last()).toBeVisible();
 }
 
 async function feedWithPhoto(page: Page, demo: DemoFixture) {
@@ -166,6 +178,30 @@ export const STATES: State[] = [
   { name: 'Grafik Penerimaan TBS drawn', reach: (page, demo) => chartDrawn(page, demo, 'fe_ch_tbs') },
   { name: 'Grafik Pengiriman CPO drawn', reach: (page, demo) => chartDrawn(page, demo, 'fe_ch_cpo') },
   { name: 'Grafik Produksi Kebun Inti drawn', reach: (page, demo) => chartDrawn(page, demo, 'fe_ch_inti_ks') },
+  { name: 'Grafik Penerimaan TBS, tooltip shown', reach: (page, demo) => chartTooltip(page, demo, 'fe_ch_tbs') },
+  { name: 'Grafik Pengiriman CPO, tooltip shown', reach: (page, demo) => chartTooltip(page, demo, 'fe_ch_cpo') },
+  {
+    name: 'Grafik Produksi Kebun Inti, tooltip shown',
+    reach: (page, demo) => chartTooltip(page, demo, 'fe_ch_inti_ks'),
+  },
+  {
+    name: 'Grafik Penerimaan TBS at 200 % text, tooltip shown',
+    reach: async (page, demo) => {
+      await page.addInitScript(() =>
+        document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
+      );
+      await chartTooltip(page, demo, 'fe_ch_tbs');
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    },
+  },
+  {
+    name: 'Grafik Penerimaan TBS, data table shown',
+    reach: async (page, demo) => {
+      await chartTooltip(page, demo, 'fe_ch_tbs');
+      await page.locator('#fe_ch_tbs').getByRole('button', { name: 'Tabel data', exact: true }).click();
+      await expect(page.locator('#fe_ch_tbs table tbody tr').first()).toBeVisible();
+    },
+  },
   { name: 'activity feed with cards', reach: feedWithPhoto },
   {
     name: 'enlarged photo',

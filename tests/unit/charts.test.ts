@@ -190,7 +190,7 @@ async function opened(family: ChartFamily) {
   });
   const chart = useChart(env, family);
   const drawn: ChartPicture[] = [];
-  chart.attach({ draw: (p) => drawn.push(p), dispose: () => {} });
+  chart.attach({ draw: async (p) => void drawn.push(p), dispose: () => {} });
   await answerStartUp(http);
   return { chart, http, drawn };
 }
@@ -232,6 +232,27 @@ describe('chart run', () => {
     expect(http.pending[0].url).toContain('&vplant=&');
     expect(drawn.map((p) => [p.title, p.categories[0], p.series[2].values])).toEqual([
       ['Penerimaan TBS - P1', '05/03/2026', [9]],
+    ]);
+  });
+
+  test('each draw renames and redescribes the chart, with the dates its run was started with', async () => {
+    const { chart, http } = await opened(CPO);
+    expect(chart.state.reading).toBeNull();
+    chart.state.date1 = '01/03/2026';
+    chart.buka_report();
+    chart.state.date1 = '02/03/2026';
+    http.pending[0].reply(wrap({ items: [{ trdate: '2026-03-01', wnetto: '7' }] }));
+    await settle();
+    expect([chart.state.reading?.name, chart.state.reading?.summary]).toEqual([
+      'Grafik Pengiriman CPO, 01/03/2026 sampai 05/03/2026',
+      'CPO: total 7 ton, tertinggi 7 ton pada 01/03/2026, 1 hari.',
+    ]);
+    chart.buka_report();
+    http.pending[1].reply('', 500);
+    await settle();
+    expect([chart.state.reading?.name, chart.state.reading?.summary]).toEqual([
+      'Grafik Pengiriman CPO, 02/03/2026 sampai 05/03/2026',
+      'CPO: tidak ada data.',
     ]);
   });
 

@@ -1,9 +1,12 @@
 // The chart drawing itself, in its own chunk that only a chart screen loads: ECharts with just the pieces the production charts use, drawn as SVG.
 
 import { init, use, type ECElementEvent, type EChartsType } from 'echarts/core';
+import { textColourOn } from '../../core/contrast';
 import type { SharedFile } from '../../platform/ports';
-import type { ChartPicture } from './collect';
-import { chartOption } from './option';
+import { tooltipLine, type ChartPicture } from './collect';
+import { filledPositions } from './describe';
+import { lookOf, sameLook } from './look';
+import { chartOption, lookOption } from './option';
 import { CHART_PARTS } from './parts';
 
 use(CHART_PARTS);
@@ -13,13 +16,21 @@ export interface DrawnChart {
   dispose(): void;
 }
 
-/** Category and value line as text nodes, so nothing from the server is ever read as markup. */
+/**
+ * Category and value line as text nodes, so nothing from the server is ever read as markup. The value keeps its
+ * series' colour; the box behind it is black or white, whichever that colour reads on at 4.5:1 (orange and green
+ * do not on white, the dark red does not on black).
+ */
 function tooltipElement(category: string, line: string, colour: string): HTMLElement {
+  const ground = textColourOn(colour);
   const box = document.createElement('div');
+  box.style.cssText = `background:${ground};color:${textColourOn(ground)};border:1px solid ${colour};border-radius:4px;padding:5px 10px;box-shadow:0 1px 4px rgba(0,0,0,0.3)`;
   const head = document.createElement('div');
-  head.style.fontSize = '10px';
+  // In rem, so that the tooltip grows with the user's text size as the rest of the chart does.
+  head.style.fontSize = '0.625rem';
   head.textContent = category;
   const value = document.createElement('div');
+  value.style.fontSize = '0.875rem';
   value.style.color = colour;
   value.textContent = line;
   box.append(head, value);
@@ -53,35 +64,144 @@ function isColumn(e: ECElementEvent): e is ECElementEvent & { seriesIndex: numbe
 /** Hands a file that is still being made to the screen's share path. */
 export type ShareFile = (make: () => Promise<SharedFile>) => void;
 
-export function drawChart(el: HTMLElement, picture: ChartPicture, share: ShareFile): DrawnChart {
+/** What a drawn chart needs from its screen. */
+export interface ScreenHooks {
+  /** The screen's share path, which the chart's picture export goes through. */
+  readonly share: ShareFile;
+  /** Tells a screen reader what the keyboard has just moved to. */
+  announce(text: string): void;
+}
+
+/** Where the keyboard stands: a column, or a day at which no series has a value. */
+interface Stop {
+  index: number;
+  series: number;
+}
+
+const hasValue = (picture: ChartPicture, series: number, index: number) =>
+  !Number.isNaN(picture.series[series]?.values[index] ?? NaN);
+
+/** The window of positions the category axis shows now, after any drag of the slider. */
+function shownWindow(chart: EChartsType): [number, number] {
+  const [zoom] = chart.getOption().dataZoom as { startValue: number; endValue: number }[];
+  return [Math.ceil(zoom.startValue), Math.floor(zoom.endValue)];
+}
+
+export function drawChart(el: HTMLElement, picture: ChartPicture, hooks: ScreenHooks): DrawnChart {
   const chart = init(el, null, { renderer: 'svg' });
+  let look = lookOf(el, picture);
   chart.setOption(
-    chartOption(picture, {
-      tooltip: tooltipElement,
-      exportPng: () => share(() => pngOf(chart, picture.title)),
-    }),
+    chartOption(
+      picture,
+      { tooltip: tooltipElement, exportPng: () => hooks.share(() => pngOf(chart, picture.title)) },
+      look,
+    ),
   );
-  // Entering a column puts both crosshair lines on it (its category, its value) and then opens its
-  // tooltip; in that order, because moving the pointer lines closes any tooltip.
-  chart.on('mouseover', (e) => {
-    if (!isColumn(e)) return;
-    const value = picture.series[e.seriesIndex]?.values[e.dataIndex];
+
+  // Both crosshair lines go on the column (its category, its value) and then its tooltip opens; in that order,
+  // because moving the pointer lines closes any tooltip.
+  function point(seriesIndex: number, dataIndex: number) {
+    const value = picture.series[seriesIndex]?.values[dataIndex];
     chart.dispatchAction({
       type: 'updateAxisPointer',
       currTrigger: 'mousemove',
-      seriesIndex: e.seriesIndex,
-      dataIndex: e.dataIndex,
+      seriesIndex,
+      dataIndex,
       axesInfo: [
-        { axisDim: 'x', axisIndex: 0, value: e.dataIndex },
+        { axisDim: 'x', axisIndex: 0, value: dataIndex },
         { axisDim: 'y', axisIndex: 0, value },
       ],
     });
-    chart.dispatchAction({ type: 'showTip', seriesIndex: e.seriesIndex, dataIndex: e.dataIndex });
-  });
-  chart.on('mouseout', (e) => {
-    if (!isColumn(e)) return;
+    chart.dispatchAction({ type: 'showTip', seriesIndex, dataIndex });
+  }
+  function unpoint() {
     chart.dispatchAction({ type: 'updateAxisPointer', currTrigger: 'leave' });
     chart.dispatchAction({ type: 'hideTip' });
+  }
+
+  chart.on('mouseover', (e) => {
+    if (isColumn(e)) point(e.seriesIndex, e.dataIndex);
   });
-  return chart;
+  chart.on('mouseout', (e) => {
+    if (isColumn(e)) unpoint();
+  });
+  // A tap hovers as it lands (ECharts takes a touch for a pointer move), which opens a column's tooltip and closes
+  // one opened before. A tooltip the keyboard opened has no hover to end, so a tap anywhere but on a column closes
+  // it; ECharts hands a column's click on before the area's own.
+  let tappedColumn = false;
+  chart.on('click', (e) => {
+    if (isColumn(e)) tappedColumn = true;
+  });
+  chart.getZr().on('click', () => {
+    if (!tappedColumn) unpoint();
+    tappedColumn = false;
+  });
+
+  const stops = filledPositions(picture);
+  let at: Stop | null = null;
+  /** Goes to a day, keeping the series where it has a value there, else the first that has one. */
+  function go(index: number, series: number) {
+    const [first, last] = shownWindow(chart);
+    if (index < first || index > last) {
+      const width = last - first;
+      const start = index < first ? index : index - width;
+      chart.dispatchAction({ type: 'dataZoom', dataZoomIndex: 0, startValue: start, endValue: start + width });
+    }
+    const shown = hasValue(picture, series, index)
+      ? series
+      : picture.series.findIndex((_, i) => hasValue(picture, i, index));
+    at = { index, series: shown < 0 ? series : shown };
+    const day = picture.categories[index] ?? '';
+    if (shown < 0) {
+      unpoint();
+      hooks.announce(day);
+      return;
+    }
+    point(shown, index);
+    const s = picture.series[shown];
+    hooks.announce(`${day} ${tooltipLine(s.name, s.values[index]) ?? ''}`);
+  }
+  /** The next series up or down that has a value at this day. */
+  function nextSeries(step: 1 | -1) {
+    if (!at) return;
+    for (let i = at.series + step; i >= 0 && i < picture.series.length; i += step) {
+      if (hasValue(picture, i, at.index)) return go(at.index, i);
+    }
+  }
+  /** Without a stop yet, either arrow starts at the first day in view. */
+  const step = (by: 1 | -1) =>
+    at ? Math.min(Math.max(at.index + by, 0), stops - 1) : Math.min(shownWindow(chart)[0], stops - 1);
+  const KEYS: Record<string, () => void> = {
+    ArrowRight: () => go(step(1), at?.series ?? 0),
+    ArrowLeft: () => go(step(-1), at?.series ?? 0),
+    Home: () => go(0, at?.series ?? 0),
+    End: () => go(stops - 1, at?.series ?? 0),
+    ArrowDown: () => nextSeries(1),
+    ArrowUp: () => nextSeries(-1),
+    Escape: unpoint,
+  };
+  function onKey(e: KeyboardEvent) {
+    const act = KEYS[e.key];
+    if (!act || e.altKey || e.ctrlKey || e.metaKey || (stops === 0 && e.key !== 'Escape')) return;
+    e.preventDefault();
+    act();
+  }
+  el.addEventListener('keydown', onKey);
+  // Leaving the chart by Tab, or by a tap elsewhere in the page, closes what it showed.
+  el.addEventListener('blur', unpoint);
+
+  return {
+    resize() {
+      chart.resize();
+      const next = lookOf(el, picture);
+      if (sameLook(look, next)) return;
+      look = next;
+      chart.setOption(lookOption(picture, look));
+    },
+    dispose() {
+      el.removeEventListener('keydown', onKey);
+      el.removeEventListener('blur', unpoint);
+      chart.dispose();
+    },
+  };
 }

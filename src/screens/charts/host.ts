@@ -1,16 +1,16 @@
 // The chart area of a chart screen: loads the drawing chunk on the first draw, keeps at most one chart in it and fits it to the area's width.
 
 import type { ChartPicture } from './collect';
-import type { DrawnChart, ShareFile } from './draw';
+import type { DrawnChart, ScreenHooks } from './draw';
 
 /** Where a chart screen draws; given to the screen once its chart area exists. */
 export interface ChartHost {
-  draw(picture: ChartPicture): void;
+  /** Settles once the chart is on screen (or could not be drawn). */
+  draw(picture: ChartPicture): Promise<void>;
   dispose(): void;
 }
 
-/** `share` is the screen's share path, which the chart's picture export goes through. */
-export function chartHost(area: HTMLElement, share: ShareFile): ChartHost {
+export function chartHost(area: HTMLElement, hooks: ScreenHooks): ChartHost {
   let drawn: DrawnChart | null = null;
   let ended = false;
   // Draws run in the order asked for, also while the chunk is still loading.
@@ -25,9 +25,10 @@ export function chartHost(area: HTMLElement, share: ShareFile): ChartHost {
           if (ended) return;
           // A fresh chart each time: window, zoom and scroll start over, and the old one's listeners go with it.
           drawn?.dispose();
-          drawn = drawChart(area, picture, share);
+          drawn = drawChart(area, picture, hooks);
         })
         .catch(reportError);
+      return queue;
     },
     dispose() {
       ended = true;

@@ -13,6 +13,18 @@ import type {
 } from 'echarts/components';
 import type { ComposeOption } from 'echarts/core';
 import { tooltipLine, type ChartPicture } from './collect';
+import {
+  FONT,
+  frameOf,
+  LEGEND_GAP,
+  LEGEND_MARK,
+  LEGEND_NAME_PAD,
+  LINE,
+  PLAIN_LOOK,
+  SLIDER_HEIGHT,
+  THUMB,
+  type ChartLook,
+} from './frame';
 
 export type ChartOption = ComposeOption<
   | BarSeriesOption
@@ -49,40 +61,89 @@ const crosshair = {
 /** The legend's box takes the item-style shadow settings, which its option type does not list. */
 const LEGEND_SHADOW = { shadowColor: 'rgba(0, 0, 0, 0.3)', shadowBlur: 4, shadowOffsetX: 1, shadowOffsetY: 1 };
 
-/** The slider's place under the axis labels, which the grid keeps clear of. */
-const SLIDER = { bottom: 58, height: 16 };
-
 /**
  * A toolbox icon in a square frame around its 58-unit glyph, filled white: ECharts hit-tests an icon by its shape, so
  * the filled frame makes the whole square the tap target, and the toolbox's item size is a thumb's 48 px.
  */
 const framed = (glyph: string) => `path://M-20,-20H78V78H-20Z${glyph}`;
-const TOOL_SIZE = 48;
 /** ECharts' own glyphs for zooming by region and for going back a zoom step. */
 const ZOOM_ICON = framed('M0,13.5h26.9M13.5,26.9V0M32.1,13.5H58V58H13.5V32.1');
 const BACK_ICON = framed('M22,1.4L9.9,13.5l12.3,12.3M10.3,13.5H54.9v44.6H10.3v-26');
 /** The download arrow of ECharts' own image export, whose built-in form would save SVG from this renderer. */
 const PNG_ICON = framed('M4.7,22.9L29.3,45.5L54.7,23.4M4.6,43.6L4.6,58L53.8,58L53.8,43.6M29.2,45.1L29.2,0');
+/** A slider handle in the toolbox icons' frame, with two grip lines: a thumb-sized square centred on the window's end. */
+const HANDLE_ICON = framed('M19,9V49M39,9V49');
+/** Half a handle, and a little, kept free at each end of the slider so the handles stay inside the chart. */
+const SLIDER_INSET = THUMB / 2 + 8;
 
-export function chartOption(picture: ChartPicture, hooks: ChartHooks): ChartOption {
+/** The settings that follow the text size and the area's width; the rest of the option never changes with them. */
+export function lookOption(picture: ChartPicture, look: ChartLook) {
+  const f = frameOf(look);
+  const size = (n: number) => Math.round(n * look.scale * 10) / 10;
+  return {
+    title: {
+      top: 6,
+      textStyle: {
+        fontSize: size(FONT.title),
+        lineHeight: size(FONT.title * LINE),
+        // A title too long for one line wraps between words rather than running under the toolbox. Both are given
+        // either way: a resize merges this into the drawn chart, where a wrap set before must be undone.
+        width: look.titleLines > 1 ? look.width - 24 : undefined,
+        overflow: look.titleLines > 1 ? ('break' as const) : ('none' as const),
+      },
+    },
+    legend: {
+      bottom: f.legendBottom,
+      // Each entry's name is a thumb high, which makes the entry's tap area (mark and name together) one too.
+      textStyle: { fontSize: size(FONT.legend), lineHeight: THUMB },
+      data: picture.series.map((s, i) => ({
+        name: s.name,
+        textStyle: { padding: [0, look.legendPads[i] ?? LEGEND_NAME_PAD, 0, 0] },
+      })),
+    },
+    toolbox: { top: f.toolboxTop },
+    grid: { top: f.gridTop, bottom: f.gridBottom },
+    xAxis: {
+      axisLabel: {
+        fontSize: size(FONT.day),
+        // Every day of the window keeps its label; slanted they fit side by side on a phone. Larger ones would take
+        // the columns' room, so they lie flat, and those that would overlap are left out.
+        ...(look.slantDays ? { interval: 0, rotate: 45 } : { interval: 'auto' as const, rotate: 0 }),
+      },
+    },
+    yAxis: {
+      axisLabel: { fontSize: size(FONT.axis) },
+      nameTextStyle: { fontSize: size(FONT.axis) },
+      // Larger labels in the shorter plot they leave: fewer of them, so they stay apart.
+      splitNumber: look.scale > 1 ? 3 : 5,
+    },
+    dataZoom: [{ bottom: f.sliderBottom }],
+    graphic: [{ id: 'credit', style: { fontSize: size(FONT.credit) } }],
+  } satisfies ChartOption;
+}
+
+export function chartOption(picture: ChartPicture, hooks: ChartHooks, look: ChartLook = PLAIN_LOOK): ChartOption {
+  const fitted = lookOption(picture, look);
   return {
     // Every run draws a new chart; its columns stand at once rather than growing again each time.
     animation: false,
-    title: { text: picture.title, left: 'center', top: 6, textStyle: { fontSize: 15 } },
+    title: { ...fitted.title, text: picture.title, left: 'center' },
     legend: {
-      data: picture.series.map((s) => s.name),
-      bottom: 22,
+      ...fitted.legend,
       left: 'center',
-      padding: [4, 8],
+      itemWidth: LEGEND_MARK,
+      itemHeight: LEGEND_MARK,
+      itemGap: LEGEND_GAP,
+      padding: [2, 8],
       borderRadius: 4,
       // A legend shadow is only drawn behind a filled box.
       backgroundColor: '#ffffff',
       ...LEGEND_SHADOW,
     },
     toolbox: {
+      ...fitted.toolbox,
       right: 10,
-      top: 30,
-      itemSize: TOOL_SIZE,
+      itemSize: THUMB,
       itemGap: 8,
       iconStyle: { borderColor: APP_GREEN, color: '#ffffff' },
       feature: {
@@ -99,9 +160,14 @@ export function chartOption(picture: ChartPicture, hooks: ChartHooks): ChartOpti
     },
     tooltip: {
       trigger: 'item',
-      // Shown by the drawer when a column is entered, together with the crosshair lines.
+      // Shown by the drawer when a column is entered, tapped or reached with the arrow keys, with the crosshair lines.
       triggerOn: 'none',
       confine: true,
+      // The drawer's box is the whole tooltip: its ground depends on the series.
+      padding: 0,
+      borderWidth: 0,
+      backgroundColor: 'transparent',
+      extraCssText: 'box-shadow: none;',
       formatter: (params) => {
         const p = Array.isArray(params) ? params[0] : params;
         const series = picture.series[p.seriesIndex ?? -1];
@@ -110,27 +176,21 @@ export function chartOption(picture: ChartPicture, hooks: ChartHooks): ChartOpti
       },
     },
     axisPointer: { triggerOn: 'none' },
-    // The plot starts under the toolbox.
-    grid: {
-      left: 8,
-      right: 16,
-      top: 30 + TOOL_SIZE + 16,
-      bottom: SLIDER.bottom + SLIDER.height + 10,
-      outerBoundsMode: 'same',
-    },
+    // The plot starts under the toolbox; the axis labels are kept inside the grid's box, the day labels above the slider.
+    grid: { ...fitted.grid, left: 8, right: 16, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
     xAxis: {
       type: 'category',
       data: [...picture.categories],
-      // Every day of the window keeps its label; slanted they fit side by side on a phone.
-      axisLabel: { interval: 0, rotate: 45, fontSize: 10 },
+      axisLabel: fitted.xAxis.axisLabel,
       axisPointer: crosshair,
     },
     // Plain numbers, as in the tooltip: a grouped "1,500" would read as one and a half to an Indonesian eye.
     yAxis: {
+      ...fitted.yAxis,
       type: 'value',
       min: 0,
       name: 'Ton',
-      axisLabel: { formatter: (v: number) => String(v) },
+      axisLabel: { ...fitted.yAxis.axisLabel, formatter: (v: number) => String(v) },
       axisPointer: crosshair,
     },
     dataZoom: [
@@ -139,7 +199,13 @@ export function chartOption(picture: ChartPicture, hooks: ChartHooks): ChartOpti
         xAxisIndex: 0,
         startValue: picture.window.first,
         endValue: picture.window.last,
-        ...SLIDER,
+        ...fitted.dataZoom[0],
+        height: SLIDER_HEIGHT,
+        left: SLIDER_INSET,
+        right: SLIDER_INSET,
+        handleIcon: HANDLE_ICON,
+        handleSize: THUMB,
+        handleStyle: { color: '#ffffff', borderColor: APP_GREEN, borderWidth: 1 },
         // The app's green, see-through, so the days under the window stay readable.
         fillerColor: 'rgba(31, 107, 58, 0.2)',
         showDetail: false,
@@ -148,7 +214,14 @@ export function chartOption(picture: ChartPicture, hooks: ChartHooks): ChartOpti
       },
     ],
     graphic: [
-      { type: 'text', right: 10, bottom: 5, silent: true, style: { text: 'TAVRO', fill: '#888888', fontSize: 10 } },
+      {
+        ...fitted.graphic[0],
+        type: 'text',
+        right: 10,
+        bottom: 5,
+        silent: true,
+        style: { ...fitted.graphic[0].style, text: 'TAVRO', fill: '#888888' },
+      },
     ],
     series: picture.series.map((s) => ({
       type: 'bar',
