@@ -8,7 +8,11 @@ import { CHART_PARTS } from '../../src/screens/charts/parts';
 // The same pieces the chart screens register, so both draw with the same code.
 use(CHART_PARTS);
 
-const hooks = { tooltip: () => document.createElement('div'), exportPng: () => undefined };
+const hooks = {
+  tooltip: () => document.createElement('div'),
+  exportPng: () => undefined,
+  accent: getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
+};
 
 export function drawBare(el: HTMLElement, picture: ChartPicture): { dispose(): void } {
   const chart = init(el, null, { renderer: 'svg' });

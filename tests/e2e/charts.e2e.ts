@@ -1,7 +1,7 @@
 // The production charts in the browser: requests, windows of days, titles, the empty frame, tooltips, zoom and the PNG export.
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { columns, day, days, lihat, openChart as openChartOf, svgText, tooltipWith } from '../support/charts';
+import { columns, day, days, lihat, openChart as openChartOf, svgText, tooltipWith, toolbox } from '../support/charts';
 import { expect, menuTo, test, type AppFixture } from '../support/fixtures';
 import type { Stub, StubTarget } from '../support/stub';
 
@@ -88,19 +88,6 @@ async function scroll(page: Page, dx: number): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(x + dx, y, { steps: 8 });
   await page.mouse.up();
-}
-
-/** Clicks a toolbox icon (drawn in the app's green): 0 zoom by region, 1 zoom back, 2 PNG. */
-async function toolbox(page: Page, icon: number): Promise<void> {
-  // The slider's handles are framed in the same green, further down.
-  const framed = await page
-    .locator('#container1 svg path[stroke="#1f6b3a"]')
-    .evaluateAll((els) =>
-      els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })),
-    );
-  const top = Math.min(...framed.map((b) => b.y));
-  const box = framed.filter((b) => b.y < top + 1).sort((a, b) => a.x - b.x)[icon];
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 const dayLabels = (from: number, to: number) =>

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { dismissMessage, expect, openScreen, test, type AppFixture } from '../support/fixtures';
 import type { Stub, StubTarget } from '../support/stub';
 import { readSheet } from '../support/xlsx';
+import { toolbox } from '../support/charts';
 
 const TODAY = new Date(2026, 2, 14, 9, 30);
 const FILE_DATES = '14-03-2026-14-03-2026';
@@ -269,10 +270,8 @@ for (const c of CHARTS) {
     await open(page, stub, app, c.page);
     await lihat(page);
     await expect(page.locator('#container1 svg text').filter({ hasText: /^TAVRO$/ })).toHaveCount(1);
-    // The third control of the chart's toolbox, drawn in the app's green.
-    const icon = (await page.locator('#container1 svg path[stroke="#1f6b3a"]').nth(2).boundingBox())!;
     const saved = page.waitForEvent('download');
-    await page.mouse.click(icon.x + icon.width / 2, icon.y + icon.height / 2);
+    await toolbox(page, 2);
     const download = await saved;
     expect(download.suggestedFilename()).toBe(`${c.title}.png`);
     expect((await readFile(await download.path())).subarray(0, 8)).toEqual(PNG_SIGNATURE);

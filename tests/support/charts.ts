@@ -67,3 +67,16 @@ export async function chartTargets(page: Page, legend: readonly string[]): Promi
     return [...framed, ...entries];
   }, legend);
 }
+
+/** Clicks a toolbox icon (drawn in the app's green): 0 zoom by region, 1 zoom back, 2 PNG. */
+export async function toolbox(page: Page, icon: number): Promise<void> {
+  // The slider's handles are framed in the same green, further down.
+  const framed = await page
+    .locator('#container1 svg path[stroke="#1f6b3a"]')
+    .evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })),
+    );
+  const top = Math.min(...framed.map((b) => b.y));
+  const box = framed.filter((b) => b.y < top + 1).sort((a, b) => a.x - b.x)[icon];
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}

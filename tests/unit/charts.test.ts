@@ -159,6 +159,7 @@ describe('tooltip', () => {
     const option = chartOption(picture, {
       tooltip: (category, line, colour) => ({ category, line, colour }) as unknown as HTMLElement,
       exportPng: () => {},
+      accent: '#1f6b3a',
     });
     const tooltip = option.tooltip as { formatter: (p: unknown) => unknown };
     return tooltip.formatter({ seriesIndex, dataIndex, value: picture.series[seriesIndex].values[dataIndex] });

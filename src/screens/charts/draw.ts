@@ -93,7 +93,11 @@ export function drawChart(el: HTMLElement, picture: ChartPicture, hooks: ScreenH
   chart.setOption(
     chartOption(
       picture,
-      { tooltip: tooltipElement, exportPng: () => hooks.share(() => pngOf(chart, picture.title)) },
+      {
+        tooltip: tooltipElement,
+        exportPng: () => hooks.share(() => pngOf(chart, picture.title)),
+        accent: getComputedStyle(el).getPropertyValue('--ion-color-primary').trim(),
+      },
       look,
     ),
   );

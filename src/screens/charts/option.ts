@@ -43,11 +43,11 @@ export interface ChartHooks {
   /** The tooltip of one column, built from text only: category above, value line in the series colour. */
   tooltip(category: string, line: string, colour: string): HTMLElement;
   exportPng(): void;
+  /** The app's own colour, for the chart's controls: the theme's, as the page has it. */
+  readonly accent: string;
 }
 
 const CROSSHAIR_GREY = '#999999';
-/** The app's own green, for the chart's controls. */
-const APP_GREEN = '#1f6b3a';
 
 /** The crosshair lines mark the column under the pointer, not the pointer itself; the drawer moves them when a column is entered. */
 const crosshair = {
@@ -145,7 +145,7 @@ export function chartOption(picture: ChartPicture, hooks: ChartHooks, look: Char
       right: 10,
       itemSize: THUMB,
       itemGap: 8,
-      iconStyle: { borderColor: APP_GREEN, color: '#ffffff' },
+      iconStyle: { borderColor: hooks.accent, color: '#ffffff' },
       feature: {
         // Zooming into a region clips the columns instead of dropping those that reach out of it.
         dataZoom: {
@@ -205,7 +205,7 @@ export function chartOption(picture: ChartPicture, hooks: ChartHooks, look: Char
         right: SLIDER_INSET,
         handleIcon: HANDLE_ICON,
         handleSize: THUMB,
-        handleStyle: { color: '#ffffff', borderColor: APP_GREEN, borderWidth: 1 },
+        handleStyle: { color: '#ffffff', borderColor: hooks.accent, borderWidth: 1 },
         // The app's green, see-through, so the days under the window stay readable.
         fillerColor: 'rgba(31, 107, 58, 0.2)',
         showDetail: false,
