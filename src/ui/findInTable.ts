@@ -8,28 +8,42 @@ export interface CellPlace {
   readonly column: number;
 }
 
-/**
- * A ring that reads on every row colour and on a badge: dark outside, white inside. Drawn inside the cell, so it
- * changes neither the cell's size nor its colours.
- */
-const MARK_LOOK = 'outline: 3px solid #0b3d91; outline-offset: -3px; box-shadow: inset 0 0 0 5px #ffffff;';
+/** The class of the cell find has matched; the stylesheet draws its ring. */
+const MARK = 'find-mark';
 
 /**
- * The mark is a style rule naming the cell by its row's `aria-rowindex` and its column's place, not a class on
- * an element: a windowed table writes and rewrites its rows as it scrolls, and the rule finds the cell in
- * whichever element holds it, without the table's writer knowing about find.
+ * Marks one model cell wherever and whenever its row is written. The table's writer knows nothing of find: it
+ * writes, rewrites and drops rows as the table scrolls, and an observer of the rows it writes puts the mark on
+ * the cell in whichever element now holds its row (by the row's `aria-rowindex`), and takes it off any other.
  */
-export function cellMarker(doc: Document, scope: string) {
-  const style = doc.createElement('style');
-  doc.head.appendChild(style);
+export function cellMarker(tbody: HTMLTableSectionElement) {
+  let place: CellPlace | null = null;
+  let hasHeader = true;
+  let marked: Element | null = null;
+  function apply() {
+    const row = place && tbody.querySelector(`:scope > tr[aria-rowindex="${ariaRowIndex(place.row, hasHeader)}"]`);
+    const cell = (place && row?.children[place.column]) ?? null;
+    if (cell === marked && (!cell || cell.classList.contains(MARK))) return;
+    marked?.classList.remove(MARK);
+    cell?.classList.add(MARK);
+    marked = cell;
+  }
+  // A row written anew, or an element given another row, or a cell's classes written over.
+  const observer = new MutationObserver(apply);
+  observer.observe(tbody, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['aria-rowindex', 'class'],
+  });
   return {
-    set(place: CellPlace | null, hasHeader: boolean) {
-      style.textContent = place
-        ? `[data-find="${scope}"] tr[aria-rowindex="${ariaRowIndex(place.row, hasHeader)}"] > :nth-child(${place.column + 1}) { ${MARK_LOOK} }`
-        : '';
+    set(next: CellPlace | null, header: boolean) {
+      place = next;
+      hasHeader = header;
+      apply();
     },
     dispose() {
-      style.remove();
+      observer.disconnect();
     },
   };
 }
@@ -43,7 +57,7 @@ export function revealCell(box: HTMLElement, tbody: HTMLTableSectionElement, pla
   const boxRect = box.getBoundingClientRect();
   const header = tbody.rows[0]?.querySelector('th') ? tbody.rows[0] : null;
   const headerHeight = header?.getBoundingClientRect().height ?? 0;
-  const written = tbody.querySelector<HTMLTableRowElement>(`tr[data-row="${place.row}"]`);
+  const written = tbody.querySelector(`:scope > tr[aria-rowindex="${ariaRowIndex(place.row, header !== null)}"]`);
   const top = written
     ? written.getBoundingClientRect().top - boxRect.top - box.clientTop + box.scrollTop
     : headerHeight + place.row * rowHeight;
