@@ -1,6 +1,6 @@
 // Find in a shown result table as reactive state: the typed text, its matches over every row of the model, the current one and its cell.
 
-import { computed, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue';
+import { computed, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue';
 import {
   findIndex,
   findRows,
@@ -61,9 +61,10 @@ export function useFind(model: Readonly<Ref<TableModel | null>>) {
     },
     { immediate: true },
   );
-  onBeforeUnmount(() => {
+  // With the screen's scope; a composable used without one (a test) has no end to wait for.
+  onScopeDispose(() => {
     index = null;
-  });
+  }, true);
 
   /** Every key: the matches of the whole text, the first of them current; an empty text clears the mark. */
   function setQuery(text: string) {

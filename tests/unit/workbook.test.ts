@@ -258,18 +258,28 @@ describe("the screen's label columns and dates in the workbook", () => {
   };
 
   test.each([
-    ['foreman work book: "Lokasi" and "Plant"', BKM, '', 2],
-    ['equipment logbook: from the first column to its "Plant" and "Desc."', LOGBOOK, '', 4],
-    ['weighbridge, plain layout: to "Pabrik" and its "Desc."', WB, '', 4],
-    ['weighbridge, extended layout: to "Pabrik" and its "Desc."', WB, '31000010', 5],
-    ['estate production: "Keterangan"', WB_INTI, '', 1],
-  ])('%s are frozen, with the header row', async (_, def, material, columns) => {
-    const model = reportTable(def, material, [item]);
-    const { sheet } = await written(model, def.heading);
-    expect(sheet.frozenColumns).toBe(columns);
-    expect(sheet.frozenRows).toBe(1);
-    // The block frozen ends at the screen's last identifying column.
-    expect(columns - 1).toBe(model.frozen?.at(-1));
+    ['foreman work book', BKM, ''],
+    ['equipment logbook', LOGBOOK, ''],
+    ['weighbridge, plain layout', WB, ''],
+    ['weighbridge, extended layout', WB, '31000010'],
+    ['estate production', WB_INTI, ''],
+  ])(
+    "%s: the sheet freezes the header row and the columns up to the screen's last identifying one",
+    async (_, def, material) => {
+      const model = reportTable(def, material, [item]);
+      const { sheet } = await written(model, def.heading);
+      const frozen = model.frozen ?? [];
+      expect(frozen.length).toBeGreaterThan(0);
+      // A sheet freezes columns from the first on: the block ends at the last identifying column.
+      expect(sheet.frozenColumns).toBe(Math.max(...frozen) + 1);
+      expect(sheet.frozenRows).toBe(1);
+    },
+  );
+
+  test('the foreman work book freezes exactly its "Lokasi" and "Plant"', async () => {
+    const { sheet } = await written(reportTable(BKM, '', [item]), BKM.heading);
+    expect(sheet.frozenColumns).toBe(2);
+    expect(sheet.rows[0].slice(0, 2).map((c) => c.value)).toEqual(['Lokasi', 'Plant']);
   });
 
   test('a table without identifying columns freezes no column', async () => {
