@@ -116,7 +116,7 @@ async function freshScreen(page: Page): Promise<void> {
 
 export async function chartBench(rig: Rig): Promise<FigureInput[]> {
   const items = tbsItems(DAYS);
-  rig.stub.on('bench_tbs.php', { body: jsonp({ items }) });
+  rig.stub.on({ path: 'bench_tbs.php' }, { body: jsonp({ items }) });
   const { context, page } = await newPhone(rig);
   try {
     await login(rig, page);

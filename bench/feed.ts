@@ -25,7 +25,7 @@ function activity(i: number): Record<string, string> {
 }
 
 export async function feedBench(rig: Rig): Promise<FigureInput[]> {
-  rig.stub.on('php/fe_list_harian.php', { items: Array.from({ length: CARDS }, (_, i) => activity(i)) });
+  rig.stub.on('listHarian', { items: Array.from({ length: CARDS }, (_, i) => activity(i)) });
   const counts: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     // A fresh phone each round: no photo is in the cache yet.

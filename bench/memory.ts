@@ -144,8 +144,8 @@ async function round(page: Page): Promise<void> {
 }
 
 export async function memoryBench(rig: Rig): Promise<FigureInput[]> {
-  rig.stub.on('fe_rmon_wb2.php', { body: jsonp({ items: weighbridgeItems(ROWS) }) });
-  rig.stub.on('fe_rmon_tbs2.php', { body: jsonp({ items: tbsItems(DAYS) }) });
+  rig.stub.on('rmonWb', { body: jsonp({ items: weighbridgeItems(ROWS) }) });
+  rig.stub.on('rmonTbs', { body: jsonp({ items: tbsItems(DAYS) }) });
   const { context, page } = await newPhone(rig);
   try {
     const cdp = await context.newCDPSession(page);

@@ -4,9 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { PROJECT_ROOT } from '../server/run/environment';
 import { startStub, type Stub } from '../tests/support/stub';
 import { serveApp, type ServedApp } from '../tests/support/web';
 
@@ -21,8 +21,6 @@ export interface Rig {
 }
 
 export const DEVICE_ID = 'bench-device-1';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** Where the page finds the chart baseline, below the client's own web root. */
 export const CHART_BASELINE = 'bench/chart-baseline.js';
@@ -68,14 +66,14 @@ export async function startRig(): Promise<Rig> {
   });
   // Built as an app entry by the client's own configuration, so ECharts comes out exactly as in the client's chart chunk.
   await build({
-    root: ROOT,
+    root: PROJECT_ROOT,
     logLevel: 'error',
     publicDir: false,
     build: {
       outDir: path.join(dist, path.dirname(CHART_BASELINE)),
       emptyOutDir: false,
       rolldownOptions: {
-        input: path.join(ROOT, 'bench/page/chartBaseline.ts'),
+        input: path.join(PROJECT_ROOT, 'bench/page/chartBaseline.ts'),
         preserveEntrySignatures: 'strict',
         // One file: the app's grouping of its start-up libraries means nothing to a page of its own.
         output: { entryFileNames: path.basename(CHART_BASELINE), codeSplitting: false },
@@ -123,7 +121,7 @@ export async function newPhone(
 /** Opens the client and logs in with a profile the stub knows, landing on the menu. */
 export async function login(rig: Rig, page: Page): Promise<void> {
   // An administrator, whom the menu lets into every screen.
-  rig.stub.on('php/fe_cekprof.php', { items: [{ id_user: '7', sts: 'A', grp_proj: 'BRISAN' }] });
+  rig.stub.on('cekprof', { items: [{ id_user: '7', sts: 'A', grp_proj: 'BRISAN' }] });
   await page.goto(rig.app.url);
   await expect(page.locator('#xdtimei')).toHaveValue(DEVICE_ID);
   await page.getByRole('button', { name: 'Login' }).click();

@@ -237,7 +237,7 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
 
 /** The report screen in the extended layout: the weighbridge report with its own material chosen in the picker. */
 async function openExtendedReport(rig: Rig, page: Page): Promise<void> {
-  rig.stub.on('fe_rmon_wb_mat.php', { items: [{ prodcode: EXTENDED_MATERIAL, maktx: 'TBS' }] });
+  rig.stub.on('rmonWbMat', { items: [{ prodcode: EXTENDED_MATERIAL, maktx: 'TBS' }] });
   await login(rig, page);
   await menuTo(page, 'fe_mon_wb');
   await expect(page.locator('#fe_mon_wb')).toBeVisible();
@@ -263,7 +263,8 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
     const cdp = await context.newCDPSession(page);
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await openExtendedReport(rig, page);
-    for (const rows of SIZES) rig.stub.on(`bench_wb_${rows}.php`, { body: jsonp({ items: weighbridgeItems(rows) }) });
+    for (const rows of SIZES)
+      rig.stub.on({ path: `bench_wb_${rows}.php` }, { body: jsonp({ items: weighbridgeItems(rows) }) });
     await installReplyTap(page, 'fe_rmon_wb2.php');
     await install(page, plainColumns(), Object.fromEntries(WB.rowColours ?? []));
     for (const rows of SIZES) {

@@ -1,12 +1,11 @@
 // `npm run demo -- <command>`: looks at and approves registered devices in the demo database, also while it runs.
 
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { GROUPS, isRoleCode } from '../../src/core/codes';
 import { isPostgresUrl, openDatabase, type DatabaseTarget } from '../store/db';
 import { profileStore, type Profile } from '../store/profiles';
-import { dataDir } from '../run/environment';
+import { dataDir, dataTarget } from '../run/environment';
 
 const USAGE = `Usage: npm run demo -- <command>
 
@@ -94,7 +93,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     console.error('SAWIT_DATABASE_URL must start with postgres:// or postgresql://');
     process.exitCode = 1;
   } else {
-    const target = url ? { url } : { file: join(dataDir(), 'sawit.db') };
+    const target = dataTarget(dataDir(), url);
     process.exitCode = await runDemoCommand(process.argv.slice(2), target, (line) => console.log(line));
   }
 }

@@ -2,10 +2,19 @@
 // folder of the environment, for running several of each behind a load balancer.
 
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
-import type { DatabaseTarget } from '../store/db';
-import { PORT_VARIABLES, databaseUrl, dataDir, fail, host, maxRows, photoDir, portFor, zone } from '../run/environment';
+import {
+  PORT_VARIABLES,
+  databaseUrl,
+  dataDir,
+  dataTarget,
+  fail,
+  host,
+  maxRows,
+  photoDir,
+  portFor,
+  zone,
+} from '../run/environment';
 import { runListener, type ListenerSettings } from '../run/listener-process';
 import { seedOnce } from '../run/processes';
 
@@ -14,8 +23,7 @@ const ROLES: Record<string, ListenerSettings['role']> = { app: 'app server', rep
 async function main(): Promise<void> {
   const role = ROLES[process.argv[2] ?? ''];
   if (!role) fail('name the server to run: "npm run serve -- app" or "npm run serve -- report".');
-  const url = databaseUrl();
-  const database: DatabaseTarget = url ? { url } : { file: join(dataDir(), 'sawit.db') };
+  const database = dataTarget(dataDir(), databaseUrl());
   const photos = photoDir();
   mkdirSync(photos, { recursive: true });
   const timeZone = zone();

@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { isRoleCode } from '../../src/core/codes';
+import { ADMIN_ROLE, isRoleCode, WAITING_ROLE } from '../../src/core/codes';
 import { ENDPOINTS, PHOTO_PATH, PLACEHOLDER_PHOTO, SERVER_ROOTS } from '../../src/core/endpoints';
 import { sql } from 'kysely';
 import { boundedRows, dayRange } from './bounds';
@@ -68,7 +68,7 @@ function registerProfileRoutes(server: FastifyInstance, profiles: ProfileStore, 
   server.get(path(ENDPOINTS.saveApv), async (request, reply) => {
     const { vid_user, ugrp_sts, dtimei, xgrp } = queryValues(request, ENDPOINTS.saveApv.params);
     // The client's menu hides approval from other roles, but only this check makes that binding.
-    if ((await profiles.byDevice(dtimei))?.sts !== 'A')
+    if ((await profiles.byDevice(dtimei))?.sts !== ADMIN_ROLE)
       return refuse(reply, 403, 'only an administrator device may approve');
     if (!isRoleCode(ugrp_sts)) return refuse(reply, 400, 'ugrp_sts is not a role code');
     if (!/^[1-9][0-9]{0,15}$/.test(vid_user)) return refuse(reply, 400, 'vid_user is not a user id');
@@ -110,7 +110,8 @@ function registerUploadRoute(server: FastifyInstance, opts: AppServerOptions, pr
     if (xdir !== photoFolderName) return early(400, 'xdir is not the photo folder');
     if (!isPlainFileName(xalamat)) return early(400, 'xalamat is not a plain file name');
     const profile = await profiles.byDevice(dtimei);
-    if (!profile || !isRoleCode(profile.sts) || profile.sts === 'U') return early(403, 'the device is not approved');
+    if (!profile || !isRoleCode(profile.sts) || profile.sts === WAITING_ROLE)
+      return early(403, 'the device is not approved');
     if (!request.isMultipart()) return early(415, 'the body must be multipart/form-data');
     const declared = Number(request.headers['content-length'] ?? 0);
     if (declared > MAX_PHOTO_BYTES + 64 * 1024) return early(413, 'the body is larger than 10 MB');

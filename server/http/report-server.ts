@@ -5,7 +5,7 @@ import { ENDPOINTS, SERVER_ROOTS, type EndpointName, type ParamValues } from '..
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { boundedRows, dayRange } from './bounds';
 import type { Db, Tables } from '../store/db';
-import { MATERIAL_CODES } from '../../src/core/codes';
+import { MATERIAL_CODES, PLANT_KINDS, SOURCES } from '../../src/core/codes';
 import { queryValues, sendItems, type Item } from './reply';
 import { estateChartRows, estateRows, receiptChartRows, tonnes, weighbridgeRows } from './reports';
 
@@ -35,8 +35,8 @@ const oneDecimal = (n: number) => n.toFixed(1);
 const groupPlants = (db: Db, grp: string) => db.selectFrom('plant_groups').select('werks').where('grp_proj', '=', grp);
 
 /** Own estates first, then smallholders, third parties, and the mill's other partners. */
-const sourceOrder = sql`case ${sql.ref('t.source')} when 'INTI' then 0 when 'PLASMA' then 1 when 'P3' then 2 else 3 end`;
-const OWN_SOURCES = ['INTI', 'PLASMA'];
+const sourceOrder = sql`case ${sql.ref('t.source')} when ${sql.lit(SOURCES.own)} then 0 when ${sql.lit(SOURCES.plasma)} then 1 when ${sql.lit(SOURCES.thirdParty)} then 2 else 3 end`;
+const OWN_SOURCES = [SOURCES.own, SOURCES.plasma];
 /** The weight of the lines whose source is one of `sources`, summed per group of rows. */
 const sumWhere = (sources: readonly string[]) =>
   sql<number>`sum(case when ${sql.ref('t.source')} in (${sql.join(sources)}) then ${sql.ref('t.wnetto')} else 0 end)`;
@@ -172,7 +172,7 @@ function queries(db: Db) {
           't.trdate',
           sumWhere(OWN_SOURCES).as('own'),
           zero.as('plasma'),
-          sumWhere(['P3']).as('third'),
+          sumWhere([SOURCES.thirdParty]).as('third'),
           eb.fn.sum<number>('t.wnetto').as('total'),
           eb.fn.sum<number>('t.wgr').as('gr'),
         ])
@@ -182,8 +182,8 @@ function queries(db: Db) {
       estateLines(s)
         .select((eb) => [
           't.trdate',
-          sumWhere(['INTI']).as('own'),
-          sumWhere(['PLASMA']).as('plasma'),
+          sumWhere([SOURCES.own]).as('own'),
+          sumWhere([SOURCES.plasma]).as('plasma'),
           zero.as('third'),
           eb.fn.sum<number>('t.wnetto').as('total'),
           eb.fn.sum<number>('t.wgr').as('gr'),
@@ -216,7 +216,7 @@ function handlers(db: Db, maxRows: number): Handlers {
   const rows = <O>(request: FastifyRequest, query: SelectQueryBuilder<Tables, any, O>) =>
     boundedRows(request, db, query, maxRows);
   return {
-    listPlant: async (p) => (['pabrik', 'kebun', 'all'].includes(p.xsts) ? q.plants(p.grp_proj, p.xsts) : []),
+    listPlant: async (p) => ([...PLANT_KINDS, 'all'].includes(p.xsts) ? q.plants(p.grp_proj, p.xsts) : []),
     rmonBkm: (p, req) =>
       scoped(req, p, async (s) =>
         (await rows(req, q.bkm(s))).map((r) => {

@@ -1,6 +1,7 @@
 // Turns stored weighbridge lines into the report rows of both weighbridge reports and the daily chart rows.
 
 import type { Item } from './reply';
+import { SOURCES } from '../../src/core/codes';
 
 /** One stored weighbridge line with the names the reports show beside it. */
 export interface TicketLine {
@@ -23,11 +24,11 @@ export interface TicketLine {
 const KEPT = ['bukrs', 'trdate', 'werks', 'pname1', 'prodcode', 'maktx', 'grrcpt', 'kname1', 'fieldcode'] as const;
 
 const SOURCE_LABEL: Record<string, string> = {
-  INTI: 'Inti',
-  PLASMA: 'Plasma',
-  P3: 'Pihak Ketiga',
-  JUAL: 'Penjualan',
-  BELI: 'Pembelian',
+  [SOURCES.own]: 'Inti',
+  [SOURCES.plasma]: 'Plasma',
+  [SOURCES.thirdParty]: 'Pihak Ketiga',
+  [SOURCES.sale]: 'Penjualan',
+  [SOURCES.purchase]: 'Pembelian',
 };
 
 /**
@@ -66,7 +67,7 @@ function runs<T>(lines: readonly T[], key: (line: T) => string): T[][] {
 }
 
 const lastDay = (lines: readonly TicketLine[]) => lines.reduce((d, l) => (l.trdate > d ? l.trdate : d), '');
-const isOwn = (l: TicketLine) => l.source === 'INTI' || l.source === 'PLASMA';
+const isOwn = (l: TicketLine) => l.source === SOURCES.own || l.source === SOURCES.plasma;
 
 /**
  * The weighbridge report, lines sorted by company, day, mill, material and source. Levels:
@@ -113,8 +114,8 @@ export function estateRows(lines: readonly TicketLine[]): Item[] {
     for (const estate of runs(company, (l) => l.grrcpt)) {
       const upToDay: TicketLine[] = [];
       for (const day of runs(estate, (l) => l.trdate)) {
-        const inti = day.filter((l) => l.source === 'INTI');
-        const plasma = day.filter((l) => l.source === 'PLASMA');
+        const inti = day.filter((l) => l.source === SOURCES.own);
+        const plasma = day.filter((l) => l.source === SOURCES.plasma);
         for (const l of inti) out.push(row('A2', SOURCE_LABEL[l.source], [l]));
         if (inti.length) out.push(row('B1', 'Sub Total Inti', inti));
         for (const l of plasma) out.push(row('A2', SOURCE_LABEL[l.source], [l]));

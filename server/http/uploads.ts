@@ -5,6 +5,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_PHOTO_BYTES } from '../store/photos';
+import { memoryPlaces } from '../store/places';
 
 export interface UploadLimits {
   /** Uploads one device may have in flight; a phone sends one at a time, a retry makes two. */
@@ -30,19 +31,10 @@ export const UPLOAD_LIMITS: UploadLimits = {
  * the database, for every process at once (see Database.takeSlot).
  */
 export function inFlightGate(limit: number) {
-  let total = 0;
+  const take = memoryPlaces();
   return {
     /** A release to call once the upload has ended, or null when it may not start. */
-    enter(): (() => void) | null {
-      if (total >= limit) return null;
-      total++;
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        total--;
-      };
-    },
+    enter: () => take('uploads', limit),
   };
 }
 

@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkZone, machineZone } from '../store/dates';
-import { isPostgresUrl } from '../store/db';
+import { isPostgresUrl, type DatabaseTarget } from '../store/db';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -31,10 +31,18 @@ export function portFor(role: string): number {
 
 export const host = (): string => process.env.SAWIT_HOST || '127.0.0.1';
 
+/** A deployment's database: PostgreSQL when an address is given, else the SQLite file in its data folder. */
+export const dataTarget = (dataDir: string, databaseUrl?: string): DatabaseTarget =>
+  databaseUrl ? { url: databaseUrl } : { file: join(dataDir, 'sawit.db') };
+
+/** A deployment's photo folder: the one given, else the data folder's own. */
+export const photoFolder = (dataDir: string, photoDir?: string): string =>
+  resolve(photoDir ?? join(dataDir, PHOTO_FOLDER));
+
 export const dataDir = (): string => process.env.SAWIT_DATA_DIR || join(PROJECT_ROOT, 'data');
 
 /** SAWIT_PHOTO_DIR, the photo folder every app-server process shares; default the data folder's. */
-export const photoDir = (): string => resolve(process.env.SAWIT_PHOTO_DIR || join(dataDir(), PHOTO_FOLDER));
+export const photoDir = (): string => photoFolder(dataDir(), process.env.SAWIT_PHOTO_DIR || undefined);
 
 /** SAWIT_DATABASE_URL: a PostgreSQL address, or unset for the SQLite file in the data folder. */
 export function databaseUrl(): string | undefined {

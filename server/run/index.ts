@@ -9,6 +9,7 @@ import { openDatabase, type Database, type DatabaseTarget } from '../store/db';
 import { sweepPhotoFolder } from '../store/photos';
 import { seedDatabase } from '../seed/seed';
 import { buildServers } from '../http/servers';
+import { dataTarget, photoFolder } from './environment';
 import { listen, urlFor } from './listen';
 import { serveBuiltClient, serveDevClient, type ServedSettings, type WebListener } from './web';
 
@@ -75,11 +76,10 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
   // A throw-away database must not write its seed photos among those of a kept one.
   const tempDir = inMemory && !opts.dataDir && !opts.photoDir ? mkdtempSync(join(tmpdir(), 'sawit-demo-')) : null;
   const dataDir = resolve(tempDir ?? opts.dataDir ?? 'data');
-  const photoDir = resolve(opts.photoDir ?? join(dataDir, PHOTO_FOLDER));
+  const photoDir = photoFolder(dataDir, opts.photoDir);
   mkdirSync(photoDir, { recursive: true });
-  const target: DatabaseTarget = opts.databaseUrl
-    ? { url: opts.databaseUrl }
-    : { file: opts.dbFile ?? join(dataDir, 'sawit.db') };
+  const target: DatabaseTarget =
+    opts.dbFile && !opts.databaseUrl ? { file: opts.dbFile } : dataTarget(dataDir, opts.databaseUrl);
 
   const cleanups: (() => Promise<void> | void)[] = [
     () => {

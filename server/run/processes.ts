@@ -2,7 +2,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { machineZone } from '../store/dates';
 import { openDatabase, type DatabaseTarget } from '../store/db';
@@ -12,7 +12,7 @@ import { PortInUseError, urlFor } from './listen';
 import type { ListenerReport, ListenerSettings } from './listener-process';
 import { seedDatabase, type SeedOptions } from '../seed/seed';
 import type { WebListener } from './web';
-import { PROJECT_ROOT } from './environment';
+import { dataTarget, photoFolder, PROJECT_ROOT } from './environment';
 
 const CHILD = fileURLToPath(new URL('./listener-process.ts', import.meta.url));
 
@@ -102,9 +102,9 @@ export async function seedOnce(target: DatabaseTarget, seed: SeedOptions): Promi
 export async function startDemoProcesses(opts: ProcessesOptions = {}): Promise<ProcessesHandle> {
   const host = opts.host ?? '127.0.0.1';
   const dataDir = resolve(opts.dataDir ?? 'data');
-  const photoDir = resolve(opts.photoDir ?? join(dataDir, PHOTO_FOLDER));
+  const photoDir = photoFolder(dataDir, opts.photoDir);
   mkdirSync(photoDir, { recursive: true });
-  const database: DatabaseTarget = opts.databaseUrl ? { url: opts.databaseUrl } : { file: join(dataDir, 'sawit.db') };
+  const database = dataTarget(dataDir, opts.databaseUrl);
   const timeZone = opts.timeZone ?? machineZone();
   // Seeded once, before either server opens the database.
   await seedOnce(database, { today: opts.today ?? new Date(), photoDir, timeZone });

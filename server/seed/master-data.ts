@@ -1,14 +1,12 @@
 // The fixed part of the demo company: companies, mills, estates, groups, materials, partners, equipment and users.
 
-import { MATERIAL_CODES, type GROUPS, type RoleCode } from '../../src/core/codes';
+import { MATERIAL_CODES, WAITING_ROLE, type GROUPS, type PlantKind, type RoleCode } from '../../src/core/codes';
 
 export const COMPANIES = [
   { bukrs: '1100', butxt: 'PT Sawit Lestari Nusantara' },
   { bukrs: '1200', butxt: 'PT Kalimantan Agro Makmur' },
   { bukrs: '2100', butxt: 'PT Sumatera Hijau Perkasa' },
 ] as const;
-
-export type PlantKind = 'pabrik' | 'kebun';
 
 export interface Plant {
   readonly werks: string;
@@ -236,4 +234,4 @@ export const NOTES = [
 ];
 
 /** Who posts the seeded activities: the approved users. */
-export const POSTERS = USERS.filter((u) => u.sts !== 'U');
+export const POSTERS = USERS.filter((u) => u.sts !== WAITING_ROLE);

@@ -4,9 +4,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql, type Insertable } from 'kysely';
-import { MATERIAL_CODES } from '../../src/core/codes';
+import { MATERIAL_CODES, SOURCES } from '../../src/core/codes';
 import { PLACEHOLDER_PHOTO } from '../../src/core/endpoints';
 import type { Database, Tables, Tx } from '../store/db';
+import { slices } from '../store/places';
 import { addDays, dayNumber, dayText, isoDateTime, isoDay, machineZone, minuteOfDay } from '../store/dates';
 import {
   BUYERS,
@@ -65,17 +66,16 @@ function share(rng: Rng, full: number, high: number): number {
   return rng.real(0.35, 0.69);
 }
 
-/** Inserts rows in slices, so that no statement outgrows a database's limit on parameters. */
+/** Inserts rows a slice at a time. */
 async function insertAll<T extends keyof Tables>(
   tx: Tx,
   table: T,
   rows: readonly Insertable<Tables[T]>[],
   upsertKey?: readonly string[],
 ): Promise<void> {
-  for (let i = 0; i < rows.length; i += 500) {
+  for (const slice of slices(rows)) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one helper for every table; each caller's rows are typed
-    const slice = rows.slice(i, i + 500) as any[];
-    const insert = tx.insertInto(table).values(slice);
+    const insert = tx.insertInto(table).values(slice as any[]);
     if (!upsertKey) {
       await insert.execute();
       continue;
@@ -164,11 +164,17 @@ function collector(userIds: ReadonlyMap<string, number>, now: string) {
 function weighbridgeDay(st: Statements, day: string): void {
   const plantName = new Map(PLANTS.map((p) => [p.werks, p.name1]));
   for (const estate of ESTATES) {
-    const divisions = [...estate.afdelings.map((a) => ['INTI', a]), ...estate.plasma.map((a) => ['PLASMA', a])];
+    const divisions = [
+      ...estate.afdelings.map((a) => [SOURCES.own, a]),
+      ...estate.plasma.map((a) => [SOURCES.plasma, a]),
+    ];
     for (const [source, afdeling] of divisions) {
       const rng = rngFor(`tbs|${day}|${estate.werks}|${afdeling}`);
       if (!rng.chance(0.93)) continue;
-      const wnetto = roundTo(rng.real(source === 'INTI' ? 14_000 : 6_000, source === 'INTI' ? 48_000 : 22_000), 10);
+      const wnetto = roundTo(
+        rng.real(source === SOURCES.own ? 14_000 : 6_000, source === SOURCES.own ? 48_000 : 22_000),
+        10,
+      );
       const brondolan = roundTo(wnetto * rng.real(0.02, 0.05), 10);
       const posted = rng.next();
       const wgr = posted < 0.7 ? wnetto : posted < 0.9 ? roundTo(wnetto * rng.real(0.3, 0.9), 10) : 0;
@@ -198,7 +204,7 @@ function weighbridgeDay(st: Statements, day: string): void {
         trdate: day,
         werks: mill.werks,
         prodcode: MATERIAL_CODES.TBS,
-        source: 'P3',
+        source: SOURCES.thirdParty,
         grrcpt: supplier.code,
         kname1: supplier.name,
         fieldcode: '',
@@ -224,7 +230,7 @@ function weighbridgeDay(st: Statements, day: string): void {
         trdate: day,
         werks: mill.werks,
         prodcode,
-        source: prodcode === '41000105' ? 'BELI' : 'JUAL',
+        source: prodcode === '41000105' ? SOURCES.purchase : SOURCES.sale,
         grrcpt: partner.code,
         kname1: partner.name,
         fieldcode: '',

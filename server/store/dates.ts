@@ -1,5 +1,7 @@
 // Day and time texts as the servers store and send them, in one configured time zone, and the clients' dd/mm/yyyy dates read strictly.
 
+import { isoOfWireDate } from '../../src/core/format';
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** The zone of the machine the server runs on, the default of every zoned function here. */
@@ -82,8 +84,6 @@ export const rangeDays = (from: string, to: string): number => dayNumber(to) - d
  * a query over a date that does not parse answers with no rows rather than with an error.
  */
 export function parseClientDate(text: string): string | null {
-  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text);
-  if (!m) return null;
-  const day = `${m[3]}-${pad(Number(m[2]))}-${pad(Number(m[1]))}`;
-  return dayText(dayNumber(day)) === day ? day : null;
+  const day = isoOfWireDate(text);
+  return day !== null && dayText(dayNumber(day)) === day ? day : null;
 }

@@ -2,8 +2,9 @@
 
 import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type Transaction } from 'kysely';
 import pg from 'pg';
+import { memoryPlaces } from './places';
 import { MIGRATIONS, type Dialect, type Tables } from './schema';
 
 export type { Dialect, Tables } from './schema';
@@ -41,19 +42,10 @@ export interface Database {
 
 /** Places held in this process's memory. */
 function memorySlots(): Database['takeSlot'] {
-  const held = new Map<string, number>();
+  const take = memoryPlaces();
   return async (key, slots) => {
-    const mine = held.get(key) ?? 0;
-    if (mine >= slots) return null;
-    held.set(key, mine + 1);
-    let released = false;
-    return async () => {
-      if (released) return;
-      released = true;
-      const left = held.get(key)! - 1;
-      if (left === 0) held.delete(key);
-      else held.set(key, left);
-    };
+    const release = take(key, slots);
+    return release && (async () => release());
   };
 }
 
@@ -180,21 +172,40 @@ function postgresDatabase(url: string, poolSize: number, slotConnections: number
   };
 }
 
-/** Brings the schema up to the newest step; several processes starting at once take turns. */
+/**
+ * How many steps a database took before Kysely's Migrator kept the record: those steps are recorded as done
+ * without running again, so a database of an older server keeps its data and its schema.
+ */
+async function legacySteps(db: Db): Promise<number> {
+  const tables = await db.introspection.getTables();
+  if (!tables.some((t) => t.name === 'schema_version')) return 0;
+  const row = await db.selectFrom('schema_version').select('version').executeTakeFirst();
+  return row?.version ?? 0;
+}
+
+/**
+ * Two processes that migrate one fresh SQLite file at once: the later one's transaction read before the
+ * first committed, and SQLite refuses its write rather than wait. Once the first is done, a second try finds
+ * every step taken.
+ */
+const isSqliteBusy = (e: unknown) => String((e as { code?: unknown })?.code ?? '').startsWith('SQLITE_BUSY');
+
+/** Brings the schema up to the newest step under the Migrator's lock; several processes starting at once take turns. */
 async function migrate(database: Database): Promise<void> {
-  await database.locked('schema', 'exclusive', async (tx) => {
-    await tx.schema
-      .createTable('schema_version')
-      .ifNotExists()
-      .addColumn('version', 'integer', (c) => c.notNull())
-      .execute();
-    const row = await tx.selectFrom('schema_version').select('version').executeTakeFirst();
-    const from = row?.version ?? 0;
-    for (let step = from; step < MIGRATIONS.length; step++) await MIGRATIONS[step](tx, database.dialect);
-    if (!row) await tx.insertInto('schema_version').values({ version: MIGRATIONS.length }).execute();
-    else if (from < MIGRATIONS.length)
-      await tx.updateTable('schema_version').set({ version: MIGRATIONS.length }).execute();
-  });
+  const adopted = await legacySteps(database.db);
+  const migrations = Object.fromEntries(
+    MIGRATIONS.map((m, i): [string, Migration] => [
+      m.name,
+      { up: async (db) => (i < adopted ? undefined : m.up(db, database.dialect)) },
+    ]),
+  );
+  const migrator = new Migrator({ db: database.db, provider: { getMigrations: async () => migrations } });
+  for (let attempt = 1; ; attempt++) {
+    const { error } = await migrator.migrateToLatest();
+    if (!error) return;
+    if (!(database.dialect === 'sqlite' && isSqliteBusy(error) && attempt < 5)) throw error;
+    await new Promise((retry) => setTimeout(retry, 100 * attempt));
+  }
 }
 
 export interface OpenOptions {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { imageSize } from 'image-size';
 import { PLACEHOLDER_PHOTO } from '../../src/core/endpoints';
 import type { Database, Db } from './db';
+import { slices } from './places';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
@@ -204,9 +205,7 @@ export async function sweepPhotoFolder(database: Database, photoDir: string, min
     const names = readdirSync(photoDir);
     const candidates = names.filter((name) => STORED_NAME.test(name));
     const referenced = new Set<string>();
-    // In slices, so that no statement outgrows a database's limit on parameters.
-    for (let i = 0; i < candidates.length; i += 500) {
-      const slice = candidates.slice(i, i + 500);
+    for (const slice of slices(candidates)) {
       const rows = await tx.selectFrom('activities').select('foto_har').where('foto_har', 'in', slice).execute();
       for (const row of rows) referenced.add(row.foto_har);
     }

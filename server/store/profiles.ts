@@ -1,7 +1,7 @@
 // Device profiles: who a device is, its role and group, as the app server stores them.
 
 import { sql, type Selectable } from 'kysely';
-import type { RoleCode } from '../../src/core/codes';
+import { WAITING_ROLE, type RoleCode } from '../../src/core/codes';
 import type { Db } from './db';
 import type { ProfilesTable } from './schema';
 
@@ -31,13 +31,12 @@ export function profileStore(db: Db) {
     async register(dtimei: string, nama_user: string, grp_proj: string, cr_date: string): Promise<Profile> {
       await db
         .insertInto('profiles')
-        // New devices wait for approval: the role "U".
-        .values({ dtimei, nama_user, sts: 'U', grp_proj, cr_date })
+        .values({ dtimei, nama_user, sts: WAITING_ROLE, grp_proj, cr_date })
         .onConflict((oc) =>
           oc
             .column('dtimei')
             .doUpdateSet((eb) => ({ nama_user: eb.ref('excluded.nama_user'), grp_proj: eb.ref('excluded.grp_proj') }))
-            .where('profiles.sts', '=', 'U'),
+            .where('profiles.sts', '=', WAITING_ROLE),
         )
         .execute();
       return (await byDevice(dtimei))!;
@@ -61,8 +60,8 @@ export function profileStore(db: Db) {
         .selectAll()
         .$if(!['ALL', 'NAPPROVE', 'APPROVE'].includes(status), (q) => q.where(sql<boolean>`1 = 0`))
         .$if(grp !== '', (q) => q.where('grp_proj', '=', grp))
-        .$if(status === 'NAPPROVE', (q) => q.where('sts', '=', 'U'))
-        .$if(status === 'APPROVE', (q) => q.where('sts', '<>', 'U'))
+        .$if(status === 'NAPPROVE', (q) => q.where('sts', '=', WAITING_ROLE))
+        .$if(status === 'APPROVE', (q) => q.where('sts', '<>', WAITING_ROLE))
         .orderBy('cr_date', 'desc')
         .orderBy('id_user', 'desc');
     },

@@ -2,6 +2,7 @@
 
 import { sql, type ColumnType, type Generated, type Kysely } from 'kysely';
 import { PLACEHOLDER_PHOTO } from '../../src/core/endpoints';
+import { PLANT_KINDS, SOURCES } from '../../src/core/codes';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -95,6 +96,7 @@ export interface LogbookTable {
   upt_dt: string;
 }
 
+/** Where databases made before the Migrator counted their steps; read once, to adopt them. */
 export interface SchemaVersionTable {
   version: ColumnType<number, number, number>;
 }
@@ -122,14 +124,17 @@ const textType = (dialect: Dialect) => (dialect === 'postgres' ? sql`text collat
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations describe tables that the types above only reach once they exist
 type Schema = Kysely<any>;
 
-/** One step of the schema; each database remembers how many it has taken in `schema_version`. */
-type Migration = (db: Schema, dialect: Dialect) => Promise<void>;
+/** One step of the schema, named as Kysely's Migrator records it in `kysely_migration`. */
+export interface Migration {
+  readonly name: string;
+  up(db: Schema, dialect: Dialect): Promise<void>;
+}
 
 /**
  * The first step adopts a database made before the steps were counted (its tables already there),
  * which is why it only creates what is missing.
  */
-const initial: Migration = async (db, dialect) => {
+async function initial(db: Schema, dialect: Dialect): Promise<void> {
   const text = textType(dialect);
   const id = (name: string) => (t: ReturnType<Schema['schema']['createTable']>) =>
     dialect === 'postgres'
@@ -179,7 +184,7 @@ const initial: Migration = async (db, dialect) => {
     .addColumn('werks', text, (c) => c.primaryKey())
     .addColumn('bukrs', text, (c) => c.notNull().references('companies.bukrs'))
     .addColumn('name1', text, (c) => c.notNull())
-    .addColumn('kind', text, (c) => c.notNull().check(sql`kind in ('pabrik', 'kebun')`))
+    .addColumn('kind', text, (c) => c.notNull().check(sql`kind in (${sql.join(PLANT_KINDS.map((k) => sql.lit(k)))})`))
     .addColumn('lokasi', text, (c) => c.notNull())
     .execute();
 
@@ -200,7 +205,9 @@ const initial: Migration = async (db, dialect) => {
     .addColumn('trdate', text, (c) => c.notNull())
     .addColumn('werks', text, (c) => c.notNull().references('plants.werks'))
     .addColumn('prodcode', text, (c) => c.notNull().references('materials.prodcode'))
-    .addColumn('source', text, (c) => c.notNull().check(sql`source in ('INTI', 'PLASMA', 'P3', 'JUAL', 'BELI')`))
+    .addColumn('source', text, (c) =>
+      c.notNull().check(sql`source in (${sql.join(Object.values(SOURCES).map((s) => sql.lit(s)))})`),
+    )
     .addColumn('grrcpt', text, (c) => c.notNull())
     .addColumn('kname1', text, (c) => c.notNull())
     .addColumn('fieldcode', text, (c) => c.notNull())
@@ -253,6 +260,7 @@ const initial: Migration = async (db, dialect) => {
     .addColumn('upt_dt', text, (c) => c.notNull())
     .addPrimaryKeyConstraint('logbook_pk', ['tgl', 'werks', 'equnr'])
     .execute();
-};
+}
 
-export const MIGRATIONS: readonly Migration[] = [initial];
+/** In order; names sort as the steps run, which the Migrator checks. */
+export const MIGRATIONS: readonly Migration[] = [{ name: '0001_initial', up: initial }];

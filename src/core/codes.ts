@@ -19,6 +19,13 @@ export const ROLES = [
 
 export type RoleCode = (typeof ROLES)[number]['code'];
 
+/** A registered device waits in this role until an administrator gives it another. */
+export const WAITING_ROLE = 'U' satisfies RoleCode;
+/** The one role that may approve users. */
+export const ADMIN_ROLE = 'A' satisfies RoleCode;
+/** Every role but the waiting one: those that open the reports, charts and activities. */
+export const APPROVED_ROLES: readonly RoleCode[] = ROLES.map((r) => r.code).filter((c) => c !== WAITING_ROLE);
+
 /** A code is a role only as written: compared exactly, case and white space included. */
 export const isRoleCode = (code: string): code is RoleCode => ROLES.some((r) => r.code === code);
 
@@ -26,6 +33,17 @@ export const isRoleCode = (code: string): code is RoleCode => ROLES.some((r) => 
 export function roleListLabel(code: string): string {
   return ROLES.find((r) => r.code === code)?.listLabel ?? '';
 }
+
+/** The two kinds of plant: mills and estates. */
+export const PLANT_KINDS = ['pabrik', 'kebun'] as const;
+export type PlantKind = (typeof PLANT_KINDS)[number];
+
+/**
+ * Where a weighbridge line's material comes from or goes to: the company's own estates, their smallholders'
+ * plots, third parties, a sale or a purchase; the first two are the company's own crop.
+ */
+export const SOURCES = { own: 'INTI', plasma: 'PLASMA', thirdParty: 'P3', sale: 'JUAL', purchase: 'BELI' } as const;
+export type Source = (typeof SOURCES)[keyof typeof SOURCES];
 
 /** The materials the mills weigh: fresh fruit bunches, whose weighbridge report has the extended layout, and crude palm oil. */
 export const MATERIAL_CODES = { TBS: '31000010', CPO: '32000010' } as const;

@@ -22,6 +22,15 @@ export function formatDayMonthYear(date: Date): string {
   return `${dd}/${mm}/${String(date.getFullYear()).padStart(4, '0')}`;
 }
 
+/** The wire form of a date: dd/mm/yyyy; the servers also take a day or month of one digit. */
+const WIRE_DATE = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
+
+/** A dd/mm/yyyy date as yyyy-mm-dd, part for part, or null when it is not in that form; whether such a day exists is the caller's to check. */
+export function isoOfWireDate(text: string): string | null {
+  const m = WIRE_DATE.exec(text);
+  return m ? `${m[3]}-${m[2].padStart(2, '0')}-${m[1].padStart(2, '0')}` : null;
+}
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const LEADING_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/;
 

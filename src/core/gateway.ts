@@ -5,6 +5,9 @@ import type { EndpointName, ParamValues } from './endpoints';
 import { CALLBACK_NAME, readReply, type Reply } from './reply';
 import type { Settings } from './settings';
 
+/** A 2xx status is success; any other status, or no answer within the time limit, is failure. */
+export const isSuccess = (status: number) => status >= 200 && status <= 299;
+
 /** Why a call failed, for the log; the screens treat every failure alike. */
 export type CallFailure =
   | { readonly kind: 'status'; readonly status: number }
@@ -59,7 +62,7 @@ type Outcome = { ok: true; reply: Reply } | { ok: false; failure: CallFailure };
 
 /** Reads the body as UTF-8 whatever content type the server declared; a status outside 2xx is a failure. */
 function outcomeOf(res: HttpResponse): Outcome {
-  if (res.status < 200 || res.status > 299) return { ok: false, failure: { kind: 'status', status: res.status } };
+  if (!isSuccess(res.status)) return { ok: false, failure: { kind: 'status', status: res.status } };
   const reply = readReply(utf8.decode(res.body));
   return reply ? { ok: true, reply } : { ok: false, failure: { kind: 'unreadable' } };
 }

@@ -4,9 +4,10 @@ import { readContext, type NavParams, type UserContext } from './context';
 import { formatDayMonthYear } from './format';
 import type { Gateway } from './gateway';
 import { field, type ReplyItem } from './reply';
+import type { PlantKind as PlantKindCode } from './codes';
 
 /** The word the report server uses to choose which plants it lists. */
-export type PlantKind = 'all' | 'pabrik' | 'kebun';
+export type PlantKind = 'all' | PlantKindCode;
 
 /** The activity screen has no plant drop-down, so its start-up ends with the profile re-check. */
 export const NO_PLANT_LIST = 'no plant list';

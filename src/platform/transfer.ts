@@ -2,8 +2,8 @@
 
 export const PICTURE_TYPE = 'image/jpeg';
 
-/** A 2xx status is success; any other status, or no answer within the time limit, is failure. */
-export const isSuccess = (status: number) => status >= 200 && status <= 299;
+/** An upload succeeds as a call does. */
+export { isSuccess } from '../core/gateway';
 
 export async function readBytes(fetchFn: typeof fetch, src: string): Promise<Blob> {
   const res = await fetchFn(src);

@@ -105,7 +105,7 @@ test('a date is changed with the keyboard alone: Enter opens the calendar, arrow
 
 test('a feed photo is enlarged and a picture taken with the keyboard alone', async ({ page, stub, app }) => {
   stub.on('foto_har/kebun.jpg', { body: await browserJpeg(page, 300, 200), contentType: 'image/jpeg' });
-  stub.on('php/fe_list_harian.php', {
+  stub.on('listHarian', {
     items: [{ id_har: '1', cr_nama: 'budi', cr_date: '2026-03-14 08:00:00', foto_har: 'kebun.jpg', nama_har: 'panen' }],
   });
   await openScreen(page, stub, app, 'fe_harian', { sts: 'C' });

@@ -47,8 +47,8 @@ for (const t of ROW_TAPS) {
     await expect(page.locator('#fe_mon_logbook')).toBeVisible();
     // One opening: the plant list follows its profile re-check, and a second opening of the same tap would have
     // sent its own re-check at once.
-    await stub.waitFor('fe_list_plant.php');
-    expect(stub.sent('php/fe_cekprof.php')).toHaveLength(2);
-    expect(stub.sent('fe_list_plant.php')).toHaveLength(1);
+    await stub.waitFor('listPlant');
+    expect(stub.sent('cekprof')).toHaveLength(2);
+    expect(stub.sent('listPlant')).toHaveLength(1);
   });
 }

@@ -4,7 +4,7 @@ import { expect, openScreen, test } from '../support/fixtures';
 import { browserJpeg } from '../support/activities';
 import type { Stub } from '../support/stub';
 
-const LIST = 'php/fe_list_harian.php';
+const LIST = 'listHarian';
 
 const screen = (page: Page) => page.locator('#fe_harian');
 const cards = (page: Page) => screen(page).locator('table.activity-feed > tbody > tr');

@@ -5,8 +5,8 @@ import { browserJpeg, jpegSize, multipartParts } from '../support/activities';
 import { dismissMessage, expect, openScreen, test } from '../support/fixtures';
 import type { StubRequest } from '../support/stub';
 
-const UPLOAD = 'php/fe_fsave_dethar.php';
-const LIST = 'php/fe_list_harian.php';
+const UPLOAD = 'uploadHarian';
+const LIST = 'listHarian';
 const DEVICE = 'dev-kebun 1';
 const PLACEHOLDER = readFileSync(new URL('../../public/foto.png', import.meta.url));
 

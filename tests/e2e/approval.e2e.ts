@@ -4,8 +4,8 @@ import { dismissMessage, expect, menuTo, openScreen, test, type AppFixture } fro
 import type { Stub, StubAnswer } from '../support/stub';
 import { MSG_PICK_STATUS } from '../../src/screens/admin/fe_apv';
 
-const LIST = 'php/fe_list_user.php';
-const SAVE = 'php/fe_save_apv.php';
+const LIST = 'listUser';
+const SAVE = 'saveApv';
 const ADMIN = 'dev-admin';
 
 const USERS = [
@@ -54,7 +54,7 @@ test('the screen opens with its filter, an empty table and no request', async ({
   await expect(rows(page)).toHaveCount(0);
   expect(stub.sent(LIST)).toHaveLength(0);
   // The one profile check is the login's: this screen makes no re-check.
-  expect(stub.sent('php/fe_cekprof.php')).toHaveLength(1);
+  expect(stub.sent('cekprof')).toHaveLength(1);
 });
 
 test('"View" sends the filter and shows the users as text, with labels and request times', async ({

@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { expect, menuTo, openScreen, test } from '../support/fixtures';
-import type { Stub } from '../support/stub';
+import type { Stub, StubTarget } from '../support/stub';
 
 const TODAY = new Date(2026, 2, 14, 9, 30);
 const DATES = 'tgl1=14%2F03%2F2026&tgl2=14%2F03%2F2026';
@@ -18,7 +18,7 @@ const days = (count: number) => Array.from({ length: count }, (_, i) => day(i + 
 interface Family {
   page: string;
   heading: string;
-  endpoint: string;
+  endpoint: StubTarget;
   title: string;
   query: (plant: string) => string;
   legend: string[];
@@ -34,7 +34,7 @@ const FAMILIES: Family[] = [
   {
     page: 'fe_ch_tbs',
     heading: 'Grafik Penerimaan TBS',
-    endpoint: 'fe_rmon_tbs2.php',
+    endpoint: 'rmonTbs',
     title: 'Penerimaan TBS',
     query: (plant) => `${DATES}&grp_proj=R%201&vplant=${plant}&callback=jsonCallback`,
     legend: ['Inti', 'Pihak Ketiga', 'Total', 'GR/GI/TR'],
@@ -45,7 +45,7 @@ const FAMILIES: Family[] = [
   {
     page: 'fe_ch_cpo',
     heading: 'Grafik Pengiriman CPO',
-    endpoint: 'fe_rmon_cpo2.php',
+    endpoint: 'rmonCpo',
     title: 'Pengiriman CPO',
     query: () => `${DATES}&grp_proj=R%201&callback=jsonCallback`,
     legend: ['CPO'],
@@ -56,7 +56,7 @@ const FAMILIES: Family[] = [
   {
     page: 'fe_ch_inti_ks',
     heading: 'Grafik Produksi Kebun Inti(Sawit)',
-    endpoint: 'fe_rmon_inti2.php',
+    endpoint: 'rmonInti',
     title: 'Produksi TBS',
     query: (plant) => `${DATES}&grp_proj=R%201&vplant=${plant}&callback=jsonCallback`,
     legend: ['Inti', 'GR'],
@@ -76,7 +76,7 @@ const replyOf = (f: Family, count: number) => ({ items: days(count).flatMap((d, 
 /** Opens a chart from the menu on a fixed day, with the group "R 1" and a plant list that has arrived. */
 async function openChart(page: Page, stub: Stub, app: Parameters<typeof openScreen>[2], f: Family): Promise<void> {
   await page.clock.setFixedTime(TODAY);
-  stub.on('fe_list_plant.php', PLANTS);
+  stub.on('listPlant', PLANTS);
   await openScreen(page, stub, app, f.page, { sts: 'C', grp_proj: 'R 1' });
   await expect(page.locator('#slc_plant option')).toHaveCount(2);
   // The menu's chart list is still closing over the new screen for a moment.
@@ -388,7 +388,7 @@ test('the chart code is fetched only when a chart is first drawn, never by the m
   await page.getByRole('button', { name: 'Kembali' }).click();
   await menuTo(page, 'fe_mon_bkm');
   await page.locator('#fe_mon_bkm').getByRole('button', { name: 'Lihat', exact: true }).click();
-  await stub.waitFor('fe_rmon_bkm2.php');
+  await stub.waitFor('rmonBkm');
   await page.getByRole('button', { name: 'Kembali' }).click();
   await menuTo(page, 'fe_ch_tbs');
   await expect(page.locator('#fe_ch_tbs')).toBeVisible();

@@ -4,8 +4,8 @@ import { MSG_REFUSED } from '../../src/screens/entry/fe_menuadmin';
 import type { StubAnswer } from '../support/stub';
 import { MSG_REGISTERED } from '../../src/screens/entry/fe_register';
 
-const PROFILE = 'php/fe_cekprof.php';
-const REGISTER = 'php/fe_saveprof.php';
+const PROFILE = 'cekprof';
+const REGISTER = 'saveprof';
 
 test.describe('login', () => {
   test('a device without a profile gets the registration dialog', async ({ page, stub, app }) => {

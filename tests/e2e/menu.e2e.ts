@@ -27,14 +27,14 @@ for (const [role, allowed] of ROLES) {
   test(`role "${role}" reaches exactly its screens, with the device id and role code`, async ({ page, stub, app }) => {
     await loginToMenu(page, stub, app, { sts: role, grp_proj: 'R101', deviceId: 'dev-menu' });
     for (const target of FUNCTION_SCREENS) {
-      const before = stub.sent('php/fe_cekprof.php').length;
+      const before = stub.sent('cekprof').length;
       if (allowed.includes(target)) {
         await menuTo(page, target);
         await expect(page.locator(`#${target}`)).toBeVisible();
         await page.getByRole('button', { name: 'Kembali' }).click();
         await expect(page.locator('#fe_menuadmin')).toBeVisible();
         if (target !== 'fe_apv')
-          expect((await stub.waitFor('php/fe_cekprof.php', before + 1)).query.get('vdtimei')).toBe('dev-menu');
+          expect((await stub.waitFor('cekprof', before + 1)).query.get('vdtimei')).toBe('dev-menu');
       } else if (target.startsWith('fe_ch_') && !['A', 'B', 'C', 'D'].includes(role)) {
         // The chart list itself is refused, so its entries are never reached.
         if (!(await page.locator('#menu-entries').isVisible()))
@@ -118,9 +118,9 @@ test('"Keluar" returns to a fresh login screen', async ({ page, stub, app }) => 
 
 test("the menu's group code never reaches a function screen, which learns its own", async ({ page, stub, app }) => {
   await loginToMenu(page, stub, app, { sts: 'A', grp_proj: 'MENU-GROUP' });
-  stub.on('php/fe_cekprof.php', { items: [{ id_user: '7', sts: 'A', grp_proj: 'R109' }] });
+  stub.on('cekprof', { items: [{ id_user: '7', sts: 'A', grp_proj: 'R109' }] });
   await menuTo(page, 'fe_mon_bkm');
-  const plants = await stub.waitFor('fe_list_plant.php');
+  const plants = await stub.waitFor('listPlant');
   expect(plants.rawQuery).toBe('grp_proj=R109&xsts=all&callback=jsonCallback');
   expect(stub.requests.some((r) => r.rawQuery.includes('MENU-GROUP'))).toBe(false);
   await page.getByRole('button', { name: 'Kembali' }).click();

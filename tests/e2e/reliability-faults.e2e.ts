@@ -2,7 +2,8 @@
 import type { Page } from '@playwright/test';
 import { dismissMessage } from '../support/fixtures';
 import { expect, handled, openWith, PROFILE, test, type Relay } from '../support/faultline';
-import type { Stub, StubAnswer } from '../support/stub';
+import type { Stub, StubAnswer, StubTarget } from '../support/stub';
+import { bkmItem } from '../support/items';
 
 /** Short enough to wait out in a test, long enough for every healthy reply on loopback. */
 const LIMIT_MS = 2_000;
@@ -22,10 +23,10 @@ interface Fault {
   readonly name: string;
   /** Whether a 2xx status reached the client, which an upload takes as success whatever the body. */
   readonly statusArrives: boolean;
-  inject(stub: Stub, relay: Relay, endpoint: string, good: StubAnswer): Promise<void> | void;
+  inject(stub: Stub, relay: Relay, endpoint: StubTarget, good: StubAnswer): Promise<void> | void;
 }
 
-const answering = (answer: StubAnswer) => (stub: Stub, _: Relay, endpoint: string) => stub.on(endpoint, answer);
+const answering = (answer: StubAnswer) => (stub: Stub, _: Relay, endpoint: StubTarget) => stub.on(endpoint, answer);
 
 const FAULTS: readonly Fault[] = [
   { name: 'connection refused', statusArrives: false, inject: (_, relay) => relay.stop() },
@@ -73,7 +74,7 @@ const FAULTS: readonly Fault[] = [
 ];
 
 /** The answer that makes the endpoint work again, and the server's way back to health. */
-async function mend(stub: Stub, relay: Relay, endpoint: string, good: StubAnswer): Promise<void> {
+async function mend(stub: Stub, relay: Relay, endpoint: StubTarget, good: StubAnswer): Promise<void> {
   await relay.start();
   relay.cut(null);
   stub.on(endpoint, good);
@@ -85,7 +86,7 @@ interface Screen {
   readonly name: string;
   /** The function screen to open, or null for the login screen. */
   readonly page: string | null;
-  readonly endpoint: string;
+  readonly endpoint: StubTarget;
   readonly good: StubAnswer;
   prepare?(page: Page): Promise<void>;
   run(page: Page): Promise<void>;
@@ -95,22 +96,6 @@ interface Screen {
   succeeded(page: Page): Promise<void>;
 }
 
-const bkmRow = {
-  lokasi: 'Riau',
-  plant: 'K101',
-  plant_desc: 'Kebun Lala',
-  afdeling: 'AFD-01',
-  tgl_kerja: '2026-03-14',
-  transaksi: '10',
-  cancel: '0',
-  napv: '1',
-  apv: '9',
-  total: '10',
-  papv: '90',
-  karyawan: '80',
-  hk: '9',
-  phk: '100',
-};
 /** Columns are the chart's shapes with a white 0.5 px outline. */
 const columns = (page: Page) => page.locator('#container1 svg path[stroke="#ffffff"][stroke-width="0.5"]');
 const feed = (page: Page) => page.locator('#fe_harian table.activity-feed > tbody > tr');
@@ -134,11 +119,11 @@ const SCREENS: readonly Screen[] = [
   {
     name: 'a report',
     page: 'fe_mon_bkm',
-    endpoint: 'fe_rmon_bkm2.php',
-    good: { items: [bkmRow] },
+    endpoint: 'rmonBkm',
+    good: { items: [bkmItem()] },
     run: (page) => page.locator('#fe_mon_bkm').getByRole('button', { name: 'Lihat', exact: true }).click(),
     async failed(page, n) {
-      await handled(page, 'fe_rmon_bkm2.php', n);
+      await handled(page, 'rmonBkm', n);
       await expect(page.locator('#tbodyid_baragg tr')).toHaveCount(0);
       await noMessage(page);
     },
@@ -150,7 +135,7 @@ const SCREENS: readonly Screen[] = [
   {
     name: 'the material picker',
     page: 'fe_mon_wb',
-    endpoint: 'fe_rmon_wb_mat.php',
+    endpoint: 'rmonWbMat',
     good: { items: [{ prodcode: '31000010', maktx: 'TBS' }] },
     run: (page) => page.locator('#c_prodcode').click(),
     async failed(page) {
@@ -168,7 +153,7 @@ const SCREENS: readonly Screen[] = [
   {
     name: 'a chart',
     page: 'fe_ch_tbs',
-    endpoint: 'fe_rmon_tbs2.php',
+    endpoint: 'rmonTbs',
     good: { items: [{ ket: 'A3', trdate: '2026-03-14', wnetto: '12' }] },
     run: (page) => page.locator('#fe_ch_tbs').getByRole('button', { name: 'Lihat', exact: true }).click(),
     async failed(page) {
@@ -183,13 +168,13 @@ const SCREENS: readonly Screen[] = [
   {
     name: 'the feed',
     page: 'fe_harian',
-    endpoint: 'php/fe_list_harian.php',
+    endpoint: 'listHarian',
     good: {
       items: [{ id_har: '1', cr_nama: 'budi', cr_date: '2026-03-14 08:00:00', foto_har: '', nama_har: 'panen' }],
     },
     run: (page) => page.locator('#fe_harian').getByRole('button', { name: 'View', exact: true }).click(),
     async failed(page, n) {
-      await handled(page, 'php/fe_list_harian.php', n);
+      await handled(page, 'listHarian', n);
       await expect(feed(page)).toHaveCount(0);
       await noMessage(page);
     },
@@ -198,7 +183,7 @@ const SCREENS: readonly Screen[] = [
   {
     name: 'the upload',
     page: 'fe_harian',
-    endpoint: 'php/fe_fsave_dethar.php',
+    endpoint: 'uploadHarian',
     good: { body: 'jsonCallback({"items":[]});' },
     async prepare(page) {
       await page.locator('#fe_harian').getByRole('button', { name: 'Tambah Kegiatan', exact: true }).click();
@@ -210,7 +195,7 @@ const SCREENS: readonly Screen[] = [
       // The upload reads no reply: a 2xx status is a save, whatever its body.
       if (fault.statusArrives) {
         await dismissMessage(page, 'Data Tersimpan');
-        await handled(page, 'php/fe_list_harian.php');
+        await handled(page, 'listHarian');
         await page.locator('#fe_harian').getByRole('button', { name: 'Tambah Kegiatan', exact: true }).click();
         await page.locator('#aket_sol').fill('panen blok A');
         return;

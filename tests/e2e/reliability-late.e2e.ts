@@ -2,15 +2,16 @@
 import type { Page } from '@playwright/test';
 import { menuTo } from '../support/fixtures';
 import { arrived, expect, handled, openWith, PROFILE, test } from '../support/faultline';
-import type { Stub, StubAnswer } from '../support/stub';
+import type { Stub, StubAnswer, StubTarget } from '../support/stub';
+import { bkmItem } from '../support/items';
 
-const REGISTER = 'php/fe_saveprof.php';
-const PLANTS = 'fe_list_plant.php';
-const LIST = 'php/fe_list_harian.php';
-const USERS = 'php/fe_list_user.php';
+const REGISTER = 'saveprof';
+const PLANTS = 'listPlant';
+const LIST = 'listHarian';
+const USERS = 'listUser';
 
 /** Holds the n-th request to the endpoint until released; every other one is answered at once. */
-function holdNth(stub: Stub, endpoint: string, answer: StubAnswer, n = 1): () => void {
+function holdNth(stub: Stub, endpoint: StubTarget, answer: StubAnswer, n = 1): () => void {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
   let seen = 0;
@@ -92,28 +93,12 @@ test('a function screen left during its start-up asks for no plant list once its
   expect(stub.sent(PLANTS)).toHaveLength(0);
 });
 
-const bkmRow = {
-  lokasi: 'Riau',
-  plant: 'K101',
-  plant_desc: 'Kebun Lala',
-  afdeling: 'AFD-01',
-  tgl_kerja: '2026-03-14',
-  transaksi: '10',
-  cancel: '0',
-  napv: '1',
-  apv: '9',
-  total: '10',
-  papv: '90',
-  karyawan: '80',
-  hk: '9',
-  phk: '100',
-};
 const USER = { id_user: '21', nama_user: 'Budi', sts: 'U', grp_proj: 'R101', cr_date: '2026-03-14 08:00:00' };
 
 interface LeftCall {
   readonly name: string;
   readonly page: string;
-  readonly endpoint: string;
+  readonly endpoint: StubTarget;
   readonly answer: StubAnswer;
   /** Starts the call that is then held; the screen is left right after. */
   start(page: Page, stub: Stub): Promise<void>;
@@ -125,15 +110,15 @@ const LEFT: readonly LeftCall[] = [
   {
     name: 'a report run',
     page: 'fe_mon_bkm',
-    endpoint: 'fe_rmon_bkm2.php',
-    answer: { items: [bkmRow] },
+    endpoint: 'rmonBkm',
+    answer: { items: [bkmItem()] },
     start: (page) => page.locator('#fe_mon_bkm').getByRole('button', { name: 'Lihat', exact: true }).click(),
     unchanged: (page) => expect(page.locator('#tbodyid_baragg tr')).toHaveCount(0),
   },
   {
     name: 'the material list',
     page: 'fe_mon_wb',
-    endpoint: 'fe_rmon_wb_mat.php',
+    endpoint: 'rmonWbMat',
     answer: { items: [{ prodcode: '31000010', maktx: 'TBS' }] },
     start: (page) => page.locator('#c_prodcode').click(),
     async unchanged(page) {
@@ -144,7 +129,7 @@ const LEFT: readonly LeftCall[] = [
   {
     name: 'a chart run',
     page: 'fe_ch_tbs',
-    endpoint: 'fe_rmon_tbs2.php',
+    endpoint: 'rmonTbs',
     answer: { items: [{ ket: 'A3', trdate: '2026-03-14', wnetto: '12' }] },
     start: (page) => page.locator('#fe_ch_tbs').getByRole('button', { name: 'Lihat', exact: true }).click(),
     // Its completion would draw; the chart area of the screen shown now stays empty.
@@ -163,7 +148,7 @@ const LEFT: readonly LeftCall[] = [
   {
     name: 'an upload',
     page: 'fe_harian',
-    endpoint: 'php/fe_fsave_dethar.php',
+    endpoint: 'uploadHarian',
     answer: { body: '' },
     async start(page) {
       await page.locator('#fe_harian').getByRole('button', { name: 'Tambah Kegiatan', exact: true }).click();
@@ -189,7 +174,7 @@ const LEFT: readonly LeftCall[] = [
   {
     name: 'an approval',
     page: 'fe_apv',
-    endpoint: 'php/fe_save_apv.php',
+    endpoint: 'saveApv',
     answer: { items: [] },
     async start(page, stub) {
       stub.on(USERS, { items: [USER] });

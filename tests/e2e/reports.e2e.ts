@@ -1,7 +1,8 @@
 // The four reports in the browser: from the menu to a filled table, the material picker, badges, row colours and failed runs.
 import type { Locator, Page } from '@playwright/test';
 import { expect, menuTo, openScreen, test } from '../support/fixtures';
-import type { Stub } from '../support/stub';
+import type { Stub, StubTarget } from '../support/stub';
+import { bkmItem } from '../support/items';
 
 const TODAY = new Date(2026, 2, 14, 9, 30);
 const DATES = 'tgl1=14%2F03%2F2026&tgl2=14%2F03%2F2026';
@@ -24,7 +25,7 @@ async function openReport(
   target: string,
 ): Promise<void> {
   await page.clock.setFixedTime(TODAY);
-  stub.on('fe_list_plant.php', PLANTS);
+  stub.on('listPlant', PLANTS);
   await openScreen(page, stub, app, target, { sts: 'C', grp_proj: 'R 1' });
   await expect(page.locator('#slc_plant option')).toHaveCount(3);
   // The menu's report list is still closing over the new screen for a moment.
@@ -35,23 +36,6 @@ async function lihat(page: Page): Promise<void> {
   await page.locator('[id^="fe_mon_"]').getByRole('button', { name: 'Lihat', exact: true }).click();
 }
 
-const bkm = (over: Record<string, unknown> = {}) => ({
-  lokasi: 'Riau',
-  plant: 'K101',
-  plant_desc: 'Kebun Lala',
-  afdeling: 'AFD-01',
-  tgl_kerja: '2026-03-14 07:00:00',
-  transaksi: '10',
-  cancel: '0',
-  napv: '1',
-  apv: '9',
-  total: '10',
-  papv: '90',
-  karyawan: '80',
-  hk: '9',
-  phk: '100',
-  ...over,
-});
 const logbook = (over: Record<string, unknown> = {}) => ({
   bukrs: '1100',
   tgl: '2026-03-14',
@@ -98,16 +82,16 @@ const REPORTS = [
   {
     page: 'fe_mon_bkm',
     heading: 'Report Buku Kerja Mandor',
-    endpoint: 'fe_rmon_bkm2.php',
+    endpoint: 'rmonBkm',
     query: `${DATES}&grp_proj=R%201&vplant=`,
-    row: bkm(),
+    row: bkmItem(),
     columns: 14,
     first: 'Lokasi',
   },
   {
     page: 'fe_mon_logbook',
     heading: 'Report Logbook',
-    endpoint: 'fe_rmon_logbook2.php',
+    endpoint: 'rmonLogbook',
     query: `${DATES}&grp_proj=R%201&vplant=`,
     row: logbook(),
     columns: 18,
@@ -116,7 +100,7 @@ const REPORTS = [
   {
     page: 'fe_mon_wb',
     heading: 'Report WB',
-    endpoint: 'fe_rmon_wb2.php',
+    endpoint: 'rmonWb',
     query: `${DATES}&grp_proj=R%201&prodcode=&vplant=`,
     row: wb(),
     columns: 12,
@@ -125,13 +109,13 @@ const REPORTS = [
   {
     page: 'fe_mon_wb_inti',
     heading: 'Report Produksi Kebun Inti(Sawit)',
-    endpoint: 'fe_rmon_wb2_inti.php',
+    endpoint: 'rmonWbInti',
     query: `${DATES}&grp_proj=R%201&prodcode=&vplant=`,
     row: wb(),
     columns: 17,
     first: 'Keterangan',
   },
-];
+] satisfies readonly ({ endpoint: StubTarget } & Record<string, unknown>)[];
 
 for (const r of REPORTS) {
   test(`${r.page}: from the menu to a filled table and back`, async ({ page, stub, app }) => {
@@ -171,13 +155,13 @@ test('weighbridge: the picker lists the materials, and choosing one widens the n
   stub,
   app,
 }) => {
-  stub.on('fe_rmon_wb_mat.php', {
+  stub.on('rmonWbMat', {
     items: [
       { prodcode: '31000020', maktx: 'Brondolan' },
       { prodcode: '31000010', maktx: 'TBS <inti>' },
     ],
   });
-  stub.on('fe_rmon_wb2.php', { items: [wb()] });
+  stub.on('rmonWb', { items: [wb()] });
   await openReport(page, stub, app, 'fe_mon_wb');
   const field = page.locator('#i_prodcode');
   await expect(field).toHaveValue('');
@@ -187,9 +171,7 @@ test('weighbridge: the picker lists the materials, and choosing one widens the n
 
   await page.locator('#slc_plant').selectOption('P101');
   await page.locator('#c_prodcode').click();
-  expect((await stub.waitFor('fe_rmon_wb_mat.php')).rawQuery).toBe(
-    `${DATES}&grp_proj=R%201&vplant=P101&callback=jsonCallback`,
-  );
+  expect((await stub.waitFor('rmonWbMat')).rawQuery).toBe(`${DATES}&grp_proj=R%201&vplant=P101&callback=jsonCallback`);
   await expect(dialog).toBeVisible();
   await expect(dialog.locator('ion-title')).toHaveText('List Data');
   const list = page.locator('#tbodyid_det');
@@ -202,10 +184,10 @@ test('weighbridge: the picker lists the materials, and choosing one widens the n
   await dataRows(list).nth(2).getByRole('button', { name: 'Pilih' }).click();
   await expect(dialog).toBeHidden();
   await expect(field).toHaveValue('31000010');
-  expect(stub.sent('fe_rmon_wb2.php')).toHaveLength(0);
+  expect(stub.sent('rmonWb')).toHaveLength(0);
 
   await lihat(page);
-  expect((await stub.waitFor('fe_rmon_wb2.php')).rawQuery).toBe(
+  expect((await stub.waitFor('rmonWb')).rawQuery).toBe(
     `${DATES}&grp_proj=R%201&prodcode=31000010&vplant=P101&callback=jsonCallback`,
   );
   await expect(headers(table(page))).toHaveText([
@@ -254,7 +236,7 @@ test('weighbridge: the picker lists the materials, and choosing one widens the n
   await expect(dialog).toBeHidden();
   await expect(field).toHaveValue('');
   await lihat(page);
-  expect((await stub.waitFor('fe_rmon_wb2.php', 2)).query.get('prodcode')).toBe('');
+  expect((await stub.waitFor('rmonWb', 2)).query.get('prodcode')).toBe('');
   await expect(headers(table(page))).toHaveCount(12);
   await expect(table(page).locator('.badge')).toHaveCount(0);
 });
@@ -274,7 +256,7 @@ test('weighbridge: an empty list has no blank row, a failed list still opens the
   await dialog.getByRole('button', { name: 'Tutup' }).click();
   await expect(dialog).toBeHidden();
 
-  stub.on('fe_rmon_wb_mat.php', { status: 500, body: 'down' });
+  stub.on('rmonWbMat', { status: 500, body: 'down' });
   await page.locator('#c_prodcode').click();
   await expect(dialog).toBeVisible();
   await expect(list.locator('tr')).toHaveCount(0);
@@ -290,11 +272,11 @@ test('foreman work book: badge colours as the browser draws them, karyawan witho
   stub,
   app,
 }) => {
-  stub.on('fe_rmon_bkm2.php', {
+  stub.on('rmonBkm', {
     items: [
-      bkm({ papv: '100', phk: '69.99' }),
-      bkm({ papv: '70', phk: '' }),
-      bkm({ papv: '85%', phk: '150', karyawan: '50' }),
+      bkmItem({ papv: '100', phk: '69.99' }),
+      bkmItem({ papv: '70', phk: '' }),
+      bkmItem({ papv: '85%', phk: '150', karyawan: '50' }),
     ],
   });
   await openReport(page, stub, app, 'fe_mon_bkm');
@@ -330,8 +312,8 @@ test('weighbridge and estate reports: row colours and blank cells by kind, as th
 }) => {
   const kinds = ['A2', 'A3', 'A4', 'A5', 'A6', 'B1', 'C1', 'D1', 'E1', 'F1', 'a3'];
   const reply = { items: kinds.map((ket) => wb({ ket, xsel: ket === 'F1' ? '2' : '0' })) };
-  stub.on('fe_rmon_wb2.php', reply);
-  stub.on('fe_rmon_wb2_inti.php', reply);
+  stub.on('rmonWb', reply);
+  stub.on('rmonWbInti', reply);
   const NONE = 'rgba(0, 0, 0, 0)';
   const colours = (tbody: Locator) =>
     dataRows(tbody).evaluateAll((trs) => trs.map((tr) => getComputedStyle(tr).backgroundColor));
@@ -394,12 +376,12 @@ test('a failed run after a successful one leaves an empty table, without its hea
   stub,
   app,
 }) => {
-  stub.on('fe_rmon_logbook2.php', { items: [logbook()] });
+  stub.on('rmonLogbook', { items: [logbook()] });
   await openReport(page, stub, app, 'fe_mon_logbook');
   await lihat(page);
   await expect(dataRows(table(page))).toHaveCount(1);
 
-  stub.on('fe_rmon_logbook2.php', { status: 500, body: 'down', delayMs: 300 });
+  stub.on('rmonLogbook', { status: 500, body: 'down', delayMs: 300 });
   const failed = page.waitForResponse((res) => res.url().includes('fe_rmon_logbook2.php') && res.status() === 500);
   await lihat(page);
   await expect(table(page).locator('tr')).toHaveCount(0);
@@ -409,7 +391,7 @@ test('a failed run after a successful one leaves an empty table, without its hea
 });
 
 test('a value holding markup shows as those characters', async ({ page, stub, app }) => {
-  stub.on('fe_rmon_bkm2.php', { items: [bkm({ lokasi: '<b>Riau</b>', plant_desc: 'A &amp; B', papv: '<i>99</i>' })] });
+  stub.on('rmonBkm', { items: [bkmItem({ lokasi: '<b>Riau</b>', plant_desc: 'A &amp; B', papv: '<i>99</i>' })] });
   await openReport(page, stub, app, 'fe_mon_bkm');
   await lihat(page);
   const cells = dataRows(table(page)).first().locator('td');

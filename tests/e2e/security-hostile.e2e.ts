@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 import { menuTo } from '../support/fixtures';
 import { expect, openWith, PROFILE, test } from '../support/faultline';
-import type { Stub } from '../support/stub';
+import type { Stub, StubTarget } from '../support/stub';
 
 // Without the Content-Security-Policy, only the way the app writes values stands between a payload and the page.
 test.use({ bypassCSP: true });
@@ -98,7 +98,7 @@ const cellTexts = (page: Page, tbody: string) => page.locator(`${tbody} td`).all
 
 interface ReportCase {
   readonly page: string;
-  readonly endpoint: string;
+  readonly endpoint: StubTarget;
   /** Fields whose cells show them unchanged. */
   readonly shown: readonly string[];
 }
@@ -122,7 +122,7 @@ const WB_SHOWN = [
 const REPORTS: readonly ReportCase[] = [
   {
     page: 'fe_mon_bkm',
-    endpoint: 'fe_rmon_bkm2.php',
+    endpoint: 'rmonBkm',
     shown: [
       'lokasi',
       'plant',
@@ -139,7 +139,7 @@ const REPORTS: readonly ReportCase[] = [
   },
   {
     page: 'fe_mon_logbook',
-    endpoint: 'fe_rmon_logbook2.php',
+    endpoint: 'rmonLogbook',
     shown: [
       'bukrs',
       'werks',
@@ -160,14 +160,14 @@ const REPORTS: readonly ReportCase[] = [
       'upt_dt',
     ],
   },
-  { page: 'fe_mon_wb', endpoint: 'fe_rmon_wb2.php', shown: WB_SHOWN },
-  { page: 'fe_mon_wb_inti', endpoint: 'fe_rmon_wb2_inti.php', shown: WB_SHOWN },
+  { page: 'fe_mon_wb', endpoint: 'rmonWb', shown: WB_SHOWN },
+  { page: 'fe_mon_wb_inti', endpoint: 'rmonWbInti', shown: WB_SHOWN },
 ];
 
 const PLANT = { bukrs: hostile('bukrs'), werks: hostile('werks'), name1: hostile('name1') };
 
 async function openHostile(page: Page, stub: Stub, app: Parameters<typeof openWith>[2], target: string): Promise<void> {
-  stub.on('fe_list_plant.php', { items: [PLANT] });
+  stub.on('listPlant', { items: [PLANT] });
   await openWith(page, stub, app, target, { settings: stub.settings() });
 }
 
@@ -181,7 +181,7 @@ for (const r of REPORTS) {
     await page.locator('#slc_plant').selectOption(PLANT.werks);
     if (r.page === 'fe_mon_wb') {
       // The picker lists a hostile material and the one that gives the extended layout.
-      stub.on('fe_rmon_wb_mat.php', { items: [HOSTILE_ITEM, { prodcode: '31000010', maktx: hostile('maktx') }] });
+      stub.on('rmonWbMat', { items: [HOSTILE_ITEM, { prodcode: '31000010', maktx: hostile('maktx') }] });
       await page.locator('#c_prodcode').click();
       // The rows arrive with the list's reply, after the click.
       await expect
@@ -207,7 +207,7 @@ test('a chart shows a hostile plant code in its title and a hostile day in its t
   app,
 }) => {
   const trdate = hostile('trdate');
-  stub.on('fe_rmon_tbs2.php', {
+  stub.on('rmonTbs', {
     items: [
       { ket: 'A3', trdate, wnetto: '7' },
       { ket: 'A1', trdate, wnetto: hostile('wnetto') },
@@ -240,7 +240,7 @@ test('the feed shows a hostile name, date and note as text and keeps hostile pho
     '//evil.example/x.jpg',
   ];
   const note = `baris<br>${hostile('nama_har')}`;
-  stub.on('php/fe_list_harian.php', {
+  stub.on('listHarian', {
     items: names.map((foto_har) => ({ ...HOSTILE_ITEM, foto_har, nama_har: note })),
   });
   await openWith(page, stub, app, 'fe_harian', { settings: stub.settings() });
@@ -265,7 +265,7 @@ test('the feed shows a hostile name, date and note as text and keeps hostile pho
 });
 
 test('the approval list and dialog show hostile users as text', async ({ page, stub, app }) => {
-  stub.on('php/fe_list_user.php', { items: [HOSTILE_ITEM] });
+  stub.on('listUser', { items: [HOSTILE_ITEM] });
   await openWith(page, stub, app, 'fe_apv', { settings: stub.settings() });
   await page.locator('#fe_apv').getByRole('button', { name: 'View', exact: true }).click();
   await expect(page.locator('#fe_apv table td')).toHaveCount(5);

@@ -29,10 +29,10 @@ test('a whole session (login, report, chart, feed with a photo, a picked picture
   app,
 }) => {
   await recordViolations(page);
-  stub.on('fe_list_plant.php', { items: [{ werks: 'P101', bukrs: '1100', name1: 'PKS' }] });
-  stub.on('fe_rmon_bkm2.php', { items: [{ lokasi: 'Riau', papv: '100', phk: '50', tgl_kerja: '2026-03-14' }] });
-  stub.on('fe_rmon_tbs2.php', { items: [{ ket: 'A3', trdate: '2026-03-14', wnetto: '12' }] });
-  stub.on('php/fe_list_harian.php', {
+  stub.on('listPlant', { items: [{ werks: 'P101', bukrs: '1100', name1: 'PKS' }] });
+  stub.on('rmonBkm', { items: [{ lokasi: 'Riau', papv: '100', phk: '50', tgl_kerja: '2026-03-14' }] });
+  stub.on('rmonTbs', { items: [{ ket: 'A3', trdate: '2026-03-14', wnetto: '12' }] });
+  stub.on('listHarian', {
     items: [{ id_har: '1', cr_nama: 'budi', cr_date: '2026-03-14 08:00:00', foto_har: 'kebun.jpg', nama_har: 'panen' }],
   });
   stub.on('foto_har/kebun.jpg', { body: await browserJpeg(page, 64, 48), contentType: 'image/jpeg' });

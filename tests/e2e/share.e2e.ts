@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { dismissMessage, expect, openScreen, test, type AppFixture } from '../support/fixtures';
-import type { Stub } from '../support/stub';
+import type { Stub, StubTarget } from '../support/stub';
 import { readSheet } from '../support/xlsx';
 
 const TODAY = new Date(2026, 2, 14, 9, 30);
@@ -71,32 +71,32 @@ const REPORTS = [
   {
     page: 'fe_mon_bkm',
     heading: 'Report Buku Kerja Mandor',
-    endpoint: 'fe_rmon_bkm2.php',
+    endpoint: 'rmonBkm',
     item: bkm,
     number: { col: 5, value: '30' },
   },
   {
     page: 'fe_mon_logbook',
     heading: 'Report Logbook',
-    endpoint: 'fe_rmon_logbook2.php',
+    endpoint: 'rmonLogbook',
     item: logbook,
     number: { col: 6, value: '1203' },
   },
   {
     page: 'fe_mon_wb',
     heading: 'Report WB',
-    endpoint: 'fe_rmon_wb2.php',
+    endpoint: 'rmonWb',
     item: wb,
     number: { col: 10, value: '12003' },
   },
   {
     page: 'fe_mon_wb_inti',
     heading: 'Report Produksi Kebun Inti(Sawit)',
-    endpoint: 'fe_rmon_wb2_inti.php',
+    endpoint: 'rmonWbInti',
     item: wb,
     number: { col: 12, value: '12003' },
   },
-];
+] satisfies readonly ({ endpoint: StubTarget } & Record<string, unknown>)[];
 
 const table = (page: Page) => page.locator('#tbodyid_baragg');
 const screen = (page: Page) => page.locator('[id^="fe_mon_"], [id^="fe_ch_"]');
@@ -105,7 +105,7 @@ const lihat = (page: Page) => screen(page).getByRole('button', { name: 'Lihat', 
 
 async function open(page: Page, stub: Stub, app: AppFixture, target: string): Promise<void> {
   await page.clock.setFixedTime(TODAY);
-  stub.on('fe_list_plant.php', { items: [{ werks: 'P101', bukrs: '1100', name1: 'PKS Sei Rampah' }] });
+  stub.on('listPlant', { items: [{ werks: 'P101', bukrs: '1100', name1: 'PKS Sei Rampah' }] });
   await openScreen(page, stub, app, target, { sts: 'C', grp_proj: 'R 1' });
   await expect(page.locator('#slc_plant option')).toHaveCount(2);
   // The menu's list is still closing over the new screen for a moment.
@@ -166,7 +166,7 @@ test("a windowed table shares every row of its model, not only the rows written,
     wnetto: String(10_000 + i),
     kname1: i === ROWS - 1 ? 'Kebun Sungai Bahilang Sebelah Barat Daya' : 'Kebun',
   });
-  stub.on('fe_rmon_wb2.php', { items: Array.from({ length: ROWS }, (_, i) => item(i)) });
+  stub.on('rmonWb', { items: Array.from({ length: ROWS }, (_, i) => item(i)) });
   await open(page, stub, app, 'fe_mon_wb');
   await lihat(page);
   await expect(table(page).locator('tr[aria-rowindex="2"]')).toBeVisible();
@@ -200,7 +200,7 @@ test('the spreadsheet code is fetched only when "Bagikan" is pressed: neither th
   page.on('response', (res) => {
     if (res.url().endsWith('.js')) scripts.push({ url: res.url(), body: res.text() });
   });
-  stub.on('fe_rmon_wb2.php', { items: [wb(1)] });
+  stub.on('rmonWb', { items: [wb(1)] });
   await open(page, stub, app, 'fe_mon_wb');
   await lihat(page);
   await expect(bagikan(page)).toBeEnabled();
@@ -230,7 +230,7 @@ test('a share that fails tells "Gagal membagikan data." once and leaves the tabl
       throw new Error('no space');
     };
   });
-  stub.on('fe_rmon_bkm2.php', { items: [bkm(1), bkm(2)] });
+  stub.on('rmonBkm', { items: [bkm(1), bkm(2)] });
   await open(page, stub, app, 'fe_mon_bkm');
   await lihat(page);
   await expect(table(page).locator('tr')).toHaveCount(3);
@@ -245,23 +245,23 @@ test('a share that fails tells "Gagal membagikan data." once and leaves the tabl
 const CHARTS = [
   {
     page: 'fe_ch_tbs',
-    endpoint: 'fe_rmon_tbs2.php',
+    endpoint: 'rmonTbs',
     title: 'Penerimaan TBS',
     rows: [{ ket: 'A3', trdate: '2026-03-14', wnetto: '40' }],
   },
   {
     page: 'fe_ch_cpo',
-    endpoint: 'fe_rmon_cpo2.php',
+    endpoint: 'rmonCpo',
     title: 'Pengiriman CPO',
     rows: [{ trdate: '2026-03-14', wnetto: '40' }],
   },
   {
     page: 'fe_ch_inti_ks',
-    endpoint: 'fe_rmon_inti2.php',
+    endpoint: 'rmonInti',
     title: 'Produksi TBS',
     rows: [{ ket: 'A1', trdate: '2026-03-14', wnetto: '40' }],
   },
-];
+] satisfies readonly ({ endpoint: StubTarget } & Record<string, unknown>)[];
 
 for (const c of CHARTS) {
   test(`${c.page}: the chart's picture export downloads a PNG through the share path`, async ({ page, stub, app }) => {

@@ -15,7 +15,7 @@ async function menuChunkGone(page: Page, gone: () => boolean): Promise<void> {
 }
 
 test.beforeEach(({ stub }) => {
-  stub.on('php/fe_cekprof.php', { items: [{ id_user: '7', sts: 'A', grp_proj: 'BRISAN' }] });
+  stub.on('cekprof', { items: [{ id_user: '7', sts: 'A', grp_proj: 'BRISAN' }] });
 });
 
 async function login(page: Page): Promise<void> {

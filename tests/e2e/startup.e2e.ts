@@ -38,14 +38,14 @@ test.describe('function-screen start-up', () => {
     stub,
     app,
   }) => {
-    stub.on('fe_list_plant.php', {
+    stub.on('listPlant', {
       items: [
         { werks: 'P101', bukrs: '1100', name1: 'PKS <Sei> Rampah' },
         { werks: 'P102', bukrs: '1200', name1: 'PKS Aek' },
       ],
     });
     await openScreen(page, stub, app, 'fe_mon_wb', { grp_proj: 'R103' });
-    expect((await stub.waitFor('fe_list_plant.php')).rawQuery).toBe('grp_proj=R103&xsts=pabrik&callback=jsonCallback');
+    expect((await stub.waitFor('listPlant')).rawQuery).toBe('grp_proj=R103&xsts=pabrik&callback=jsonCallback');
     const select = page.locator('#slc_plant');
     await expect(select.locator('option')).toHaveText(['', '1100 - P101 - PKS <Sei> Rampah', '1200 - P102 - PKS Aek']);
     await expect(select).toHaveValue('');
@@ -56,9 +56,9 @@ test.describe('function-screen start-up', () => {
 
   test('the activity screen sends the re-check and never a plant list', async ({ page, stub, app }) => {
     await openScreen(page, stub, app, 'fe_harian', { deviceId: 'dev-h' });
-    await stub.waitFor('php/fe_cekprof.php', 2);
+    await stub.waitFor('cekprof', 2);
     await page.waitForTimeout(300);
-    expect(stub.sent('fe_list_plant.php')).toHaveLength(0);
+    expect(stub.sent('listPlant')).toHaveLength(0);
     await expect(page.locator('#slc_plant')).toHaveCount(0);
   });
 
@@ -68,14 +68,14 @@ test.describe('function-screen start-up', () => {
     app,
   }) => {
     await loginToMenu(page, stub, app, { sts: 'B', grp_proj: 'R101', deviceId: 'dev-back' });
-    stub.on('php/fe_cekprof.php', { hang: true });
+    stub.on('cekprof', { hang: true });
     await menuTo(page, 'fe_ch_tbs');
     await expect(page.locator('#fe_ch_tbs')).toBeVisible();
     await page.getByRole('button', { name: 'Kembali' }).click();
     await expect(page.locator('#fe_menuadmin')).toBeVisible();
     // Back on the menu the role still works, and the next screen learns the group anew.
-    stub.on('php/fe_cekprof.php', { items: [{ id_user: '3', grp_proj: 'R110' }] });
+    stub.on('cekprof', { items: [{ id_user: '3', grp_proj: 'R110' }] });
     await menuTo(page, 'fe_mon_bkm');
-    expect((await stub.waitFor('fe_list_plant.php')).query.get('grp_proj')).toBe('R110');
+    expect((await stub.waitFor('listPlant')).query.get('grp_proj')).toBe('R110');
   });
 });

@@ -52,18 +52,7 @@ const dataRows = (tbody: Locator) => tbody.locator('tr:has(td)');
 const rowAt = (tbody: Locator, ariaIndex: number) => tbody.locator(`tr[aria-rowindex="${ariaIndex}"]`);
 
 async function report(page: Page, stub: Stub, app: AppFixture, def: ReportDefinition, items: object[]): Promise<void> {
-  stub.on(
-    def.endpoint === 'rmonWbInti'
-      ? 'fe_rmon_wb2_inti.php'
-      : def.endpoint === 'rmonWb'
-        ? 'fe_rmon_wb2.php'
-        : def.endpoint === 'rmonLogbook'
-          ? 'fe_rmon_logbook2.php'
-          : 'fe_rmon_bkm2.php',
-    {
-      items,
-    },
-  );
+  stub.on(def.endpoint, { items });
   await openScreen(page, stub, app, def.page);
   await expect(page.locator('#myModaldrpt')).toHaveCount(0);
   await page.locator(`#${def.page}`).getByRole('button', { name: 'Lihat', exact: true }).click();
@@ -322,7 +311,7 @@ for (const t of [
     page: 'fe_apv',
     heading: 'Approval User',
     show: async (page: Page, stub: Stub, app: AppFixture) => {
-      stub.on('php/fe_list_user.php', {
+      stub.on('listUser', {
         items: [{ id_user: '1001', grp_proj: 'R101', nama_user: 'Siti', cr_date: '2025-03-04 08:09:10', sts: 'U' }],
       });
       await openScreen(page, stub, app, 'fe_apv', { sts: 'A', deviceId: 'dev-admin' });
@@ -347,7 +336,7 @@ test('the user list: "Edit" on a row far down edits that user', async ({ page, s
     cr_date: '2025-03-04 08:09:10',
     sts: 'U',
   }));
-  stub.on('php/fe_list_user.php', { items: users });
+  stub.on('listUser', { items: users });
   await openScreen(page, stub, app, 'fe_apv', { sts: 'A', deviceId: 'dev-admin' });
   await page.locator('#fe_apv').getByRole('button', { name: 'View', exact: true }).click();
   const tbody = page.locator('#fe_apv table.result-table tbody');
@@ -363,9 +352,9 @@ test('the user list: "Edit" on a row far down edits that user', async ({ page, s
   await row.getByRole('button', { name: 'Edit' }).click();
   await expect(page.locator('#myModaltdet')).toBeVisible();
   await expect(page.locator('#unama')).toHaveValue('User 2700');
-  stub.on('php/fe_save_apv.php', { items: [] });
+  stub.on('saveApv', { items: [] });
   await page.locator('#myModaltdet').getByRole('button', { name: 'Simpan', exact: true }).click();
-  expect((await stub.waitFor('php/fe_save_apv.php')).query.get('vid_user')).toBe('3700');
+  expect((await stub.waitFor('saveApv')).query.get('vid_user')).toBe('3700');
 });
 
 test('the material picker: "Pilih" on a material far down chooses it', async ({ page, stub, app }) => {
@@ -373,7 +362,7 @@ test('the material picker: "Pilih" on a material far down chooses it', async ({ 
     prodcode: String(31_000_000 + i),
     maktx: `Material ${i}`,
   }));
-  stub.on('fe_rmon_wb_mat.php', { items: materials });
+  stub.on('rmonWbMat', { items: materials });
   await openScreen(page, stub, app, 'fe_mon_wb');
   await expect(page.locator('#myModaldrpt')).toHaveCount(0);
   await page.locator('#c_prodcode').click();

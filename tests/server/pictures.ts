@@ -37,3 +37,40 @@ export function png(width: number, height: number): Buffer {
 export function paddedJpeg(size: number, fill = 7): Buffer {
   return Buffer.concat([JPEG, Buffer.alloc(Math.max(0, size - JPEG.length), fill)]);
 }
+
+const uint = (bytes: 2 | 4, n: number) => {
+  const b = Buffer.alloc(bytes);
+  b.writeUIntBE(n, 0, bytes);
+  return b;
+};
+
+/**
+ * `jpeg` as a camera writes it: an EXIF block (APP1) right after its start marker whose second directory holds a
+ * JPEG thumbnail, here `jpeg` itself, so that a whole picture's end marker lies before the main scan.
+ */
+export function withExifThumbnail(jpeg: Buffer): Buffer {
+  const entry = (tag: number, type: 3 | 4, value: number) =>
+    Buffer.concat([
+      uint(2, tag),
+      uint(2, type),
+      uint(4, 1),
+      type === 3 ? Buffer.concat([uint(2, value), uint(2, 0)]) : uint(4, value),
+    ]);
+  // Offsets count from the TIFF header: 8 bytes, an empty first directory, then the thumbnail's directory of three entries.
+  const thumbnailDirectory = 8 + 2 + 4;
+  const thumbnailAt = thumbnailDirectory + 2 + 3 * 12 + 4;
+  const exif = Buffer.concat([
+    Buffer.from('Exif\0\0MM\0\x2a', 'latin1'),
+    uint(4, 8),
+    uint(2, 0),
+    uint(4, thumbnailDirectory),
+    uint(2, 3),
+    // Compression: JPEG; where the thumbnail starts; its length.
+    entry(0x0103, 3, 6),
+    entry(0x0201, 4, thumbnailAt),
+    entry(0x0202, 4, jpeg.length),
+    uint(4, 0),
+    jpeg,
+  ]);
+  return Buffer.concat([jpeg.subarray(0, 2), uint(2, 0xffe1), uint(2, 2 + exif.length), exif, jpeg.subarray(2)]);
+}

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { encodeQueryValue, endpointTarget } from '../../src/core/address';
 import { ENDPOINTS, PHOTO_FOLDER, type EndpointName, type ParamValues } from '../../src/core/endpoints';
+import { showDate } from '../../src/core/format';
 import { unwrapReply } from '../../src/core/reply';
 import {
   buildServers,
@@ -16,6 +17,7 @@ import {
   type DemoOptions,
   type ServerOptions,
 } from '../../server/run/index';
+import { dataTarget } from '../../server/run/environment';
 import { cloneDatabase, createPostgresDatabase, databaseUrl, dropPostgresDatabase, TODAY } from './databases';
 
 export { TODAY } from './databases';
@@ -87,8 +89,7 @@ export interface DemoDatabase {
  */
 export async function demoDatabase(dataDir: string): Promise<DemoDatabase> {
   const t = inject('testDatabases');
-  if (t.dialect === 'sqlite')
-    return { options: {}, target: { file: join(dataDir, 'sawit.db') }, close: async () => {} };
+  if (t.dialect === 'sqlite') return { options: {}, target: dataTarget(dataDir), close: async () => {} };
   const name = await createPostgresDatabase(t.adminUrl!);
   const url = databaseUrl(t.adminUrl!, name);
   return { options: { databaseUrl: url }, target: { url }, close: () => dropPostgresDatabase(t.adminUrl!, name) };
@@ -190,7 +191,7 @@ export async function call<E extends EndpointName>(
 }
 
 /** yyyy-mm-dd as the client's dd/mm/yyyy. */
-export const clientDate = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
+export const clientDate = showDate;
 
 /** The seed's days relative to TODAY, as yyyy-mm-dd. */
 export function seedDay(offset: number): string {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { sweepPhotoFolder } from '../../server/store/photos';
 import { multipart, type Part } from '../support/uploads';
-import { JPEG, paddedJpeg, png } from './pictures';
+import { JPEG, paddedJpeg, png, withExifThumbnail } from './pictures';
 import { address, call, clientDate, countOf, readJsonp, send, testBed, TODAY, seedDay, type TestBed } from './support';
 
 const PNG = png(1, 1);
@@ -133,6 +133,12 @@ describe('upload refuses, storing nothing', () => {
     ['the three bytes FF D8 FF alone', {}, [{ bytes: Buffer.from([0xff, 0xd8, 0xff]) }], 415],
     ['a JPEG cut before its scan', {}, [{ bytes: JPEG.subarray(0, scanStart) }], 415],
     ['a JPEG cut in its scan', {}, [{ bytes: JPEG.subarray(0, JPEG.length - 2) }], 415],
+    [
+      'a JPEG whose EXIF thumbnail ends before its scan, cut halfway through that scan',
+      {},
+      [{ bytes: withExifThumbnail(JPEG).subarray(0, -Math.ceil((JPEG.length - scanStart) / 2)) }],
+      415,
+    ],
     ['a PNG cut before its end', {}, [{ bytes: PNG.subarray(0, PNG.length - 12) }], 415],
     ['a PNG header of 10,001 px wide', {}, [{ bytes: png(10_001, 1) }], 415],
     ['a PNG header of 10,001 px high', {}, [{ bytes: png(1, 10_001) }], 415],

@@ -2,8 +2,9 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PHOTO_FOLDER, PLACEHOLDER_PHOTO } from '../../src/core/endpoints';
+import { PLACEHOLDER_PHOTO } from '../../src/core/endpoints';
 import { openDatabase, type DatabaseTarget } from '../../server/store/db';
+import { dataTarget, photoFolder } from '../../server/run/environment';
 import type { Deployment } from './server-process';
 
 /** Photo names that stand for no file of their own. */
@@ -27,9 +28,8 @@ export interface DataState {
   readonly files: Map<string, string>;
 }
 
-const databaseOf = (d: Deployment): DatabaseTarget =>
-  d.databaseUrl ? { url: d.databaseUrl } : { file: join(d.dataDir, 'sawit.db') };
-export const photoFolderOf = (d: Deployment) => join(d.dataDir, PHOTO_FOLDER);
+const databaseOf = (d: Deployment): DatabaseTarget => dataTarget(d.dataDir, d.databaseUrl);
+export const photoFolderOf = (d: Deployment) => photoFolder(d.dataDir);
 
 /** Reads the database (beside running servers) and hashes the photo folder. */
 export async function readState(deployment: Deployment): Promise<DataState> {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import { expect, menuTo, test as base, type AppFixture } from './fixtures';
-import type { Stub } from './stub';
+import { pathOf, type Stub, type StubTarget } from './stub';
 
 /** Stands between the client and the stub on a port of its own, which it can close (connection refused) and open again. */
 export interface Relay {
@@ -12,7 +12,7 @@ export interface Relay {
   /** Both servers reached through the relay. */
   settings(extra?: Record<string, unknown>): Record<string, unknown>;
   /** Replies of the endpoint announce their full length and end after half their body; null stops cutting. */
-  cut(endpoint: string | null): void;
+  cut(endpoint: StubTarget | null): void;
   /** Closes the port: every request is refused until `start` opens it again. */
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -53,7 +53,7 @@ export async function startRelay(target: string): Promise<Relay> {
     url,
     settings: (extra = {}) => ({ appServer: url, reportServer: url, activityPhotoFolder: PHOTO_FOLDER, ...extra }),
     cut(endpoint) {
-      cutting = endpoint;
+      cutting = endpoint && pathOf(endpoint);
     },
     stop: shut,
     start: () => (server.listening ? Promise.resolve() : listen(port)),
@@ -96,11 +96,11 @@ async function recordExchanges(page: Page): Promise<void> {
 }
 
 /** Waits until the page has handled the n-th exchange (1-based) with the endpoint. */
-export async function handled(page: Page, endpoint: string, n = 1): Promise<void> {
+export async function handled(page: Page, endpoint: StubTarget, n = 1): Promise<void> {
   await page.waitForFunction(
     ([ep, count]) =>
       (window.__finishedExchanges ?? []).filter((u) => new URL(u).pathname.endsWith(`/${ep}`)).length >= count,
-    [endpoint, n] as const,
+    [pathOf(endpoint), n] as const,
   );
 }
 
@@ -134,7 +134,7 @@ export const test = base.extend<{ relay: Relay; problems: string[] }>({
 
 export { expect };
 
-export const PROFILE = 'php/fe_cekprof.php';
+export const PROFILE = 'cekprof' satisfies StubTarget;
 
 export interface Through {
   /** The profile the login check and every re-check answer with. */
@@ -164,7 +164,7 @@ export async function openWith(
 }
 
 /** The calls a function screen makes as it opens, where they are not the profile re-check and the plant list. */
-const STARTUP: Record<string, string[]> = { fe_harian: [PROFILE], fe_apv: [] };
+const STARTUP: Record<string, StubTarget[]> = { fe_harian: [PROFILE], fe_apv: [] };
 
 /** Waits for the n-th opening of a function screen since login to show and to end its start-up calls. */
 export async function arrived(page: Page, target: string, opening: number): Promise<void> {
@@ -172,6 +172,6 @@ export async function arrived(page: Page, target: string, opening: number): Prom
   // The menu's list dialog is still closing over the new screen for a moment.
   await expect(page.locator('#myModaldrpt, #myModalcrt')).toHaveCount(0);
   // The login check is the first profile call; each opening adds one re-check.
-  for (const endpoint of STARTUP[target] ?? [PROFILE, 'fe_list_plant.php'])
+  for (const endpoint of STARTUP[target] ?? [PROFILE, 'listPlant'])
     await handled(page, endpoint, endpoint === PROFILE ? opening + 1 : opening);
 }

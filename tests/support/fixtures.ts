@@ -95,7 +95,7 @@ export async function loginToMenu(
   app: AppFixture,
   profile: { sts: string; grp_proj?: string; deviceId?: string },
 ): Promise<void> {
-  stub.on('php/fe_cekprof.php', {
+  stub.on('cekprof', {
     items: [{ id_user: '7', sts: profile.sts, grp_proj: profile.grp_proj ?? 'BRISAN' }],
   });
   const deviceId = profile.deviceId ?? 'dev-test-1';

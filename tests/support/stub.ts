@@ -1,7 +1,7 @@
 // A programmable stand-in for both servers: tests say what each endpoint answers and read back what the client sent.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { PHOTO_FOLDER, SERVER_ROOTS } from '../../src/core/endpoints';
+import { ENDPOINTS, PHOTO_FOLDER, SERVER_ROOTS, type EndpointName } from '../../src/core/endpoints';
 import { CALLBACK_NAME, jsonpBody } from '../../src/core/reply';
 
 const ROOTS = [SERVER_ROOTS.AppServer, SERVER_ROOTS.ReportServer];
@@ -26,17 +26,27 @@ export type StubAnswer =
   | { hang: true }
   | { destroy: true };
 
+/**
+ * What a test answers or waits for: an endpoint by its name in the catalogue, a stored photo by its path, or
+ * (for a benchmark's own copies of a reply) any other path below a server's root.
+ */
+export type StubTarget = EndpointName | `${typeof PHOTO_FOLDER}/${string}` | { readonly path: string };
+
+/** The path below its server's root that a target names. */
+export const pathOf = (target: StubTarget): string =>
+  typeof target === 'object' ? target.path : target in ENDPOINTS ? ENDPOINTS[target as EndpointName].path : target;
+
 export type StubHandler = (req: StubRequest) => StubAnswer | Promise<StubAnswer>;
 
 export interface Stub {
   /** Base address for both servers' settings. */
   readonly url: string;
   readonly requests: StubRequest[];
-  on(endpoint: string, answer: StubAnswer | StubHandler): void;
+  on(target: StubTarget, answer: StubAnswer | StubHandler): void;
   /** Requests to one endpoint so far. */
-  sent(endpoint: string): StubRequest[];
+  sent(target: StubTarget): StubRequest[];
   /** Resolves with the n-th (1-based) request to an endpoint once it has arrived. */
-  waitFor(endpoint: string, n?: number, timeoutMs?: number): Promise<StubRequest>;
+  waitFor(target: StubTarget, n?: number, timeoutMs?: number): Promise<StubRequest>;
   settings(extra?: Record<string, unknown>): Record<string, unknown>;
   close(): Promise<void>;
 }
@@ -100,23 +110,23 @@ export async function startStub(): Promise<Stub> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
-  const sent = (endpoint: string) => requests.filter((r) => r.endpoint === endpoint);
+  const sent = (target: StubTarget) => requests.filter((r) => r.endpoint === pathOf(target));
 
   return {
     url,
     requests,
-    on(endpoint, answer) {
-      handlers.set(endpoint, typeof answer === 'function' ? answer : () => answer);
+    on(target, answer) {
+      handlers.set(pathOf(target), typeof answer === 'function' ? answer : () => answer);
     },
     sent,
-    waitFor(endpoint, n = 1, timeoutMs = 10_000) {
+    waitFor(target, n = 1, timeoutMs = 10_000) {
       return new Promise((resolve, reject) => {
         const timer = setTimeout(
-          () => reject(new Error(`no request #${n} to ${endpoint} within ${timeoutMs} ms`)),
+          () => reject(new Error(`no request #${n} to ${pathOf(target)} within ${timeoutMs} ms`)),
           timeoutMs,
         );
         const check = () => {
-          const hit = sent(endpoint)[n - 1];
+          const hit = sent(target)[n - 1];
           if (hit) {
             clearTimeout(timer);
             resolve(hit);

@@ -1,6 +1,13 @@
 // Display formatting: dates by character position, a whole text read as a number, and a number taken from leading digits.
 import { describe, expect, test } from 'vitest';
-import { formatDayMonthYear, leadingNumber, readNumber, showDate, showDateTime } from '../../src/core/format';
+import {
+  formatDayMonthYear,
+  isoOfWireDate,
+  leadingNumber,
+  readNumber,
+  showDate,
+  showDateTime,
+} from '../../src/core/format';
 
 describe('dates by character position', () => {
   test.each([
@@ -21,6 +28,19 @@ describe('dates by character position', () => {
   test('today is written dd/mm/yyyy from the local calendar', () => {
     expect(formatDayMonthYear(new Date(2026, 0, 5, 23, 59))).toBe('05/01/2026');
     expect(formatDayMonthYear(new Date(2026, 11, 31, 0, 0))).toBe('31/12/2026');
+  });
+
+  test.each([
+    ['07/03/2026', '2026-03-07'],
+    ['7/3/2026', '2026-03-07'],
+    ['31/02/2026', '2026-02-31'],
+    ['07-03-2026', null],
+    ['07/03/26', null],
+    [' 07/03/2026', null],
+    ['007/03/2026', null],
+    ['', null],
+  ])('the wire date %j reads part for part as %j', (text, iso) => {
+    expect(isoOfWireDate(text)).toBe(iso);
   });
 });
 

@@ -114,6 +114,19 @@ describe('the workbook of a report table', () => {
     expect(cellAt(sheet.rows, ref)).toMatchObject(expected);
   });
 
+  /** Codes of digits alone, the same in every row as one company's are: nothing but their alignment keeps them text. */
+  const CODES: TableModel = {
+    header: ['Company Code', 'Material'],
+    rows: [{ cells: [left('1100'), left('31000010')] }, { cells: [left('1100'), left('31000010')] }],
+  };
+  test.each([
+    ['a company code of digits in every row', 'A3', '1100'],
+    ['a material code of digits in every row', 'B3', '31000010'],
+  ])('a left-aligned column: %s stays text (%s)', async (_, ref, value) => {
+    const { sheet } = await written(CODES);
+    expect(cellAt(sheet.rows, ref)).toMatchObject({ value, type: 'text', align: 'left' });
+  });
+
   test("every row as shown, header first; the header row frozen; the sheet named after the heading; the columns as wide as the table's", async () => {
     const px = [110, 86, 61, 96, 47, 47, 78];
     const { file, sheet } = await written(MODEL, 'Report WB', px);

@@ -1,6 +1,7 @@
 // The main menu's state and operations: every entry checks the role code before it opens a list or a function screen.
 
 import { reactive } from 'vue';
+import { ADMIN_ROLE, APPROVED_ROLES } from '../../core/codes';
 import { contextParams, readContext } from '../../core/context';
 import type { PageName } from '../../core/navigation';
 import type { ScreenEnv } from '../../ui/env';
@@ -8,8 +9,8 @@ import type { ScreenEnv } from '../../ui/env';
 export const MSG_REFUSED = 'Anda tidak punya autorisasi untuk membuka menu ini.';
 export const MSG_SPB_UNAVAILABLE = 'Report SPB belum tersedia.';
 
-const ALL_ROLES = ['A', 'B', 'C', 'D'] as const;
-const ADMIN_ONLY = ['A'] as const;
+const ALL_ROLES = APPROVED_ROLES;
+const ADMIN_ONLY = [ADMIN_ROLE];
 
 export interface MenuEntry {
   readonly label: string;

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { contextParams } from '../../core/context';
 import { field } from '../../core/reply';
 import type { ScreenEnv } from '../../ui/env';
+import { WAITING_ROLE } from '../../core/codes';
 
 export const MSG_REGISTERED = 'Data berhasil disimpan. Silahkan hubungi administrator untuk memberikan hak akses.';
 
@@ -43,7 +44,7 @@ export function useRegister(env: ScreenEnv) {
           const first = reply.items[0];
           if (!first) return;
           if (field(first, 'id_user') === '0') bukaPicture();
-          else if (field(first, 'sts') === 'U') void env.platform.messageBox.show(MSG_REGISTERED);
+          else if (field(first, 'sts') === WAITING_ROLE) void env.platform.messageBox.show(MSG_REGISTERED);
           else
             env.nav.open(
               'fe_menuadmin',
