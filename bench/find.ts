@@ -7,7 +7,6 @@ import { ariaRowIndex } from '../src/core/windowing';
 import { WB_INTI } from '../src/screens/reports/definitions';
 import { reportTable } from '../src/screens/reports/reportTable';
 import { menuTo } from '../tests/support/fixtures';
-import { reportPath } from '../tests/support/reports';
 import type { FigureInput } from './figures';
 import { jsonp, weighbridgeItems } from './replies';
 import { login, newPhone, type Rig } from './rig';
@@ -149,7 +148,7 @@ async function install(page: Page): Promise<void> {
 export async function findBench(rig: Rig): Promise<FigureInput[]> {
   const reply = items();
   const expected = expectations(reply);
-  rig.stub.on(reportPath(WB_INTI), { body: jsonp({ items: reply }) });
+  rig.stub.on(WB_INTI.endpoint, { body: jsonp({ items: reply }) });
   const { context, page } = await newPhone(rig);
   try {
     const cdp = await context.newCDPSession(page);

@@ -1,7 +1,7 @@
 // "Temukan" over a report's whole model: a row far beyond the written window is found, counted, scrolled into view and marked; stepping wraps round; emptying or a new run clears.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { lihat, openReport, reportPath, resultBody, resultBox } from '../support/reports';
+import { lihat, openReport, resultBody, resultBox } from '../support/reports';
 import { WB_INTI } from '../../src/screens/reports/definitions';
 
 /** Big replies are parsed and measured whole before the first row shows. */
@@ -146,9 +146,9 @@ test('Enter and the next button go on, Shift+Enter and the previous button go ba
 
   await field(page).fill('kebun lala');
   await expect(count(page)).toHaveText('1 / 3');
-  const runs = stub.sent(reportPath(WB_INTI)).length;
+  const runs = stub.sent(WB_INTI.endpoint).length;
   await lihat(page, WB_INTI);
-  await stub.waitFor(reportPath(WB_INTI), runs + 1);
+  await stub.waitFor(WB_INTI.endpoint, runs + 1);
   await patient(field(page)).toBeVisible();
   await expect(field(page)).toHaveValue('');
   await expect(count(page)).toHaveText('');

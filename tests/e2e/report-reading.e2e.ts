@@ -1,7 +1,8 @@
 // What a report says beyond its cells: each badge's meaning for assistive technology, the line for a reply without rows, and the shared workbook's frozen label columns and real dates.
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '../support/fixtures';
-import { bkmItem, lihat, openReport, reportPath, resultBody } from '../support/reports';
+import { bkmItem } from '../support/items';
+import { lihat, openReport, resultBody } from '../support/reports';
 import { readSheet } from '../support/xlsx';
 import { BKM } from '../../src/screens/reports/definitions';
 
@@ -46,14 +47,14 @@ test('a reply without rows says "Tidak ada data." under the header row; a failed
   // Nothing to find in an empty table.
   await expect(page.getByRole('searchbox', { name: 'Temukan' })).toHaveCount(0);
 
-  stub.on(reportPath(BKM), { status: 500, body: 'down' });
+  stub.on(BKM.endpoint, { status: 500, body: 'down' });
   await lihat(page, BKM);
-  await stub.waitFor(reportPath(BKM), 2);
+  await stub.waitFor(BKM.endpoint, 2);
   await expect(page.getByText(NO_DATA)).toHaveCount(0);
   await expect(resultBody(page).locator('tr')).toHaveCount(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
-  stub.on(reportPath(BKM), { items: [bkm('100')] });
+  stub.on(BKM.endpoint, { items: [bkm('100')] });
   await lihat(page, BKM);
   await expect(resultBody(page).locator('tr')).toHaveCount(2);
   await expect(page.getByText(NO_DATA)).toHaveCount(0);
