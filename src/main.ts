@@ -13,6 +13,7 @@ import { badgeColourProperties } from './core/badges';
 import { loadSettings } from './core/settings';
 import { capacitorPlatform } from './platform/capacitor';
 import { reloadOnStaleChunk } from './platform/staleChunks';
+import { REDUCED_MOTION } from './ui/motion';
 
 for (const [name, value] of badgeColourProperties()) document.documentElement.style.setProperty(name, value);
 
@@ -20,6 +21,7 @@ const settings = await loadSettings((...a) => fetch(...a));
 const platform = capacitorPlatform(settings.ok ? settings.settings.callTimeoutMs : undefined);
 reloadOnStaleChunk(window, platform.messageBox);
 createApp(App, { settings, platform })
-  // Server values are shown as text; Ionic's own HTML templates stay off.
-  .use(IonicVue, { innerHTMLTemplatesEnabled: false })
+  // Server values are shown as text; Ionic's own HTML templates stay off. With reduced motion asked for, dialogs,
+  // popovers and message boxes open and close at once.
+  .use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: !REDUCED_MOTION })
   .mount('#app');

@@ -19,18 +19,19 @@ export const SETTINGS_FILE = 'settings.json';
 const CALL_TIMEOUT_RANGE = { min: 1_000, max: 600_000 } as const;
 
 function baseAddress(raw: unknown, key: string): string {
-  if (typeof raw !== 'string' || raw.trim() === '') throw new Error(`Setting "${key}" is missing in ${SETTINGS_FILE}.`);
+  if (typeof raw !== 'string' || raw.trim() === '')
+    throw new Error(`Pengaturan "${key}" tidak ada di ${SETTINGS_FILE}.`);
   let url: URL;
   try {
     url = new URL(raw.trim());
   } catch {
-    throw new Error(`Setting "${key}" is not a valid address: "${raw}".`);
+    throw new Error(`Pengaturan "${key}" bukan alamat yang sah: "${raw}".`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`Setting "${key}" must be an http or https address, not "${raw}".`);
+    throw new Error(`Pengaturan "${key}" harus alamat http atau https, bukan "${raw}".`);
   }
   if (url.search || url.hash || url.username || url.password) {
-    throw new Error(`Setting "${key}" must hold only scheme, host and port: "${raw}".`);
+    throw new Error(`Pengaturan "${key}" hanya boleh berisi skema, host dan port: "${raw}".`);
   }
   // The server roots are appended to the base address, so a path here would be doubled up.
   return url.origin + url.pathname.replace(/\/+$/, '');
@@ -42,25 +43,25 @@ function callTimeout(raw: unknown): { callTimeoutMs?: number } {
   const { min, max } = CALL_TIMEOUT_RANGE;
   if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < min || raw > max) {
     throw new Error(
-      `Setting "callTimeoutMs" must be a whole number of milliseconds from ${min} to ${max}, not ${JSON.stringify(raw)}.`,
+      `Pengaturan "callTimeoutMs" harus bilangan bulat milidetik dari ${min} sampai ${max}, bukan ${JSON.stringify(raw)}.`,
     );
   }
   return { callTimeoutMs: raw };
 }
 
-/** Checks a parsed settings.json; the error names the setting and what is wrong with it. */
+/** Checks a parsed settings.json; the error, in Indonesian as every text of the app, names the setting and what is wrong with it. */
 export function validateSettings(json: unknown): SettingsResult {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     return {
       ok: false,
-      error: `${SETTINGS_FILE} must hold a JSON object with appServer, reportServer and activityPhotoFolder.`,
+      error: `${SETTINGS_FILE} harus berisi objek JSON dengan appServer, reportServer dan activityPhotoFolder.`,
     };
   }
   const raw = json as Record<string, unknown>;
   try {
     const folder = raw.activityPhotoFolder;
     if (typeof folder !== 'string' || folder.trim() === '') {
-      throw new Error(`Setting "activityPhotoFolder" is missing in ${SETTINGS_FILE}.`);
+      throw new Error(`Pengaturan "activityPhotoFolder" tidak ada di ${SETTINGS_FILE}.`);
     }
     return {
       ok: true,
@@ -81,16 +82,17 @@ export async function loadSettings(fetchFn: typeof fetch, url: string = SETTINGS
   let text: string;
   try {
     const res = await fetchFn(url, { cache: 'no-store' });
-    if (!res.ok) return { ok: false, error: `${SETTINGS_FILE} could not be read (HTTP ${res.status}).` };
+    if (!res.ok)
+      return { ok: false, error: `${SETTINGS_FILE} tidak dapat dibaca (server menjawab dengan kode ${res.status}).` };
     text = await res.text();
   } catch {
-    return { ok: false, error: `${SETTINGS_FILE} could not be read.` };
+    return { ok: false, error: `${SETTINGS_FILE} tidak dapat dibaca.` };
   }
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
-    return { ok: false, error: `${SETTINGS_FILE} is not valid JSON.` };
+    return { ok: false, error: `${SETTINGS_FILE} bukan JSON yang sah.` };
   }
   return validateSettings(json);
 }

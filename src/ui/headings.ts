@@ -1,6 +1,7 @@
-// Screen and dialog headings: their ids, which also name the tables under them, and the focus on a new screen's heading.
+// Screen and dialog headings: their ids, which also name the tables under them, the focus on a new screen's heading,
+// and the focus kept in the screen when a dialog closes.
 
-import { onMounted, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 
 /** The id of a function screen's heading. */
 export const headingId = (page: string) => `${page}-heading`;
@@ -38,4 +39,32 @@ export function useHeadingFocus(heading: Readonly<Ref<HTMLElement | null>>): voi
     };
     attempt();
   });
+}
+
+/** Focuses the element, or for an Ionic control, whose host takes no focus, the native control inside it. */
+function focusControl(el: HTMLElement | null | undefined): void {
+  if (!el) return;
+  const inner = el.shadowRoot?.querySelector<HTMLElement>('button, a[href], input, select, textarea');
+  (el.tabIndex >= 0 || !inner ? el : inner).focus();
+}
+
+const DISMISSED = ['ionModalDidDismiss', 'ionAlertDidDismiss', 'ionPopoverDidDismiss'] as const;
+
+/**
+ * Keeps the focus in the screen when a dialog or message box closes. Ionic gives the focus back to what opened the
+ * overlay; where that is gone (the edited row of a list its save reloads) or hidden (the "Simpan" of a dialog that
+ * closed under its message box), the focus falls to the page body, and Tab starts again from the top. It goes to
+ * the screen's `home` instead, once no overlay is open any more.
+ */
+export function useFocusKeeper(home: () => HTMLElement | null | undefined): void {
+  const check = () =>
+    // A frame on, Ionic has given the focus back, or failed to.
+    requestAnimationFrame(() => {
+      if (document.querySelector(SHOWN_OVERLAY)) return;
+      const active = document.activeElement;
+      if (active && active !== document.body && active.isConnected) return;
+      focusControl(home());
+    });
+  onMounted(() => DISMISSED.forEach((e) => document.addEventListener(e, check)));
+  onBeforeUnmount(() => DISMISSED.forEach((e) => document.removeEventListener(e, check)));
 }

@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
-import { PHONES, targets } from '../support/a11y';
+import { doubleText, overlapping, PHONES, targets } from '../support/a11y';
 import { STATES } from '../support/a11y-states';
-import { expect, loginToMenu, test } from '../support/fixtures';
+import { expect, loginToMenu, openCalendar, openScreen, test } from '../support/fixtures';
 
 /** A thumb's width: the least width and height of every control. */
 const THUMB = 48;
@@ -50,5 +50,30 @@ for (const t of ROW_TAPS) {
     await stub.waitFor('listPlant');
     expect(stub.sent('cekprof')).toHaveLength(2);
     expect(stub.sent('listPlant')).toHaveLength(1);
+  });
+}
+
+const CALENDAR_VIEWS = [
+  ...PHONES.map((p) => ({ name: `${p.width} x ${p.height}`, viewport: p, large: false })),
+  { name: '915 x 412, held sideways', viewport: { width: 915, height: 412 }, large: false },
+  { name: `${small.width} x ${small.height} at 200 % text`, viewport: small, large: true },
+];
+
+for (const v of CALENDAR_VIEWS) {
+  test(`the calendar at ${v.name}: its days and buttons are a thumb wide and no two overlap`, async ({
+    page,
+    stub,
+    app,
+  }) => {
+    await page.setViewportSize(v.viewport);
+    // A month of six weeks, the tallest the calendar draws.
+    await page.clock.setFixedTime(new Date(2026, 7, 14, 9, 30));
+    await openScreen(page, stub, app, 'fe_mon_bkm', { sts: 'C' });
+    if (v.large) await doubleText(page);
+    await openCalendar(page, 'I_DATE1');
+    const all = await targets(page);
+    expect(all.filter((t) => t.what.includes('calendar-day')).length).toBeGreaterThanOrEqual(31);
+    expect(all.filter((t) => t.width < THUMB || t.height < THUMB)).toEqual([]);
+    expect(overlapping(all)).toEqual([]);
   });
 }

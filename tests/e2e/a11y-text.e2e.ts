@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { PHONES, settled } from '../support/a11y';
+import type { Locator } from '@playwright/test';
+import { doubleText, PHONES, settled } from '../support/a11y';
 import { expect, loginToMenu, menuTo, test } from '../support/fixtures';
 
 /** A word that is broken over two lines, or cut off by a box around it. */
@@ -40,12 +40,6 @@ async function wordFaults(elements: Locator): Promise<Fault[]> {
     }
     return faults;
   });
-}
-
-/** The user's text size at 200 %: the root font size doubled, as a phone's font scale does to rem-sized text. */
-async function doubleText(page: Page): Promise<void> {
-  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-  await settled(page);
 }
 
 const [small] = [...PHONES].sort((a, b) => a.width - b.width);

@@ -120,7 +120,8 @@ test.describe('registration', () => {
 
 test('a missing setting shows an error screen naming it and sends nothing', async ({ page, stub, app }) => {
   await app.open('dev-x', { appServer: stub.url, activityPhotoFolder: 'foto_har' });
-  await expect(page.locator('#settings-error')).toContainText('reportServer');
+  await expect(page.locator('#settings-error h1')).toHaveText('Sawit Monitor tidak dapat dimulai');
+  await expect(page.locator('#settings-error')).toContainText('Pengaturan "reportServer" tidak ada di settings.json.');
   await page.waitForTimeout(200);
   expect(stub.requests).toHaveLength(0);
 });

@@ -1,6 +1,6 @@
 // Every screen and dialog state the accessibility tests look at, each reached with the demo back end's data.
 import type { Page } from '@playwright/test';
-import { demoLogin, demoScreen, photoCardToday, run } from './a11y';
+import { demoLogin, demoScreen, doubleText, photoCardToday, run } from './a11y';
 import { expect, type DemoFixture } from './fixtures';
 
 /** One screen or dialog state, reached with the demo back end's data. */
@@ -27,6 +27,15 @@ async function chartDrawn(page: Page, demo: DemoFixture, target: string) {
   await demoScreen(page, demo, target);
   await run(page, target);
   await expect(page.locator('#container1 svg text').filter({ hasText: 'TAVRO' })).toHaveCount(1);
+}
+
+/** A phone held sideways. */
+const LANDSCAPE = { width: 915, height: 412 };
+
+async function calendarOpen(page: Page, demo: DemoFixture) {
+  await demoScreen(page, demo, 'fe_mon_bkm');
+  await page.locator('#I_DATE1').click();
+  await expect(page.locator('ion-popover ion-datetime')).toHaveClass(/datetime-ready/);
 }
 
 async function feedWithPhoto(page: Page, demo: DemoFixture) {
@@ -102,6 +111,31 @@ export const STATES: State[] = [
       await demoScreen(page, demo, 'fe_mon_bkm');
       await page.locator('#I_DATE1').click();
       await expect(page.locator('ion-popover ion-datetime')).toBeVisible();
+    },
+  },
+  {
+    name: 'calendar of a date field, the phone held sideways (915 x 412)',
+    reach: async (page, demo) => {
+      await page.setViewportSize(LANDSCAPE);
+      await calendarOpen(page, demo);
+    },
+  },
+  {
+    name: 'calendar of a date field at 200 % text',
+    reach: async (page, demo) => {
+      await demoScreen(page, demo, 'fe_mon_bkm');
+      await doubleText(page);
+      await page.locator('#I_DATE1').click();
+      await expect(page.locator('ion-popover ion-datetime')).toHaveClass(/datetime-ready/);
+    },
+  },
+  {
+    name: 'Report BKM with data at 200 % text',
+    reach: async (page, demo) => {
+      await demoScreen(page, demo, 'fe_mon_bkm');
+      await doubleText(page);
+      await run(page, 'fe_mon_bkm');
+      await expect(page.locator('#tbodyid_baragg tr[data-row]').first()).toBeAttached();
     },
   },
   {

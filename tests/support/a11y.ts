@@ -12,6 +12,9 @@ export const PHONES = [
 /** WCAG 2.1 levels A and AA, and axe's best practices. */
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
+/** Rules of those levels that axe holds back as experimental, asked for by name: a control's name holds its text. */
+const EXPERIMENTAL = ['label-content-name-mismatch'];
+
 /**
  * Waits until no animation runs anywhere in the page, shadow roots included (Ionic's dialogs slide and fade in
  * inside theirs), so colours are read as the user sees them.
@@ -28,6 +31,12 @@ export async function settled(page: Page): Promise<void> {
     .toBe(0);
 }
 
+/** The user's text size at 200 %: the root font size doubled, as a phone's font scale does to rem-sized text. */
+export async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await settled(page);
+}
+
 export interface Violation {
   readonly rule: string;
   readonly targets: string[];
@@ -36,7 +45,10 @@ export interface Violation {
 /** Every rule the page breaks now, with the elements that break it. */
 export async function violations(page: Page): Promise<Violation[]> {
   await settled(page);
-  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const result = await new AxeBuilder({ page })
+    .withTags(TAGS)
+    .options({ rules: Object.fromEntries(EXPERIMENTAL.map((r) => [r, { enabled: true }])) })
+    .analyze();
   return result.violations.map((v) => ({ rule: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
@@ -94,6 +106,9 @@ export { dismissMessage };
 export interface Target {
   /** Tag, id or class, and accessible text: enough to find it. */
   readonly what: string;
+  /** Where its box starts on the screen. */
+  readonly x: number;
+  readonly y: number;
   readonly width: number;
   readonly height: number;
 }
@@ -138,8 +153,33 @@ export async function targets(page: Page): Promise<Target[]> {
         const host = (el.getRootNode() as ShadowRoot).host;
         const label = (el.getAttribute('aria-label') ?? host?.textContent ?? el.textContent ?? '').trim().slice(0, 30);
         const what = `${host ? `${host.tagName.toLowerCase()} > ` : ''}${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.classList.length ? `.${[...el.classList].slice(0, 2).join('.')}` : ''} "${label}"`;
-        return { what, width: Math.round(box.width * 10) / 10, height: Math.round(box.height * 10) / 10 };
+        const r = (v: number) => Math.round(v * 10) / 10;
+        return { what, x: r(box.x), y: r(box.y), width: r(box.width), height: r(box.height) };
       })
       .filter((t) => t.width > 0 && t.height > 0);
   });
+}
+
+/**
+ * Pairs of targets whose boxes overlap by more than a rounding: two controls that one thumb would hit together. A
+ * box wholly inside another is not counted: that is a control in a scrolling region that takes the focus for the
+ * keyboard's sake.
+ */
+export function overlapping(all: readonly Target[]): string[] {
+  const pairs: string[] = [];
+  const EPSILON = 0.5;
+  const inside = (a: Target, b: Target) =>
+    a.x >= b.x - EPSILON &&
+    a.y >= b.y - EPSILON &&
+    a.x + a.width <= b.x + b.width + EPSILON &&
+    a.y + a.height <= b.y + b.height + EPSILON;
+  for (const [i, a] of all.entries()) {
+    for (const b of all.slice(i + 1)) {
+      if (inside(a, b) || inside(b, a)) continue;
+      const across = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+      const down = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+      if (across > EPSILON && down > EPSILON) pairs.push(`${a.what} x ${b.what}`);
+    }
+  }
+  return pairs;
 }

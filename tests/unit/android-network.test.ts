@@ -49,19 +49,19 @@ describe('network security config', () => {
   });
 
   test.each([
-    ['an empty server', settings('http://app.example.com', ''), /settings\.json.*"reportServer" is missing/],
+    ['an empty server', settings('http://app.example.com', ''), /"reportServer" tidak ada di settings\.json/],
     [
       'a non-http scheme',
       settings('ftp://app.example.com', 'http://r.example.com'),
-      /"appServer" must be an http or https address/,
+      /"appServer" harus alamat http atau https/,
     ],
     ['a host without a scheme', settings('app.example.com:8080', 'http://r.example.com'), /"appServer"/],
     [
       'a missing photo folder',
       { appServer: 'http://a.example.com', reportServer: 'http://r.example.com' },
-      /"activityPhotoFolder" is missing/,
+      /"activityPhotoFolder" tidak ada/,
     ],
-    ['a list instead of an object', ['http://a.example.com'], /settings\.json must hold a JSON object/],
+    ['a list instead of an object', ['http://a.example.com'], /settings\.json harus berisi objek JSON/],
   ])('%s is refused with a message naming it', (_, json, message) => {
     expect(() => networkSecurityConfig(json)).toThrow(message);
   });

@@ -36,9 +36,9 @@ describe('settings', () => {
   });
 
   test.each([
-    ['a missing file', async () => new Response('nope', { status: 404 }), 'HTTP 404'],
-    ['a file that is not JSON', async () => new Response('{x'), 'not valid JSON'],
-    ['an unreadable file', async () => Promise.reject(new TypeError('offline')), 'could not be read'],
+    ['a missing file', async () => new Response('nope', { status: 404 }), 'kode 404'],
+    ['a file that is not JSON', async () => new Response('{x'), 'bukan JSON yang sah'],
+    ['an unreadable file', async () => Promise.reject(new TypeError('offline')), 'tidak dapat dibaca'],
   ])('%s is a clear error', async (_, fetchFn, message) => {
     const r = await loadSettings(fetchFn as typeof fetch);
     expect(r).toEqual({ ok: false, error: expect.stringContaining(message) });
