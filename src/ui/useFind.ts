@@ -66,7 +66,10 @@ export function useFind(model: Readonly<Ref<TableModel | null>>) {
     index = null;
   }, true);
 
-  /** Every key: the matches of the whole text, the first of them current; an empty text clears the mark. */
+  /**
+   * Every key: the matches of the whole text, the first of them in row order current (the count then reads
+   * "1 / m" and Enter walks down from the top); an empty text clears the mark.
+   */
   function setQuery(text: string) {
     query.value = text;
     matches.value = index ? findRows(index, text, matches.value) : NO_MATCHES;
