@@ -106,52 +106,55 @@ test('a value only in row 49,000 of 50,000 is found, counted, brought into view 
   await expect(resultBody(page).locator('tr[aria-rowindex="2"]')).toHaveCount(0);
 });
 
-test('Enter and the next button go on, Shift+Enter and the previous button go back, both wrapping round; a new run clears the field', async ({
-  page,
-  stub,
-  app,
-}) => {
-  // Three rows far apart in a windowed table; letter case differs from the query.
-  const far = new Set([3, 1_500, 2_999]);
-  await openReport(page, stub, app, WB_INTI, {
-    items: items(3_000, (i) => (far.has(i) ? { kname1: 'Kebun LALA' } : {})),
+for (const size of [300, 3_000]) {
+  test(`${size} rows, ${size > 500 ? 'windowed' : 'all written'}: Enter and the next button go on, Shift+Enter and the previous button go back, both wrapping round; a new run clears the field`, async ({
+    page,
+    stub,
+    app,
+  }) => {
+    // Three rows far apart; letter case differs from the query.
+    const [first, middle, last] = [3, size / 2, size - 1];
+    const far = new Set([first, middle, last]);
+    await openReport(page, stub, app, WB_INTI, {
+      items: items(size, (i) => (far.has(i) ? { kname1: 'Kebun LALA' } : {})),
+    });
+    await lihat(page, WB_INTI);
+    await patient(field(page)).toBeVisible();
+    await field(page).fill('kebun lala');
+    const at = async (n: string, row: number) => {
+      await expect(count(page)).toHaveText(n);
+      await expectInView(page, cellAt(page, row + 2, 6));
+      await expect.poll(() => marked(page)).toEqual([[row + 2, 6]]);
+    };
+    await at('1 / 3', first);
+    await field(page).press('Enter');
+    await at('2 / 3', middle);
+    await field(page).press('Enter');
+    await at('3 / 3', last);
+    await field(page).press('Enter');
+    await at('1 / 3', first);
+    await field(page).press('Shift+Enter');
+    await at('3 / 3', last);
+    await page.getByRole('button', { name: 'Berikutnya' }).click();
+    await at('1 / 3', first);
+    await page.getByRole('button', { name: 'Sebelumnya' }).click();
+    await at('3 / 3', last);
+
+    // A text no row holds: nothing counted, nothing marked, nothing to step to.
+    await field(page).fill('kebun lalat');
+    await expect(count(page)).toHaveText('0 / 0');
+    await expect.poll(() => marked(page)).toEqual([]);
+    await expect(page.getByRole('button', { name: 'Berikutnya' })).toBeDisabled();
+
+    await field(page).fill('kebun lala');
+    await expect(count(page)).toHaveText('1 / 3');
+    const runs = stub.sent(WB_INTI.endpoint).length;
+    await lihat(page, WB_INTI);
+    await stub.waitFor(WB_INTI.endpoint, runs + 1);
+    await patient(field(page)).toBeVisible();
+    await expect(field(page)).toHaveValue('');
+    await expect(count(page)).toHaveText('');
+    await expect.poll(() => marked(page)).toEqual([]);
+    await expect(resultBox(page)).toBeVisible();
   });
-  await lihat(page, WB_INTI);
-  await patient(field(page)).toBeVisible();
-  await field(page).fill('kebun lala');
-  const at = async (n: string, row: number) => {
-    await expect(count(page)).toHaveText(n);
-    await expectInView(page, cellAt(page, row + 2, 6));
-    await expect.poll(() => marked(page)).toEqual([[row + 2, 6]]);
-  };
-  await at('1 / 3', 3);
-  await field(page).press('Enter');
-  await at('2 / 3', 1_500);
-  await field(page).press('Enter');
-  await at('3 / 3', 2_999);
-  await field(page).press('Enter');
-  await at('1 / 3', 3);
-  await field(page).press('Shift+Enter');
-  await at('3 / 3', 2_999);
-  await page.getByRole('button', { name: 'Berikutnya' }).click();
-  await at('1 / 3', 3);
-  await page.getByRole('button', { name: 'Sebelumnya' }).click();
-  await at('3 / 3', 2_999);
-
-  // A text no row holds: nothing counted, nothing marked, nothing to step to.
-  await field(page).fill('kebun lalat');
-  await expect(count(page)).toHaveText('0 / 0');
-  await expect.poll(() => marked(page)).toEqual([]);
-  await expect(page.getByRole('button', { name: 'Berikutnya' })).toBeDisabled();
-
-  await field(page).fill('kebun lala');
-  await expect(count(page)).toHaveText('1 / 3');
-  const runs = stub.sent(WB_INTI.endpoint).length;
-  await lihat(page, WB_INTI);
-  await stub.waitFor(WB_INTI.endpoint, runs + 1);
-  await patient(field(page)).toBeVisible();
-  await expect(field(page)).toHaveValue('');
-  await expect(count(page)).toHaveText('');
-  await expect.poll(() => marked(page)).toEqual([]);
-  await expect(resultBox(page)).toBeVisible();
-});
+}
