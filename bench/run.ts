@@ -5,6 +5,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chartBench } from './chart';
 import { feedBench } from './feed';
+import { findBench } from './find';
 import { formatTable, summarise, type FigureInput } from './figures';
 import { memoryBench } from './memory';
 import { replyBench } from './reply';
@@ -30,6 +31,7 @@ const BENCHES: readonly [string, (rig: Rig) => Promise<FigureInput[]>][] = [
   ['start', startBench],
   ['memory', memoryBench],
   ['feed', feedBench],
+  ['find', findBench],
 ];
 
 async function main(): Promise<void> {

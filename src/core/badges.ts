@@ -1,4 +1,4 @@
-// The ground colour of each badge kind, in one place for the result table's stylesheet and the spreadsheet export.
+// The ground colour and the spoken meaning of each badge kind, in one place for the result table, its stylesheet and the spreadsheet export.
 
 import type { BadgeKind } from './table';
 
@@ -12,3 +12,13 @@ export const BADGE_COLOURS: Readonly<Record<BadgeKind, string>> = {
 export function badgeColourProperties(): [name: string, value: string][] {
   return Object.entries(BADGE_COLOURS).map(([kind, colour]) => [`--badge-${kind}`, colour]);
 }
+
+/**
+ * What a badge's colour tells, in a plantation manager's words, for assistive technology: read after the value,
+ * so a screen reader says "83.87, perlu perhatian" rather than the number alone.
+ */
+export const BADGE_MEANINGS: Readonly<Record<BadgeKind, string>> = {
+  success: 'baik',
+  warning: 'perlu perhatian',
+  error: 'buruk',
+};

@@ -28,6 +28,8 @@ export interface TableModel {
   readonly rows: readonly Row[];
   /** Indexes of the identifying columns that stay at the left when the table scrolls sideways, in column order. */
   readonly frozen?: readonly number[];
+  /** Indexes of the columns whose cells show a server date as dd/mm/yyyy, in column order. */
+  readonly dates?: readonly number[];
 }
 
 /** A column as the screens define it: header, how a cell is made from an item, alignment. */
@@ -39,6 +41,8 @@ export interface Column<T> {
   readonly button?: string;
   /** An identifying column: it stays at the left when the table scrolls sideways. */
   readonly frozen?: boolean;
+  /** The cells show a server date as dd/mm/yyyy. */
+  readonly date?: boolean;
 }
 
 /** Builds a whole table from items in their order; the caller shows it in one go. */
@@ -48,6 +52,7 @@ export function buildTable<T>(
   background?: (item: T) => string | undefined,
 ): TableModel {
   const frozen = columns.flatMap((c, i) => (c.frozen ? [i] : []));
+  const dates = columns.flatMap((c, i) => (c.date ? [i] : []));
   // Computed once per colour, not per row: a reply has a handful of row colours and up to tens of thousands of rows.
   const readable = new Map<string, string>();
   const colourFor = (bg: string) => readable.get(bg) ?? readable.set(bg, textColourOn(bg)).get(bg);
@@ -62,6 +67,7 @@ export function buildTable<T>(
       };
     }),
     ...(frozen.length > 0 ? { frozen } : {}),
+    ...(dates.length > 0 ? { dates } : {}),
   };
 }
 

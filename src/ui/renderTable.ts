@@ -1,5 +1,6 @@
 // Writes a table model into a tbody, every value through textContent; kept apart from Vue so a reply of any size costs one DOM pass over the rows shown.
 
+import { BADGE_MEANINGS } from '../core/badges';
 import type { Row, TableModel } from '../core/table';
 import { ariaRowIndex, type RowWindow } from '../core/windowing';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
@@ -71,6 +72,7 @@ function dataRow(
     } else if (cell.badge) {
       const span = doc.createElement('span');
       span.className = `badge badge-${cell.badge}`;
+      span.setAttribute('aria-description', BADGE_MEANINGS[cell.badge]);
       span.textContent = cell.text;
       td.appendChild(span);
     } else {

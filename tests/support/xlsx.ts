@@ -1,4 +1,4 @@
-// Reads back a written .xlsx the way a spreadsheet program would: the first sheet's cells with their values and looks, its name, frozen rows and column widths.
+// Reads back a written .xlsx the way a spreadsheet program would: the first sheet's cells with their values and looks, its name, frozen rows and columns, and column widths.
 import { strFromU8, unzipSync } from 'fflate';
 
 export interface SheetCell {
@@ -7,7 +7,7 @@ export interface SheetCell {
   /** What the cell holds: shared or inline text, or a number's text; empty for a cell without a value. */
   readonly value: string;
   readonly type: 'text' | 'number' | 'empty';
-  /** What a spreadsheet program shows: a number in its fixed-decimals format, anything else its value. */
+  /** What a spreadsheet program shows: a number in its fixed-decimals format, a date as dd/mm/yyyy, anything else its value. */
   readonly shown: string;
   readonly bold: boolean;
   /** The solid fill as #rrggbb, lower case. */
@@ -24,6 +24,7 @@ export interface ReadSheet {
   readonly xml: string;
   readonly name: string;
   readonly frozenRows: number;
+  readonly frozenColumns: number;
   readonly widths: readonly number[];
   readonly rows: readonly (readonly SheetCell[])[];
 }
@@ -80,6 +81,16 @@ function looks(styles: string): Look[] {
   });
 }
 
+/** A spreadsheet date is the count of days since 1900 (with its leap-day slip), 25,569 on 1 January 1970. */
+const UNIX_EPOCH_SERIAL = 25_569;
+const DAY_MS = 86_400_000;
+
+function serialDay(serial: string): string {
+  const d = new Date((Number(serial) - UNIX_EPOCH_SERIAL) * DAY_MS);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+}
+
 /** "A" is column 0, "AA" column 26. */
 function columnIndex(ref: string): number {
   return [...(/^[A-Z]+/.exec(ref)?.[0] ?? '')].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1;
@@ -134,7 +145,8 @@ export function readSheet(bytes: Uint8Array): ReadSheet {
             : 'number';
       const look = styles[Number(attr(c.tag, 's') ?? 0)];
       const decimals = type === 'number' ? (/^0(?:\.(0+))?$/.exec(look?.format ?? '')?.[1]?.length ?? null) : null;
-      const shown = decimals === null ? value : Number(value).toFixed(decimals);
+      const day = type === 'number' && look?.format === 'dd/mm/yyyy';
+      const shown = day ? serialDay(value) : decimals === null ? value : Number(value).toFixed(decimals);
       cells[columnIndex(ref)] = { ref, value, type, shown, ...look, bold: look?.bold ?? false };
     }
     return cells;
@@ -144,6 +156,7 @@ export function readSheet(bytes: Uint8Array): ReadSheet {
     xml,
     name: unescapeXml(attr(elements(text('xl/workbook.xml'), 'sheet')[0]?.tag ?? '', 'name') ?? ''),
     frozenRows: attr(pane, 'state') === 'frozen' ? Number(attr(pane, 'ySplit') ?? 0) : 0,
+    frozenColumns: attr(pane, 'state') === 'frozen' ? Number(attr(pane, 'xSplit') ?? 0) : 0,
     widths,
     rows,
   };

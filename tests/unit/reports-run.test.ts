@@ -60,6 +60,29 @@ describe('report run', () => {
     expect(report.table.value).toBeNull();
   });
 
+  test('a reply without rows says so, a failed run does not; a new run empties "Temukan"', async () => {
+    const { report, http } = await opened(BKM);
+    expect(report.noData.value).toBe(false);
+    report.buka_report();
+    http.pending[0].reply(wrap({ items: [] }));
+    await settle();
+    expect(report.noData.value).toBe(true);
+
+    report.buka_report();
+    http.pending[1].reply(wrap({ items: [{ lokasi: 'Riau' }, { lokasi: 'Jambi' }] }));
+    await settle();
+    expect(report.noData.value).toBe(false);
+    report.find.setQuery('JAMBI');
+    expect([report.find.count.value, report.find.mark.value]).toEqual(['1 / 1', { row: 1, column: 0 }]);
+
+    report.buka_report();
+    await settle();
+    expect([report.find.query.value, report.find.count.value, report.find.mark.value]).toEqual(['', '', null]);
+    http.pending[2].reply('', 500);
+    await settle();
+    expect(report.noData.value).toBe(false);
+  });
+
   test('runs that overlap: the reply handled last is what the table shows', async () => {
     const { report, http } = await opened(LOGBOOK);
     report.buka_report();

@@ -4,9 +4,15 @@ import vm from 'node:vm';
 import { describe, expect, test } from 'vitest';
 import type { ReplyItem } from '../../src/core/reply';
 import type { Cell, TableModel } from '../../src/core/table';
-import { WB } from '../../src/screens/reports/definitions';
+import { BKM, LOGBOOK, WB, WB_INTI } from '../../src/screens/reports/definitions';
 import { reportTable } from '../../src/screens/reports/reportTable';
-import { reportWorkbook, sheetColumnWidth, sheetName, workbookName } from '../../src/screens/reports/workbook';
+import {
+  reportWorkbook,
+  sheetColumnWidth,
+  sheetName,
+  shownDay,
+  workbookName,
+} from '../../src/screens/reports/workbook';
 import { readSheet, type SheetCell } from '../support/xlsx';
 
 const left = (text: string): Cell => ({ text, align: 'left' });
@@ -239,7 +245,7 @@ test('a 50,000-row weighbridge table: every row written, and a second share keep
   await (async () => {
     const { sheet } = await written(model, WB.heading);
     expect(sheet.rows).toHaveLength(50_001);
-    expect(sheet.rows[50_000].map((c) => c.value)).toEqual(model.rows[49_999].cells.map((c) => c.text));
+    expect(sheet.rows[50_000].map((c) => c.shown)).toEqual(model.rows[49_999].cells.map((c) => c.text));
     expect(cellAt(sheet.rows, 'M50001')).toMatchObject({ value: String(10_000 + 49_999), type: 'number' });
     expect(cellAt(sheet.rows, 'A2')).toMatchObject({ fill: '#92dd98' });
   })();
@@ -249,3 +255,82 @@ test('a 50,000-row weighbridge table: every row written, and a second share keep
   await reportWorkbook(model, WB.heading, DATES);
   expect(collectedHeap()).toBeLessThanOrEqual(afterFirst * 1.1);
 }, 120_000);
+
+describe("the screen's label columns and dates in the workbook", () => {
+  /** One item that fills every field any report reads, its dates in server form. */
+  const item: ReplyItem = {
+    ket: 'A2',
+    lokasi: 'Kotawaringin Timur',
+    plant: 'K203',
+    tgl_kerja: '2026-03-14',
+    tgl: '2026-02-28 07:00:00',
+    trdate: '2026-03-01 06:00:00',
+    papv: '100',
+    phk: '85',
+    xsel: '0',
+  };
+
+  test.each([
+    ['foreman work book', BKM, ''],
+    ['equipment logbook', LOGBOOK, ''],
+    ['weighbridge, plain layout', WB, ''],
+    ['weighbridge, extended layout', WB, '31000010'],
+    ['estate production', WB_INTI, ''],
+  ])(
+    "%s: the sheet freezes the header row and the columns up to the screen's last identifying one",
+    async (_, def, material) => {
+      const model = reportTable(def, material, [item]);
+      const { sheet } = await written(model, def.heading);
+      const frozen = model.frozen ?? [];
+      expect(frozen.length).toBeGreaterThan(0);
+      // A sheet freezes columns from the first on: the block ends at the last identifying column.
+      expect(sheet.frozenColumns).toBe(Math.max(...frozen) + 1);
+      expect(sheet.frozenRows).toBe(1);
+    },
+  );
+
+  test('the foreman work book freezes exactly its "Lokasi" and "Plant"', async () => {
+    const { sheet } = await written(reportTable(BKM, '', [item]), BKM.heading);
+    expect(sheet.frozenColumns).toBe(2);
+    expect(sheet.rows[0].slice(0, 2).map((c) => c.value)).toEqual(['Lokasi', 'Plant']);
+  });
+
+  test('a table without identifying columns freezes no column', async () => {
+    const { sheet } = await written(MODEL);
+    expect(sheet.frozenColumns).toBe(0);
+  });
+
+  test("a report's date cell is a real date shown dd/mm/yyyy, so the column sorts by day", async () => {
+    const items = [
+      { ...item, trdate: '2026-03-14 06:00:00' },
+      { ...item, trdate: '2025-12-31' },
+      { ...item, ket: 'F1', trdate: '2026-03-02' },
+    ];
+    const { sheet } = await written(reportTable(WB, '', items), WB.heading);
+    const dates = sheet.rows.slice(1).map((r) => r[1]);
+    expect(dates[0]).toMatchObject({ type: 'number', format: 'dd/mm/yyyy', shown: '14/03/2026', align: 'center' });
+    expect(dates[1]).toMatchObject({ type: 'number', shown: '31/12/2025' });
+    // Sorted as numbers, 31/12/2025 comes before 14/03/2026, which as texts it would not.
+    expect(Number(dates[1].value)).toBeLessThan(Number(dates[0].value));
+    // The date an "F1" row leaves blank stays empty, with the row's colour.
+    expect(dates[2]).toMatchObject({ type: 'empty', fill: '#911212' });
+  });
+
+  test.each([
+    ['a day of the calendar', '14/03/2026', Date.UTC(2026, 2, 14)],
+    ['a leap day', '29/02/2024', Date.UTC(2024, 1, 29)],
+    ['no 29 February in 2026', '29/02/2026', null],
+    ['month 13', '01/13/2026', null],
+    ['day 00', '00/03/2026', null],
+    ['a short server date shown with its short pieces', '/03/2026', null],
+    ['the two slashes of an empty server date', '//', null],
+    ['a year before spreadsheet dates begin', '01/01/1899', null],
+  ])('%s (%s): a date only when the shown text names a whole day', (_, text, day) => {
+    expect(shownDay(text)?.getTime() ?? null).toBe(day);
+  });
+
+  test('a date cell whose shown text is not a day stays that text', async () => {
+    const { sheet } = await written(reportTable(BKM, '', [{ ...item, tgl_kerja: '2026-02-30' }]), BKM.heading);
+    expect(sheet.rows[1][4]).toMatchObject({ type: 'text', value: '30/02/2026' });
+  });
+});

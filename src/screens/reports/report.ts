@@ -4,6 +4,7 @@ import { computed, shallowRef } from 'vue';
 import type { TableModel } from '../../core/table';
 import type { ScreenEnv } from '../../ui/env';
 import { screenSharer } from '../../ui/share';
+import { useFind } from '../../ui/useFind';
 import { useFunctionScreen } from '../../ui/useFunctionScreen';
 import type { ReportDefinition } from './definitions';
 import { materialList, reportTable, type MaterialList } from './reportTable';
@@ -24,6 +25,10 @@ export function useReport(env: ScreenEnv, def: ReportDefinition) {
   let shownDates: RunDates = { tgl1: '', tgl2: '' };
   /** Sharing is offered once a run has written rows. */
   const canShare = computed(() => (table.value?.rows.length ?? 0) > 0);
+  /** A run that succeeded with no rows says so under the form; a failed run, whose table is null, says nothing. */
+  const noData = computed(() => table.value !== null && table.value.rows.length === 0);
+  /** "Temukan" over every row of the table shown; a new run empties it. */
+  const find = useFind(table);
   const share = screenSharer(env);
   /** The widths in px that the result table measured for the model it shows; the workbook's columns take them. */
   let measured: { model: TableModel; widths: readonly number[] } | null = null;
@@ -98,6 +103,8 @@ export function useReport(env: ScreenEnv, def: ReportDefinition) {
     table,
     materials,
     canShare,
+    noData,
+    find,
     buka_report,
     buka_pilihan,
     buka_mat,

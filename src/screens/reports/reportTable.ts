@@ -39,6 +39,7 @@ function tableColumn(c: ReportColumn): Column<ReplyItem> {
     header: c.header,
     align: c.align,
     frozen: c.frozen,
+    date: 'field' in c.cell && c.cell.as === 'date',
     text: (item) => (blank(item) ? '' : cellText(c, item)),
     badge: rule && ((item) => (blank(item) ? undefined : badgeKind(rule, field(item, judged)))),
   };

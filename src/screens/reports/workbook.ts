@@ -12,6 +12,11 @@ const NOT_IN_SHEET_NAMES = /[[\]/\\:*?]/g;
 const NUMBER_DIGITS = 15;
 const PLAIN_DECIMAL = /^-?(0|[1-9]\d*)(\.\d+)?$/;
 const BADGE_TEXT = '#ffffff';
+/** How a date column's cells are shown in the sheet: as on screen, while the value is a real date that sorts as one. */
+const DATE_FORMAT = 'dd/mm/yyyy';
+const SHOWN_DATE = /^(\d{2})\/(\d{2})\/(\d{4})$/;
+/** A spreadsheet's dates start in 1900; an earlier year would not read back as the same day. */
+const FIRST_SHEET_YEAR = 1900;
 /**
  * A spreadsheet column width counts digits of the sheet's default font (Calibri 11, 7 px to a digit at 96 dpi)
  * after 5 px of margins and grid line, in hundredths; a program takes 255 at most.
@@ -31,6 +36,19 @@ function plainNumber(text: string): { value: number; decimals: number } | null {
   const value = Number(text);
   // "-0" would come back as "0".
   return value.toFixed(places) === text ? { value, decimals: places } : null;
+}
+
+/**
+ * A shown dd/mm/yyyy text as the day it names, at midnight UTC (the writer counts days in UTC); null for a text
+ * that is not a whole day of the calendar, which is then written as the text it is.
+ */
+export function shownDay(text: string): Date | null {
+  const m = SHOWN_DATE.exec(text);
+  if (!m) return null;
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (year < FIRST_SHEET_YEAR) return null;
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day ? date : null;
 }
 
 /**
@@ -70,7 +88,7 @@ function numberFormat(decimals: number): string {
  * dozen style properties of each cell, which for 50,000 rows is several times faster on objects of one shape.
  */
 function cellObject(
-  value: string | number,
+  value: string | number | Date,
   format: string | undefined,
   align: Align,
   fill?: string,
@@ -79,7 +97,7 @@ function cellObject(
 ): CellObject {
   return {
     value,
-    type: typeof value === 'number' ? Number : String,
+    type: typeof value === 'number' ? Number : value instanceof Date ? Date : String,
     format,
     align,
     backgroundColor: fill,
@@ -92,24 +110,32 @@ function cellObject(
  * A data cell: its text (or number), its alignment, the row's colour as its fill with the row's readable text
  * colour, a badge as a fill of its own with white bold text.
  */
-function dataCell(cell: Cell, row: Row, asNumber: boolean): CellObject {
-  const number = asNumber ? plainNumber(cell.text) : null;
+function dataCell(cell: Cell, row: Row, kind: ColumnKind): CellObject {
+  const number = kind === 'number' ? plainNumber(cell.text) : null;
+  const day = kind === 'date' ? shownDay(cell.text) : null;
   const badge = cell.badge !== undefined;
   const fill = cell.badge ? BADGE_COLOURS[cell.badge] : row.background;
   const colour = badge ? BADGE_TEXT : row.color;
-  return number
-    ? cellObject(number.value, numberFormat(number.decimals), cell.align, fill, colour, badge)
-    : cellObject(cell.text, undefined, cell.align, fill, colour, badge);
+  if (number) return cellObject(number.value, numberFormat(number.decimals), cell.align, fill, colour, badge);
+  if (day) return cellObject(day, DATE_FORMAT, cell.align, fill, colour, badge);
+  return cellObject(cell.text, undefined, cell.align, fill, colour, badge);
+}
+
+type ColumnKind = 'number' | 'date' | 'text';
+
+function columnKinds(model: TableModel): ColumnKind[] {
+  const dates = new Set(model.dates);
+  return numberColumns(model).map((n, col) => (dates.has(col) ? 'date' : n ? 'number' : 'text'));
 }
 
 /** The whole sheet: the header row in bold, centred as on screen, then every row of the model. */
 export function sheetData(model: TableModel): SheetData {
-  const numbers = numberColumns(model);
+  const kinds = columnKinds(model);
   const header: CellObject[] = (model.header ?? []).map((text) => ({
     ...cellObject(text, undefined, 'center'),
     fontWeight: 'bold',
   }));
-  const rows = model.rows.map((row) => row.cells.map((cell, col) => dataCell(cell, row, numbers[col] ?? false)));
+  const rows = model.rows.map((row) => row.cells.map((cell, col) => dataCell(cell, row, kinds[col] ?? 'text')));
   return model.header ? [header, ...rows] : rows;
 }
 
@@ -123,6 +149,15 @@ export function workbookName(heading: string, dates: RunDates): string {
   return `${heading} ${day(dates.tgl1)}-${day(dates.tgl2)}.xlsx`;
 }
 
+/**
+ * The screen's identifying columns stay in view in the sheet too. A spreadsheet freezes only columns from the
+ * first on, so the frozen block runs from the first column to the last identifying one.
+ */
+function frozenColumns(model: TableModel): { stickyColumnsCount?: number } {
+  const last = model.frozen?.at(-1);
+  return last === undefined ? {} : { stickyColumnsCount: last + 1 };
+}
+
 /** `widths` are the result table's own, in px, for this model; without them the spreadsheet program sizes the columns. */
 export async function reportWorkbook(
   model: TableModel,
@@ -134,6 +169,7 @@ export async function reportWorkbook(
     sheet: sheetName(heading),
     ...(widths ? { columns: widths.map((px) => ({ width: sheetColumnWidth(px) })) } : {}),
     ...(model.header ? { stickyRowsCount: 1 } : {}),
+    ...frozenColumns(model),
   }).toBlob();
   return { name: workbookName(heading, dates), blob };
 }
