@@ -4,6 +4,7 @@ import writeXlsxFile, { type CellObject, type SheetData } from 'write-excel-file
 import { BADGE_COLOURS } from '../../core/badges';
 import type { Align, Cell, Row, TableModel } from '../../core/table';
 import type { SharedFile } from '../../platform/ports';
+import { isoOfWireDate } from '../../core/format';
 
 /** Spreadsheet programs refuse longer sheet names and these characters in them. */
 const SHEET_NAME_LENGTH = 31;
@@ -14,7 +15,6 @@ const PLAIN_DECIMAL = /^-?(0|[1-9]\d*)(\.\d+)?$/;
 const BADGE_TEXT = '#ffffff';
 /** How a date column's cells are shown in the sheet: as on screen, while the value is a real date that sorts as one. */
 const DATE_FORMAT = 'dd/mm/yyyy';
-const SHOWN_DATE = /^(\d{2})\/(\d{2})\/(\d{4})$/;
 /** A spreadsheet's dates start in 1900; an earlier year would not read back as the same day. */
 const FIRST_SHEET_YEAR = 1900;
 /**
@@ -43,9 +43,10 @@ function plainNumber(text: string): { value: number; decimals: number } | null {
  * that is not a whole day of the calendar, which is then written as the text it is.
  */
 export function shownDay(text: string): Date | null {
-  const m = SHOWN_DATE.exec(text);
-  if (!m) return null;
-  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  // Only the whole form: a day of one digit would be written back with two, unlike the screen.
+  const iso = text.length === 10 ? isoOfWireDate(text) : null;
+  if (!iso) return null;
+  const [year, month, day] = iso.split('-').map(Number);
   if (year < FIRST_SHEET_YEAR) return null;
   const date = new Date(Date.UTC(year, month - 1, day));
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day ? date : null;
