@@ -7,6 +7,7 @@ import { expect, test, type Phone } from '../support/bridge';
 import { dismissMessage, menuTo, openCalendar, tapDay } from '../support/fixtures';
 import { CACHE_DIR, fileUri } from '../support/native-side';
 import { readSheet } from '../support/xlsx';
+import { toolbox } from '../support/charts';
 
 test.describe.configure({ timeout: 60_000 });
 
@@ -478,9 +479,7 @@ test("a chart's picture export on the phone shares a PNG from the cache folder a
   await page.getByRole('button', { name: 'Login' }).click();
   await run(page, 'fe_ch_tbs', 'P101');
   await expect(page.locator('#container1 svg text').filter({ hasText: /^TAVRO$/ })).toHaveCount(1);
-  // The third control of the chart's toolbox, drawn in the app's green.
-  const icon = (await page.locator('#container1 svg path[stroke="#1f6b3a"]').nth(2).boundingBox())!;
-  await page.mouse.click(icon.x + icon.width / 2, icon.y + icon.height / 2);
+  await toolbox(page, 2);
   await expect.poll(() => phone.native.deleted.length).toBe(1);
   const [shared] = phone.native.shares;
   const path = `${CACHE_DIR}/Penerimaan TBS - P101.png`;

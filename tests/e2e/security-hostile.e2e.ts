@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { menuTo } from '../support/fixtures';
 import { expect, openWith, PROFILE, test } from '../support/faultline';
 import type { Stub, StubTarget } from '../support/stub';
+import { literally } from '../support/charts';
 
 // Without the Content-Security-Policy, only the way the app writes values stands between a payload and the page.
 test.use({ bypassCSP: true });
@@ -216,8 +217,14 @@ test('a chart shows a hostile plant code in its title and a hostile day in its t
   await openHostile(page, stub, app, 'fe_ch_tbs');
   await page.locator('#slc_plant').selectOption(PLANT.werks);
   await page.locator('#fe_ch_tbs').getByRole('button', { name: 'Lihat', exact: true }).click();
-  const title = page.locator('#container1 svg text').filter({ hasText: 'Penerimaan TBS' });
-  await expect(title).toHaveText(`Penerimaan TBS - ${PLANT.werks}`);
+  const title = `Penerimaan TBS - ${PLANT.werks}`;
+  await expect(page.locator('#container1')).toHaveAttribute('aria-label', new RegExp(`^Grafik ${literally(title)}, `));
+  // A title wider than the chart is broken into lines, each a text of its own.
+  const texts = await page.locator('#container1 svg text').allTextContents();
+  let shown = '';
+  for (let i = texts.findIndex((t) => t.startsWith('Penerimaan TBS')); shown.length < title.length; i++)
+    shown += texts[i];
+  expect(shown).toBe(title);
 
   const shownDay = `${trdate.slice(8, 10)}/${trdate.slice(5, 7)}/${trdate.slice(0, 4)}`;
   const column = (await page.locator('#container1 svg path[fill="#ff9900"][stroke="#ffffff"]').first().boundingBox())!;

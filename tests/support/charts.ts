@@ -26,7 +26,9 @@ export async function openChart(page: Page, stub: Stub, app: AppFixture, target:
 
 export const lihat = (page: Page) =>
   page.locator('[id^="fe_ch_"]').getByRole('button', { name: 'Lihat', exact: true }).click();
-const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
+/** The text as a pattern that matches it literally. */
+export const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const exactly = (text: string) => new RegExp(`^${literally(text)}$`);
 export const svgText = (page: Page, text: string) =>
   page.locator('#container1 svg text').filter({ hasText: exactly(text) });
 /** Columns are the shapes with the white 0.5 px outline; legend marks have a wider one. */
