@@ -13,12 +13,6 @@ export interface RowRange {
   readonly end: number;
 }
 
-/** The written rows [first, end) and the height of the rows before and after them. */
-export interface RowWindow extends RowRange {
-  readonly spaceBefore: number;
-  readonly spaceAfter: number;
-}
-
 /** Where a windowed table's box stands: its scroll offset and height, and the fixed heights of its rows. */
 export interface View {
   readonly scrollTop: number;
@@ -30,25 +24,15 @@ export interface View {
 /**
  * The rows to have written for a view: the data rows any part of which shows below the header (which sticks at the
  * top of the box), and `overscan` more at each edge. Every row has the same height, so this is arithmetic on the
- * scroll offset and needs no layout. A table that is not windowed gets every row and no space.
+ * scroll offset and needs no layout. A table that is not windowed gets every row.
  */
-export function windowFor(rows: number, view: View, overscan: number): RowWindow {
-  if (!isWindowed(rows)) return { first: 0, end: rows, spaceBefore: 0, spaceAfter: 0 };
+export function windowFor(rows: number, view: View, overscan: number): RowRange {
+  if (!isWindowed(rows)) return { first: 0, end: rows };
   const h = view.rowHeight;
   const top = Math.max(0, view.scrollTop);
   const first = Math.max(0, Math.min(rows, Math.floor(top / h) - overscan));
   const end = Math.max(first, Math.min(rows, Math.ceil((top + view.height - view.headerHeight) / h) + overscan));
-  return spaced(rows, h, { first, end });
-}
-
-/** `range` with the space of the rows before and after it in a table of `rows` rows. */
-export function spaced(rows: number, rowHeight: number, range: RowRange): RowWindow {
-  return {
-    first: range.first,
-    end: range.end,
-    spaceBefore: range.first * rowHeight,
-    spaceAfter: (rows - range.end) * rowHeight,
-  };
+  return { first, end };
 }
 
 export function sameWindow(a: RowRange | null, b: RowRange): boolean {

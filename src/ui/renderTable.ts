@@ -2,7 +2,7 @@
 
 import type { Cell, Row, TableModel } from '../core/table';
 import { NOT_FROZEN, type FrozenLayout } from '../core/widths';
-import { ariaRowIndex, type RowWindow } from '../core/windowing';
+import { ariaRowIndex, type RowRange } from '../core/windowing';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { checkmarkCircleOutline, createOutline } from 'ionicons/icons';
 
@@ -136,11 +136,20 @@ function spacerRow(doc: Document): HTMLTableRowElement {
   return tr;
 }
 
+/** A windowed table's fixed heights in px: each data row is placed at its own top, out of the flow. */
+export interface RowPlace {
+  readonly header: number;
+  readonly row: number;
+}
+
 export interface TableWriter {
-  /** Replaces the whole content at once: header, the window's rows and, for a windowed table, the spacers; null empties it. */
-  replace(model: TableModel | null, layout: FrozenLayout, win: RowWindow, windowed: boolean): void;
+  /**
+   * Replaces the whole content at once: header, the window's rows and, for a windowed table (`place` given), the
+   * spacers that keep the height of every data row; null empties it.
+   */
+  replace(model: TableModel | null, layout: FrozenLayout, win: RowRange, place: RowPlace | null): void;
   /** Moves the window of the table last written: rows leaving it are filled again with the rows coming in. */
-  move(win: RowWindow): void;
+  move(win: RowRange): void;
   /** Freezes the written rows, and those written later, after a new layout of the identifying columns. */
   refreeze(layout: FrozenLayout): void;
 }
@@ -151,6 +160,7 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
   let layout: FrozenLayout = NOT_FROZEN;
   let header: HTMLTableRowElement | null = null;
   let spacers: [HTMLTableRowElement, HTMLTableRowElement] | null = null;
+  let place: RowPlace | null = null;
   /** The written data rows by index. */
   let written = new Map<number, HTMLTableRowElement>();
 
@@ -159,23 +169,20 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
     const row = (model as TableModel).rows[i];
     const el = tr ?? emptyRow(doc, row, layout);
     fillRow(doc, el, row, i, header !== null, layout);
+    // Placed on its own, a row that comes or goes moves no other row: only the rows filled again are laid out and painted.
+    if (place) el.style.top = `${place.header + i * place.row}px`;
     written.set(i, el);
     return el;
   }
 
-  function space(win: RowWindow): void {
-    if (!spacers) return;
-    spacers[0].style.height = `${win.spaceBefore}px`;
-    spacers[1].style.height = `${win.spaceAfter}px`;
-  }
-
   return {
-    replace(next, nextLayout, win, windowed) {
+    replace(next, nextLayout, win, nextPlace) {
       model = next;
       layout = nextLayout;
+      place = next ? nextPlace : null;
       written = new Map();
       header = next?.header ? headerRow(doc, next.header, layout) : null;
-      spacers = next && windowed ? [spacerRow(doc), spacerRow(doc)] : null;
+      spacers = place ? [spacerRow(doc), spacerRow(doc)] : null;
       if (!next) {
         tbody.replaceChildren();
         return;
@@ -184,8 +191,12 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
       if (header) fragment.appendChild(header);
       if (spacers) fragment.appendChild(spacers[0]);
       for (let i = win.first; i < win.end; i++) fragment.appendChild(put(i, undefined));
-      if (spacers) fragment.appendChild(spacers[1]);
-      space(win);
+      if (spacers && place && next) {
+        // The rows lie over the first spacer, which holds the height of every data row; the second marks their end.
+        spacers[0].style.height = `${next.rows.length * place.row}px`;
+        spacers[1].style.height = '0px';
+        fragment.appendChild(spacers[1]);
+      }
       tbody.replaceChildren(fragment);
     },
     move(win) {
@@ -221,7 +232,6 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
         tbody.insertBefore(above, firstKept);
         for (const tr of free) tr.remove();
       }
-      space(win);
     },
     refreeze(next) {
       layout = next;

@@ -145,33 +145,13 @@ describe('windowing', () => {
   // A box 632 px high under a 32 px header shows 20 rows of 30 px; 4 more are written at each edge.
   const view = (scrollTop: number) => ({ scrollTop, height: 632, headerHeight: 32, rowHeight: 30 });
   test.each([
-    ['a table of at most 500 rows holds every row', 500, 3_000, { first: 0, end: 500, spaceBefore: 0, spaceAfter: 0 }],
-    ['at the top', 1_000, 0, { first: 0, end: 24, spaceBefore: 0, spaceAfter: 29_280 }],
-    ['row 100 at the top of the view', 1_000, 3_000, { first: 96, end: 124, spaceBefore: 2_880, spaceAfter: 26_280 }],
-    [
-      'half a row further: the row cut at each edge is in view',
-      1_000,
-      3_015,
-      { first: 96, end: 125, spaceBefore: 2_880, spaceAfter: 26_250 },
-    ],
-    [
-      'at the end no space is kept after',
-      1_000,
-      29_400,
-      { first: 976, end: 1_000, spaceBefore: 29_280, spaceAfter: 0 },
-    ],
-    [
-      'a scroll offset from a longer reply is kept inside the table',
-      600,
-      29_400,
-      { first: 600, end: 600, spaceBefore: 18_000, spaceAfter: 0 },
-    ],
-    [
-      'pulled past the top, as a phone lets a swipe do',
-      1_000,
-      -80,
-      { first: 0, end: 24, spaceBefore: 0, spaceAfter: 29_280 },
-    ],
+    ['a table of at most 500 rows holds every row', 500, 3_000, { first: 0, end: 500 }],
+    ['at the top', 1_000, 0, { first: 0, end: 24 }],
+    ['row 100 at the top of the view', 1_000, 3_000, { first: 96, end: 124 }],
+    ['half a row further: the row cut at each edge is in view', 1_000, 3_015, { first: 96, end: 125 }],
+    ['at the end no space is kept after', 1_000, 29_400, { first: 976, end: 1_000 }],
+    ['a scroll offset from a longer reply is kept inside the table', 600, 29_400, { first: 600, end: 600 }],
+    ['pulled past the top, as a phone lets a swipe do', 1_000, -80, { first: 0, end: 24 }],
   ])('%s', (_, rows, scrollTop, expected) => {
     expect(windowFor(rows, view(scrollTop), 4)).toEqual(expected);
   });
