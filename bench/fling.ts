@@ -122,14 +122,22 @@ export async function installFlingProbe(page: Page, tbodySelector: string): Prom
   }, tbodySelector);
 }
 
-/** One flick: a finger down, fast moves up, lifted while still moving, so the scroll flings on. */
+/**
+ * One flick: a finger down, fast moves up, lifted while still moving, so the scroll flings on. The events carry
+ * their own times, a few ms apart, so the fling's speed does not depend on how fast the protocol delivers them.
+ */
 async function flick(cdp: CDPSession, x: number, y: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const t0 = Date.now() / 1000;
+  const at = (i: number) => t0 + (i * FLICK.everyMs) / 1000;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }], timestamp: at(0) });
   for (let i = 1; i <= FLICK.moves; i++) {
-    await new Promise((resolve) => setTimeout(resolve, FLICK.everyMs));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * FLICK.px }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y - i * FLICK.px }],
+      timestamp: at(i),
+    });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(FLICK.moves) });
 }
 
 /** One round: three flicks from where the table stands, then the figures once it has come to rest. */

@@ -100,16 +100,16 @@ function fillRow(
   tr.dataset.row = String(index);
   tr.setAttribute('aria-rowindex', String(ariaRowIndex(index, hasHeader)));
   const background = row.background ?? '';
+  const cells = tr.cells;
   if (grounds.get(tr) !== background) {
     grounds.set(tr, background);
     tr.style.backgroundColor = background;
-    // Identifying cells paint their own ground over the cells that scroll beneath them.
-    if (background) tr.style.setProperty('--row-background', background);
-    else tr.style.removeProperty('--row-background');
+    // Identifying cells paint their own ground over the cells that scroll beneath them; set on them alone, as an
+    // inherited value on the row would restyle every cell of it.
+    for (const c of layout.offsets.keys()) if (cells[c]) cells[c].style.backgroundColor = background;
   }
   const color = row.color ?? '';
   if (tr.style.color !== color) tr.style.color = color;
-  const cells = tr.cells;
   row.cells.forEach((cell, c) => {
     fillCell(doc, cells[c], cell);
     if (layout.cut.size > 0) focusable(cells[c], c, cell.text, layout);
@@ -119,6 +119,7 @@ function fillRow(
 /** A new data row with one cell per column, aligned and frozen as its column. */
 function emptyRow(doc: Document, row: Row, layout: FrozenLayout): HTMLTableRowElement {
   const tr = doc.createElement('tr');
+  tr.className = 'row';
   row.cells.forEach((cell, c) => {
     const td = doc.createElement('td');
     if (cell.align !== 'left') td.className = cell.align === 'right' ? 'al-r' : 'al-c';
