@@ -137,18 +137,12 @@ function spacerRow(doc: Document): HTMLTableRowElement {
   return tr;
 }
 
-/** A windowed table's fixed heights in px: each data row is placed at its own top, out of the flow. */
-export interface RowPlace {
-  readonly header: number;
-  readonly row: number;
-}
-
 export interface TableWriter {
   /**
-   * Replaces the whole content at once: header, the window's rows and, for a windowed table (`place` given), the
-   * spacers that keep the height of every data row; null empties it.
+   * Replaces the whole content at once: header, the window's rows and, for a windowed table (given the fixed height
+   * of its rows), the spacers that keep the place of the rows not written; null empties it.
    */
-  replace(model: TableModel | null, layout: FrozenLayout, win: RowRange, place: RowPlace | null): void;
+  replace(model: TableModel | null, layout: FrozenLayout, win: RowRange, rowHeight: number | null): void;
   /** Moves the window of the table last written: rows leaving it are filled again with the rows coming in. */
   move(win: RowRange): void;
   /** Freezes the written rows, and those written later, after a new layout of the identifying columns. */
@@ -161,7 +155,7 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
   let layout: FrozenLayout = NOT_FROZEN;
   let header: HTMLTableRowElement | null = null;
   let spacers: [HTMLTableRowElement, HTMLTableRowElement] | null = null;
-  let place: RowPlace | null = null;
+  let rowHeight: number | null = null;
   /** The written data rows by index. */
   let written = new Map<number, HTMLTableRowElement>();
 
@@ -170,20 +164,25 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
     const row = (model as TableModel).rows[i];
     const el = tr ?? emptyRow(doc, row, layout);
     fillRow(doc, el, row, i, header !== null, layout);
-    // Placed on its own, a row that comes or goes moves no other row: only the rows filled again are laid out and painted.
-    if (place) el.style.top = `${place.header + i * place.row}px`;
     written.set(i, el);
     return el;
   }
 
+  /** The spacers keep the place of the rows before and after the window, so the written rows lie in the flow where they belong. */
+  function space(win: RowRange): void {
+    if (!spacers || rowHeight === null || !model) return;
+    spacers[0].style.height = `${win.first * rowHeight}px`;
+    spacers[1].style.height = `${(model.rows.length - win.end) * rowHeight}px`;
+  }
+
   return {
-    replace(next, nextLayout, win, nextPlace) {
+    replace(next, nextLayout, win, nextRowHeight) {
       model = next;
       layout = nextLayout;
-      place = next ? nextPlace : null;
+      rowHeight = next ? nextRowHeight : null;
       written = new Map();
       header = next?.header ? headerRow(doc, next.header, layout) : null;
-      spacers = place ? [spacerRow(doc), spacerRow(doc)] : null;
+      spacers = rowHeight === null ? null : [spacerRow(doc), spacerRow(doc)];
       if (!next) {
         tbody.replaceChildren();
         return;
@@ -192,30 +191,26 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
       if (header) fragment.appendChild(header);
       if (spacers) fragment.appendChild(spacers[0]);
       for (let i = win.first; i < win.end; i++) fragment.appendChild(put(i, undefined));
-      if (spacers && place && next) {
-        // The rows lie over the first spacer, which holds the height of every data row; the second marks their end.
-        spacers[0].style.height = `${next.rows.length * place.row}px`;
-        spacers[1].style.height = '0px';
-        fragment.appendChild(spacers[1]);
-      }
+      if (spacers) fragment.appendChild(spacers[1]);
+      space(win);
       tbody.replaceChildren(fragment);
     },
     move(win) {
       if (!model || !spacers) return;
-      const after = spacers[1];
+      const [before, after] = spacers;
       // Rows leaving the window, in page order: they are filled again rather than removed and created anew.
       const free: HTMLTableRowElement[] = [];
-      for (const [i, tr] of written) {
-        if (i < win.first || i >= win.end) {
-          free.push(tr);
-          written.delete(i);
-        }
-      }
       let keptFirst = Infinity;
       let keptEnd = -Infinity;
-      for (const i of written.keys()) {
-        keptFirst = Math.min(keptFirst, i);
-        keptEnd = Math.max(keptEnd, i + 1);
+      for (let tr = before.nextElementSibling; tr !== after && tr !== null; tr = tr.nextElementSibling) {
+        const i = Number((tr as HTMLTableRowElement).dataset.row);
+        if (i < win.first || i >= win.end) {
+          free.push(tr as HTMLTableRowElement);
+          written.delete(i);
+        } else {
+          keptFirst = Math.min(keptFirst, i);
+          keptEnd = Math.max(keptEnd, i + 1);
+        }
       }
       if (written.size === 0) {
         // A jump: every written row is filled again where it stands, so nothing in the page moves but text.
@@ -233,6 +228,7 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
         tbody.insertBefore(above, firstKept);
         for (const tr of free) tr.remove();
       }
+      space(win);
     },
     refreeze(next) {
       layout = next;

@@ -228,6 +228,12 @@ test('after a jump to row 49,000 the header row and the identifying columns hold
       return { header, frozenX: [...new Set(frozen.map((b) => `${b[0]},${b[2]}`))], rowsInView: frozen.length };
     });
   const first = await places();
+  // Small steps down and back up first, each filling a few rows again at the other edge, so that the jump re-fills
+  // rows that were moved before.
+  for (const top of [300, 600, 900, 750, 600, 450]) {
+    await box.evaluate((el, to) => (el.scrollTop = to), top);
+    await expect(tbody.locator(`tr[data-row="${top / 30}"]`)).toBeInViewport();
+  }
   await box.evaluate((el) => (el.scrollTop = 49_000 * 30));
   const row = tbody.locator('tr[aria-rowindex="49002"]');
   await expect(row.locator('td').nth(6)).toHaveText('Kebun 49000');
@@ -236,7 +242,18 @@ test('after a jump to row 49,000 the header row and the identifying columns hold
   expect(jumped.frozenX).toEqual(first.frozenX);
   expect(first.frozenX).toHaveLength(1);
   expect(jumped.rowsInView).toBe(first.rowsInView);
-  // The row sits where the fixed row height puts it: first under the header.
+  // Every written row sits where the fixed row height puts it, in the page's order: row 49,000 first under the header.
+  const misplaced = await box.evaluate((el) => {
+    const top = el.getBoundingClientRect().top + 32 - el.scrollTop;
+    const rows = [...el.querySelectorAll<HTMLTableRowElement>('tr[data-row]')];
+    return rows.flatMap((tr, k) => {
+      const i = Number(tr.dataset.row);
+      const inOrder = k === 0 || i === Number(rows[k - 1].dataset.row) + 1;
+      const y = tr.getBoundingClientRect().top;
+      return inOrder && Math.abs(y - (top + i * 30)) < 0.5 ? [] : [`${i} at ${y}`];
+    });
+  });
+  expect(misplaced).toEqual([]);
   const [rowTop, boxTop] = [(await row.boundingBox())!.y, (await box.boundingBox())!.y];
   expect(rowTop - boxTop).toBeCloseTo(32, 0);
 });
