@@ -195,7 +195,18 @@ test('a swipe that starts on an identifying cell scrolls the table sideways and 
   expect(await screenScroll()).toBe(before);
 
   // At the top of the table a further swipe down stops there: the screen does not slide the header under its bar.
+  // Once the first swipe's fling has come to rest.
+  await expect
+    .poll(() =>
+      box.evaluate(async (el) => {
+        const top = el.scrollTop;
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        return el.scrollTop === top;
+      }),
+    )
+    .toBe(true);
   await box.evaluate((el) => (el.scrollTop = 0));
+  await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBe(0);
   await swipe(cdp, await centre(page.locator('#tbodyid_baragg tr[data-row="2"] td').nth(5)), { x: 0, y: 250 });
   await page.waitForTimeout(300);
   expect(await screenScroll()).toBe(before);
