@@ -19,11 +19,15 @@ function freeze(cell: HTMLTableCellElement, column: number, layout: FrozenLayout
   cell.style.left = left === undefined ? '' : `${left}px`;
 }
 
-/** A cut cell whose text does not fit takes the focus, so that the keyboard, too, can show its whole text. */
+/**
+ * A cut cell whose text does not fit takes the focus on a tap, and its focus shows the whole text. It is no Tab
+ * stop: a row is 30 px high, under the thumb's 48 px that every control has, and the cell's own text is already
+ * whole for a screen reader.
+ */
 function focusable(td: HTMLTableCellElement, column: number, text: string, layout: FrozenLayout): void {
   const wanted = layout.cut.has(column) && layout.overflows(column, text);
   if (wanted !== td.hasAttribute('tabindex')) {
-    if (wanted) td.tabIndex = 0;
+    if (wanted) td.tabIndex = -1;
     else td.removeAttribute('tabindex');
   }
 }

@@ -110,7 +110,7 @@ for (const c of CASES) {
   });
 }
 
-test('the keyboard reaches a cut label, whose focus shows it whole; a label that fits takes no focus', async ({
+test('a cut label takes the focus, which shows it whole; a label that fits takes none, and no cell is a Tab stop', async ({
   page,
   stub,
   app,
@@ -120,14 +120,16 @@ test('the keyboard reaches a cut label, whose focus shows it whole; a label that
     item(BKM, { lokasi: 'Melawi' }),
   ]);
   const cut = page.locator('#tbodyid_baragg tr[data-row="0"] td').first();
-  await expect(cut).toHaveAttribute('tabindex', '0');
+  await expect(cut).toHaveAttribute('tabindex', '-1');
   await expect(page.locator('#tbodyid_baragg tr[data-row="1"] td').first()).not.toHaveAttribute('tabindex');
-  await scrollBox(page).focus();
-  await page.keyboard.press('Tab');
-  await expect(cut).toBeFocused();
+  await cut.focus();
   await expect(page.locator('.cell-popover')).toHaveText('Kotawaringin Timur, Kalimantan Tengah');
   await page.keyboard.press('Escape');
   await expect(page.locator('.cell-popover')).toHaveCount(0);
+  // From the table's scroll area the Tab key leaves the table.
+  await scrollBox(page).focus();
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.closest('tbody') ?? null)).toBeNull();
 });
 
 test('turned to landscape, the identifying columns keep within 40 % of the wider box, and are cut less', async ({
