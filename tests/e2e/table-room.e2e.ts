@@ -110,6 +110,40 @@ for (const c of CASES) {
   });
 }
 
+for (const c of CASES.filter((c) => c.def.columns.some((col) => col.badge && (!col.extendedOnly || c.material)))) {
+  test(`${c.name}: every badge can be scrolled into view whole beside the identifying columns`, async ({
+    page,
+    stub,
+    app,
+  }) => {
+    await run(
+      page,
+      stub,
+      app,
+      c.def,
+      [item(c.def, { ...c.long, papv: '99.99', phk: '100', selisih: '-1234567', xsel: '1' })],
+      c.material,
+    );
+    // Each badge, scrolled to just right of the identifying columns, shows whole in the box.
+    const hidden = await scrollBox(page).evaluate(async (el) => {
+      const frozenWidth = [...el.querySelectorAll('th.frozen')].reduce(
+        (w, th) => w + th.getBoundingClientRect().width,
+        0,
+      );
+      const out: (string | null)[] = [];
+      for (const b of el.querySelectorAll<HTMLElement>('.badge')) {
+        el.scrollLeft = (b.closest('td') as HTMLElement).offsetLeft - frozenWidth;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const r = b.getBoundingClientRect();
+        const left = el.getBoundingClientRect().left;
+        if (r.left < left + frozenWidth - 0.5 || r.right > left + el.clientWidth + 0.5) out.push(b.textContent);
+      }
+      return out;
+    });
+    expect(hidden).toEqual([]);
+  });
+}
+
 test('a cut label takes the focus, which shows it whole; a label that fits takes none, and no cell is a Tab stop', async ({
   page,
   stub,
