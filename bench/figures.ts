@@ -1,8 +1,8 @@
 // The figures the benchmarks report: samples summed up, goals judged, one printed table and its JSON form.
 
-export type Unit = 'ms' | 'KB' | 'MB' | 'count';
+export type Unit = 'ms' | 'KB' | 'MB' | 'count' | '%';
 
-/** A goal on the figure's median: at most a number, or at most a multiple of another figure's median. */
+/** A goal on the figure's median (or its worst round): at most a number, or at most a multiple of another figure's median. */
 export type Goal = { readonly atMost: number } | { readonly ratioAtMost: number };
 
 export interface FigureInput {
@@ -12,6 +12,8 @@ export interface FigureInput {
   /** The figure this one is compared with; it must come earlier in the same run. */
   readonly baseline?: string;
   readonly goal?: Goal;
+  /** Judge the goal on the largest sample, the worst round, rather than on the median: for figures where one bad round is what a user sees. */
+  readonly judgeWorst?: boolean;
   /** Anything a reader needs to trust the number, e.g. what was counted. */
   readonly note?: string;
 }
@@ -43,7 +45,8 @@ export function summarise(inputs: readonly FigureInput[]): Figure[] {
       ratio = m / base.median;
     }
     let met: boolean | null = null;
-    if (input.goal && 'atMost' in input.goal) met = m <= input.goal.atMost;
+    if (input.goal && 'atMost' in input.goal)
+      met = (input.judgeWorst ? Math.max(...input.samples) : m) <= input.goal.atMost;
     if (input.goal && 'ratioAtMost' in input.goal) {
       if (ratio === null) throw new Error(`${input.name}: a ratio goal needs a baseline`);
       met = ratio <= input.goal.ratioAtMost;
@@ -67,7 +70,7 @@ function amount(value: number, unit: Unit): string {
 
 function goalText(f: Figure): string {
   if (!f.goal) return '—';
-  if ('atMost' in f.goal) return `≤ ${amount(f.goal.atMost, f.unit)}`;
+  if ('atMost' in f.goal) return `${f.judgeWorst ? 'max ' : ''}≤ ${amount(f.goal.atMost, f.unit)}`;
   return `≤ ${f.goal.ratioAtMost} × ${f.baseline}`;
 }
 

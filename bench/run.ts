@@ -7,6 +7,7 @@ import { chartBench } from './chart';
 import { feedBench } from './feed';
 import { findBench } from './find';
 import { formatTable, summarise, type FigureInput } from './figures';
+import { frozenBench } from './frozen';
 import { memoryBench } from './memory';
 import { replyBench } from './reply';
 import { startRig, type Rig } from './rig';
@@ -26,6 +27,7 @@ async function timed(name: string, run: () => Promise<FigureInput[]>): Promise<F
 /** Every benchmark in the order it runs and its figures are printed; one at a time, so none times another's load. */
 const BENCHES: readonly [string, (rig: Rig) => Promise<FigureInput[]>][] = [
   ['table', tableBench],
+  ['frozen', frozenBench],
   ['reply', () => replyBench()],
   ['chart', chartBench],
   ['start', startBench],

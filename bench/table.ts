@@ -11,6 +11,7 @@ import { EXTENDED_MATERIAL, jsonp, weighbridgeItems } from './replies';
 import { login, newPhone, type Rig } from './rig';
 import { inTurns } from './rounds';
 import { installReplyTap } from './tap';
+import { flingRound, installFlingProbe, type FlingRound } from './fling';
 
 /** The small table's rounds; they also warm the code up for the big ones. */
 const SMALL = { rows: 1_000, rounds: 5, warmups: 2 };
@@ -19,6 +20,7 @@ const BIG = { rows: 10_000, huge: 50_000, rounds: 3 };
 /** A mid-range phone, as Chromium's CPU throttling has it. */
 const SLOW_CPU = 4;
 const SCROLL = { steps: 30, px: 600, rounds: 3 };
+const FLING_ROUNDS = 3;
 const SIZES = [SMALL.rows, BIG.rows, BIG.huge];
 
 /** A column as the plain baseline writes it: a field or fixed text, its cell class, and the field its badge is judged on. */
@@ -251,6 +253,60 @@ async function openExtendedReport(rig: Rig, page: Page): Promise<void> {
   await expect(picker).toBeHidden();
 }
 
+/** Rounds of three flicks each through the shown 50,000-row table under touch emulation, each from its top. */
+async function flingRounds(page: Page, cdp: CDPSession): Promise<FlingRound[]> {
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  await installFlingProbe(page, '#tbodyid_baragg');
+  const rounds: FlingRound[] = [];
+  try {
+    for (let round = 0; round < FLING_ROUNDS; round++) {
+      await page.evaluate(async () => {
+        const box = document.getElementById('tbodyid_baragg')?.closest('.table-scroll') as HTMLElement;
+        box.scrollTop = 0;
+        await window.tableBench.frame();
+      });
+      const r = await flingRound(page, cdp);
+      // The figures mean something only if the flicks did carry the table far.
+      if (r.scrolled < 5_000) throw new Error(`table bench: three flicks scrolled the table ${r.scrolled} px`);
+      rounds.push(r);
+    }
+  } finally {
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+  }
+  return rounds;
+}
+
+function flingFigures(rounds: readonly FlingRound[]): FigureInput[] {
+  const name = `fling 50,000 rows, CPU ${SLOW_CPU}× slower`;
+  const how = `${rounds.length} rounds of three touch flicks from the top (${rounds.map((r) => `${Math.round(r.scrolled)} px, ${r.frames} frames`).join('; ')}), judged on the worst round`;
+  return [
+    {
+      name: `${name}: longest task`,
+      unit: 'ms',
+      samples: rounds.map((r) => r.longest),
+      goal: { atMost: 50 },
+      judgeWorst: true,
+      note: `${how}; 0 is no task over 50 ms`,
+    },
+    {
+      name: `${name}: blank rows in view, worst frame`,
+      unit: '%',
+      samples: rounds.map((r) => r.blank * 100),
+      goal: { atMost: 25 },
+      judgeWorst: true,
+      note: `${how}; sampled every frame from the page: rows in the box's visible part with no written row in their place`,
+    },
+    {
+      name: `${name}: view whole after the scroll rests`,
+      unit: 'ms',
+      samples: rounds.map((r) => r.settle),
+      goal: { atMost: 250 },
+      judgeWorst: true,
+      note: `${how}; from the last scroll event to the first frame with every row in view written (0: written in that scroll's own frame)`,
+    },
+  ];
+}
+
 /** Chromium's own count of the page's DOM nodes, after a collection so that removed nodes are not counted. */
 async function domNodes(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -309,6 +365,7 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
         throw new Error(`table bench: ${SCROLL.steps} wheel steps scrolled the table ${scrolled} px`);
       longest.push(ms);
     }
+    const flings = await flingRounds(page, cdp);
     await throttle(1);
     const nodes = await domNodes(cdp);
 
@@ -346,8 +403,10 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
         unit: 'ms',
         samples: longest,
         goal: { atMost: 50 },
-        note: `${SCROLL.steps} wheel steps of ${SCROLL.px} px a frame apart, ${SCROLL.rounds} times; 0 is no task over 50 ms (the browser reports none shorter)`,
+        judgeWorst: true,
+        note: `${SCROLL.steps} wheel steps of ${SCROLL.px} px a frame apart, ${SCROLL.rounds} times, judged on the worst; 0 is no task over 50 ms (the browser reports none shorter)`,
       },
+      ...flingFigures(flings),
       {
         name: 'DOM nodes with a 50,000-row table shown',
         unit: 'count',

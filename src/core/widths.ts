@@ -102,3 +102,72 @@ export function frozenOffsets(frozen: readonly number[], widths: readonly number
   }
   return offsets;
 }
+
+/** The most of the table box's visible width that the identifying columns take together, so the others keep room. */
+export const FROZEN_SHARE = 0.4;
+
+/** Column widths as shown: the identifying columns within their cap, and which of them were narrowed. */
+export interface ShownWidths {
+  readonly widths: readonly number[];
+  /** Identifying columns narrower than their texts: their cells are cut with an ellipsis and show the whole text on a tap. */
+  readonly cut: ReadonlySet<number>;
+}
+
+/** How the identifying columns show: where each sticks, which were narrowed to their cap, and which texts that cuts. */
+export interface FrozenLayout {
+  readonly offsets: ReadonlyMap<number, number>;
+  readonly cut: ReadonlySet<number>;
+  /** Whether a data cell's text is wider than its narrowed column. */
+  readonly overflows: (column: number, text: string) => boolean;
+}
+
+export const NOT_FROZEN: FrozenLayout = { offsets: new Map(), cut: new Set(), overflows: () => false };
+
+/** The layout of `shown` widths; a text's fit is measured once per column, as columns repeat their values. */
+export function frozenLayout(frozen: readonly number[], shown: ShownWidths, m: CellMetrics): FrozenLayout {
+  const fits = new Map<string, boolean>();
+  return {
+    offsets: frozenOffsets(frozen, shown.widths),
+    cut: shown.cut,
+    overflows(column, text) {
+      const key = `${column}\u0000${text}`;
+      let cut = fits.get(key);
+      if (cut === undefined) {
+        cut = Math.ceil(m.measure(text, 'cell') + m.cellExtra) + SLACK > (shown.widths[column] ?? 0);
+        fits.set(key, cut);
+      }
+      return cut;
+    },
+  };
+}
+
+/**
+ * Fits the identifying columns into `share` of a box `boxWidth` px wide, fairly: a column narrower than an equal
+ * share keeps its width and leaves the rest to the wider ones, which get equal whole pixels. Other columns keep
+ * their measured widths. A table that fits its box, or a box not laid out yet (0 px), keeps every width: there is
+ * nothing to scroll under the identifying columns, so nothing is cut.
+ */
+export function capFrozen(
+  widths: readonly number[],
+  frozen: readonly number[],
+  boxWidth: number,
+  share = FROZEN_SHARE,
+): ShownWidths {
+  const cut = new Set<number>();
+  const total = widths.reduce((a, b) => a + b, 0);
+  const natural = frozen.reduce((sum, c) => sum + (widths[c] ?? 0), 0);
+  const cap = Math.floor(boxWidth * share);
+  if (boxWidth <= 0 || total <= boxWidth || natural <= cap) return { widths, cut };
+  const out = [...widths];
+  let left = cap;
+  // Narrowest first: each takes its own width if that is within an equal share of what is left.
+  const order = [...frozen].sort((a, b) => (widths[a] ?? 0) - (widths[b] ?? 0));
+  order.forEach((c, i) => {
+    const fair = Math.floor(left / (order.length - i));
+    const w = Math.min(widths[c] ?? 0, fair);
+    if (w < (widths[c] ?? 0)) cut.add(c);
+    out[c] = w;
+    left -= w;
+  });
+  return { widths: out, cut };
+}

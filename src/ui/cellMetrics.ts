@@ -22,7 +22,7 @@ export function cellMetrics(host: Element): CellMetrics {
   probe.style.cssText = 'position:absolute;visibility:hidden;left:-10000px;top:0';
   const tbody = probe.createTBody();
   const tr = tbody.insertRow();
-  tr.dataset.row = '0';
+  tr.className = 'row';
   const th = doc.createElement('th');
   th.textContent = 'x';
   const td = tr.insertCell();

@@ -1,14 +1,21 @@
 import { describe, expect, test } from 'vitest';
 import { contrastRatio, textColourOn } from '../../src/core/contrast';
 import { buildTable, hasCellAction, type Cell, type TableModel } from '../../src/core/table';
-import { columnWidths, frozenOffsets, LongestTexts, type CellMetrics } from '../../src/core/widths';
+import {
+  capFrozen,
+  columnWidths,
+  frozenLayout,
+  frozenOffsets,
+  LongestTexts,
+  type CellMetrics,
+} from '../../src/core/widths';
 
 function longestTexts(texts: readonly string[], lengths?: number, max?: number): string[] {
   const longest = new LongestTexts(lengths, max);
   for (const t of texts) longest.add(t);
   return longest.texts();
 }
-import { ariaRowCount, ariaRowIndex, catchUp, isWindowed, rowWindow, type RowRange } from '../../src/core/windowing';
+import { ariaRowCount, ariaRowIndex, isWindowed, windowFor } from '../../src/core/windowing';
 import { BKM, LOGBOOK, WB, WB_INTI } from '../../src/screens/reports/definitions';
 import { reportTable } from '../../src/screens/reports/reportTable';
 
@@ -97,6 +104,32 @@ describe('column widths', () => {
   ])('frozen offsets: %s', (_, frozen, widths, expected) => {
     expect([...frozenOffsets(frozen, widths)]).toEqual(expected);
   });
+
+  test.each<[string, number[], number[], number, number[], number[]]>([
+    ['within 40 % of the box nothing changes', [50, 60, 400], [0, 1], 300, [50, 60, 400], []],
+    ['a narrow column keeps its width, the wide one takes the rest', [40, 200, 400], [0, 1], 300, [40, 80, 400], [1]],
+    ['two wide columns share the cap equally', [150, 200, 400], [0, 1], 300, [60, 60, 400], [0, 1]],
+    ['whole pixels, never more than the cap together', [150, 200, 400], [0, 1], 303, [60, 61, 400], [0, 1]],
+    ['identifying columns further in are capped alike', [90, 40, 300, 200], [2, 3], 300, [90, 40, 60, 60], [2, 3]],
+    ['a table that fits its box is not cut', [150, 100], [0], 300, [150, 100], []],
+    ['a box not laid out yet cuts nothing', [150, 200, 400], [0, 1], 0, [150, 200, 400], []],
+  ])('the cap of the identifying columns: %s', (_, widths, frozen, box, expected, cut) => {
+    const shown = capFrozen(widths, frozen, box);
+    expect(shown.widths).toEqual(expected);
+    expect([...shown.cut].sort()).toEqual(cut);
+  });
+
+  test.each([
+    ['a text that fits its narrowed column', 'abcdef', false],
+    ['a text one character too long', 'abcdefg', true],
+  ])('cut cells: %s', (_, text, overflows) => {
+    const layout = frozenLayout([0, 1], capFrozen([40, 200, 400], [0, 1], 300), metrics);
+    expect(layout.overflows(1, text)).toBe(overflows);
+    expect([...layout.offsets]).toEqual([
+      [0, 0],
+      [1, 40],
+    ]);
+  });
 });
 
 describe('windowing', () => {
@@ -109,77 +142,18 @@ describe('windowing', () => {
     expect(isWindowed(rows)).toBe(windowed);
   });
 
+  // A box 632 px high under a 32 px header shows 20 rows of 30 px; 4 more are written at each edge.
+  const view = (scrollTop: number) => ({ scrollTop, height: 632, headerHeight: 32, rowHeight: 30 });
   test.each([
-    [
-      'a table of at most 500 rows holds every row',
-      500,
-      { startIndex: 10, endIndex: 20 },
-      { first: 0, end: 500, spaceBefore: 0, spaceAfter: 0 },
-    ],
-    [
-      'the range asked for, inclusive, with the space of the rows around it',
-      1_000,
-      { startIndex: 100, endIndex: 139 },
-      { first: 100, end: 140, spaceBefore: 3_000, spaceAfter: 25_800 },
-    ],
-    [
-      'at the end no space is kept after',
-      1_000,
-      { startIndex: 960, endIndex: 999 },
-      { first: 960, end: 1_000, spaceBefore: 28_800, spaceAfter: 0 },
-    ],
-    [
-      'a range from a longer reply is kept inside the table',
-      600,
-      { startIndex: 900, endIndex: 950 },
-      { first: 600, end: 600, spaceBefore: 18_000, spaceAfter: 0 },
-    ],
-    [
-      'no range yet: nothing written, all space after',
-      600,
-      null,
-      { first: 0, end: 0, spaceBefore: 0, spaceAfter: 18_000 },
-    ],
-  ])('%s', (_, rows, range, expected) => {
-    expect(rowWindow(rows, 30, range)).toEqual(expected);
-  });
-
-  const r = (first: number, end: number): RowRange => ({ first, end });
-  test.each<[string, RowRange | null, RowRange, RowRange, RowRange]>([
-    ['within the budget the target is reached at once', r(0, 30), r(2, 32), r(6, 28), r(2, 32)],
-    ['nothing written yet: the top of the view first', null, r(96, 136), r(100, 132), r(100, 103)],
-    [
-      'a jump past every written row starts again at the top of the view',
-      r(0, 30),
-      r(596, 636),
-      r(600, 632),
-      r(600, 603),
-    ],
-    [
-      'scrolled down: the rows coming into view below first, then the rows past it',
-      r(0, 40),
-      r(16, 56),
-      r(20, 52),
-      r(16, 43),
-    ],
-    [
-      'missing rows in view above and below: below first, the rest of the budget above',
-      r(30, 51),
-      r(20, 56),
-      r(24, 52),
-      r(28, 52),
-    ],
-    [
-      'scrolled up: the rows coming into view above, nearest the written ones first',
-      r(50, 90),
-      r(30, 70),
-      r(34, 66),
-      r(47, 70),
-    ],
-    ['view rows all written: the rows past the view, below first', r(24, 52), r(20, 56), r(24, 52), r(24, 55)],
-    ['a view wider than the target is read inside it', r(10, 20), r(10, 40), r(0, 100), r(10, 23)],
-  ])('catching up: %s', (_, written, target, view, expected) => {
-    expect(catchUp(written, target, view, 3)).toEqual(expected);
+    ['a table of at most 500 rows holds every row', 500, 3_000, { first: 0, end: 500 }],
+    ['at the top', 1_000, 0, { first: 0, end: 24 }],
+    ['row 100 at the top of the view', 1_000, 3_000, { first: 96, end: 124 }],
+    ['half a row further: the row cut at each edge is in view', 1_000, 3_015, { first: 96, end: 125 }],
+    ['at the end no space is kept after', 1_000, 29_400, { first: 976, end: 1_000 }],
+    ['a scroll offset from a longer reply is kept inside the table', 600, 29_400, { first: 600, end: 600 }],
+    ['pulled past the top, as a phone lets a swipe do', 1_000, -80, { first: 0, end: 24 }],
+  ])('%s', (_, rows, scrollTop, expected) => {
+    expect(windowFor(rows, view(scrollTop), 4)).toEqual(expected);
   });
 
   test.each([
@@ -229,7 +203,11 @@ describe('identifying columns', () => {
     ['BKM', reportTable(BKM, '', []), ['Lokasi', 'Plant']],
     ['logbook', reportTable(LOGBOOK, '', []), ['Plant', 'Desc.']],
     ['weighbridge, plain', reportTable(WB, '', []), ['Pabrik', 'Desc.']],
-    ['weighbridge, extended', reportTable(WB, '31000010', []), ['Pabrik', 'Desc.']],
+    [
+      'weighbridge, extended: the remark that names a subtotal row, and the mill',
+      reportTable(WB, '31000010', []),
+      ['Keterangan', 'Pabrik'],
+    ],
     ['estate', reportTable(WB_INTI, '', []), ['Keterangan']],
   ])('%s', (_, table, headers) => {
     expect(table.frozen?.map((c) => table.header?.[c])).toEqual(headers);
@@ -239,7 +217,7 @@ describe('identifying columns', () => {
     const plain = reportTable(WB, '', []);
     const extended = reportTable(WB, '31000010', []);
     expect(plain.frozen).toEqual([2, 3]);
-    expect(extended.frozen).toEqual([3, 4]);
+    expect(extended.frozen).toEqual([0, 3]);
   });
 });
 

@@ -29,8 +29,11 @@ export interface ReportColumn {
   readonly blankFor?: readonly string[];
   /** Shown only in the extended layout of a report that has one. */
   readonly extendedOnly?: boolean;
-  /** Tells a manager which row is which: stays at the left of the table when it scrolls sideways. */
-  readonly frozen?: boolean;
+  /**
+   * Tells a manager which row is which: stays at the left of the table when it scrolls sideways. "plain": only in
+   * the plain layout of a report with an extended one, where a column of the extended layout takes its place.
+   */
+  readonly frozen?: boolean | 'plain';
 }
 
 export type ReportEndpoint = Extract<EndpointName, 'rmonBkm' | 'rmonLogbook' | 'rmonWb' | 'rmonWbInti'>;
@@ -89,6 +92,7 @@ const DIFFERENCE: BadgeRule = {
 
 const EXTENDED = { extendedOnly: true } as const;
 const FROZEN = { frozen: true } as const;
+const FROZEN_IN_PLAIN = { frozen: 'plain' } as const;
 
 export const BKM: ReportDefinition = {
   page: 'fe_mon_bkm',
@@ -148,11 +152,13 @@ export const WB: ReportDefinition = {
   materialPicker: true,
   extendedFor: MATERIAL_CODES.TBS,
   columns: [
-    col('Keterangan', field('sts'), 'left', EXTENDED),
+    // The remark names a subtotal row's kind ("Total Pabrik"), so it stays in view with the mill; the mill's name
+    // would leave the two of them too little of the cap, and is frozen only where the remark is not shown.
+    col('Keterangan', field('sts'), 'left', { ...EXTENDED, ...FROZEN }),
     col('Company Code', field('bukrs'), 'left', { blankFor: ['F1'] }),
     col('Tr Date', date('trdate'), 'center', { blankFor: ['E1', 'F1'] }),
     col('Pabrik', field('werks'), 'left', { ...FROZEN, blankFor: ['D1', 'E1', 'F1'] }),
-    col('Desc.', field('pname1'), 'left', FROZEN),
+    col('Desc.', field('pname1'), 'left', FROZEN_IN_PLAIN),
     col('Material', field('prodcode'), 'left'),
     col('Desc.', field('maktx'), 'left'),
     col('Kebun/Pemilik', field('grrcpt'), 'left'),

@@ -21,8 +21,12 @@ export function badgeKind(rule: BadgeRule, value: string): BadgeKind | undefined
 
 /** The columns a run shows: the extended layout only for the report's own material, compared exactly. */
 export function layoutColumns(def: ReportDefinition, material: string): readonly ReportColumn[] {
-  const extended = def.extendedFor === undefined || material === def.extendedFor;
-  return extended ? def.columns : def.columns.filter((c) => !c.extendedOnly);
+  return isExtended(def, material) ? def.columns : def.columns.filter((c) => !c.extendedOnly);
+}
+
+/** Whether a run with this material shows the extended layout (a report without one always shows every column). */
+function isExtended(def: ReportDefinition, material: string): boolean {
+  return def.extendedFor === undefined || material === def.extendedFor;
 }
 
 function cellText(c: ReportColumn, item: ReplyItem): string {
@@ -31,14 +35,14 @@ function cellText(c: ReportColumn, item: ReplyItem): string {
   return c.cell.as === 'date' ? showDate(text) : text;
 }
 
-function tableColumn(c: ReportColumn): Column<ReplyItem> {
+function tableColumn(c: ReportColumn, extended: boolean): Column<ReplyItem> {
   const blank = (item: ReplyItem) => c.blankFor?.includes(field(item, 'ket')) ?? false;
   const rule = c.badge;
   const judged = rule?.on ?? ('field' in c.cell ? c.cell.field : '');
   return {
     header: c.header,
     align: c.align,
-    frozen: c.frozen,
+    frozen: c.frozen === true || (c.frozen === 'plain' && !extended),
     date: 'field' in c.cell && c.cell.as === 'date',
     text: (item) => (blank(item) ? '' : cellText(c, item)),
     badge: rule && ((item) => (blank(item) ? undefined : badgeKind(rule, field(item, judged)))),
@@ -49,7 +53,7 @@ function tableColumn(c: ReportColumn): Column<ReplyItem> {
 export function reportTable(def: ReportDefinition, material: string, items: readonly ReplyItem[]): TableModel {
   const colours = def.rowColours;
   return buildTable(
-    layoutColumns(def, material).map(tableColumn),
+    layoutColumns(def, material).map((c) => tableColumn(c, isExtended(def, material))),
     items,
     colours && ((item) => colours.get(field(item, 'ket'))),
   );
