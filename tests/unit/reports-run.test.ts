@@ -159,7 +159,7 @@ describe('material picker', () => {
     report.buka_pilihan();
     http.pending[0].reply(wrap({ items: [{ prodcode: '31000020', maktx: 'A' }] }));
     await settle();
-    report.tutup_pilihan();
+    report.closePicker();
     expect([report.state.material, report.state.pickerOpen]).toEqual(['31000010', false]);
     report.buka_pilihan();
     http.pending[1].reply(wrap({ items: [{ prodcode: '31000020', maktx: 'A' }] }));
@@ -173,7 +173,7 @@ describe('material picker', () => {
     report.buka_pilihan();
     http.pending[0].reply(wrap({ items: [{ prodcode: 'X', maktx: 'Y' }] }));
     await settle();
-    report.tutup_pilihan();
+    report.closePicker();
     report.buka_pilihan();
     expect(report.materials.value).toBeNull();
     http.pending[1].fail();

@@ -199,7 +199,7 @@ describe('"Bagikan" on a report', () => {
     r.state.date2 = '31/03/2026';
     http.pending[0].reply(wrap({ items: [{ ket: 'F1', bukrs: '1100', wnetto: '12000', xsel: '0', selisih: '0' }] }));
     await settle();
-    await r.bagikan();
+    await r.shareTable();
     expect(shares.map((f) => f.name)).toEqual(['Report WB 01-03-2026-05-03-2026.xlsx']);
     const sheet = readSheet(new Uint8Array(await shares[0].blob.arrayBuffer()));
     expect(sheet.rows[0]).toHaveLength(17);
@@ -216,13 +216,13 @@ describe('"Bagikan" on a report', () => {
     };
     const first = await run(0, [{ papv: '100' }]);
     const columns = first.header!.length;
-    r.columnsMeasured(
+    r.keepMeasuredWidths(
       first,
       Array.from({ length: columns }, (_, c) => 40 + 7 * c),
     );
-    await r.bagikan();
+    await r.shareTable();
     await run(1, [{ papv: '90' }]);
-    await r.bagikan();
+    await r.shareTable();
     const [measured, unmeasured] = await Promise.all(
       shares.map(async (f) => readSheet(new Uint8Array(await f.blob.arrayBuffer()))),
     );

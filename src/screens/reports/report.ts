@@ -34,7 +34,7 @@ export function useReport(env: ScreenEnv, def: ReportDefinition) {
   let measured: { model: TableModel; widths: readonly number[] } | null = null;
 
   /** Dates, group and plant as they stand now; the call copies them. */
-  function rangeAndPlant() {
+  function readRangeAndPlant() {
     return { tgl1: state.date1, tgl2: state.date2, grp_proj: state.ctx.groupCode, vplant: state.plant };
   }
 
@@ -42,7 +42,7 @@ export function useReport(env: ScreenEnv, def: ReportDefinition) {
     table.value = null;
     // The material read now fixes this run's layout, whatever is chosen while the reply is on its way.
     const prodcode = def.materialPicker ? state.material : '';
-    const values = rangeAndPlant();
+    const values = readRangeAndPlant();
     env.gateway.call(
       def.endpoint,
       { ...values, prodcode },
@@ -55,12 +55,12 @@ export function useReport(env: ScreenEnv, def: ReportDefinition) {
     );
   }
 
-  function columnsMeasured(model: TableModel, widths: readonly number[]) {
+  function keepMeasuredWidths(model: TableModel, widths: readonly number[]) {
     measured = { model, widths };
   }
 
   /** Shares the table as shown, every row of its model, in the table's column widths; the spreadsheet code is fetched with the first press. */
-  function bagikan(): Promise<void> {
+  function shareTable(): Promise<void> {
     const model = table.value;
     if (!model || !canShare.value) return Promise.resolve();
     const dates = shownDates;
@@ -71,7 +71,7 @@ export function useReport(env: ScreenEnv, def: ReportDefinition) {
 
   function buka_mat() {
     materials.value = null;
-    env.gateway.call('rmonWbMat', rangeAndPlant(), {
+    env.gateway.call('rmonWbMat', readRangeAndPlant(), {
       onSuccess: (reply) => {
         materials.value = materialList(reply.items);
       },
@@ -94,7 +94,7 @@ export function useReport(env: ScreenEnv, def: ReportDefinition) {
     state.pickerOpen = false;
   }
 
-  function tutup_pilihan() {
+  function closePicker() {
     state.pickerOpen = false;
   }
 
@@ -109,9 +109,9 @@ export function useReport(env: ScreenEnv, def: ReportDefinition) {
     buka_pilihan,
     buka_mat,
     pilih_click,
-    tutup_pilihan,
-    columnsMeasured,
-    bagikan,
+    closePicker,
+    keepMeasuredWidths,
+    shareTable,
     kembali: screen.kembali,
   };
 }
