@@ -14,7 +14,7 @@ import { listen, urlFor } from './listen';
 import { serveBuiltClient, serveDevClient, type ServedSettings, type WebListener } from './web';
 
 export { buildServers, type ServerOptions, type Servers } from '../http/servers';
-export { isPostgresUrl, openDatabase, type Database, type DatabaseTarget, type Dialect } from '../store/db';
+export { openDatabase, type Database, type DatabaseTarget, type Dialect } from '../store/db';
 export { seedDatabase } from '../seed/seed';
 export { PortInUseError } from './listen';
 export { ADMIN_DEVICE } from '../seed/master-data';

@@ -25,7 +25,7 @@ import {
 import { rngFor, type Rng } from './prng';
 
 /** Today, tomorrow and this many days before today carry data once the seed has run. */
-export const HISTORY_DAYS = 90;
+const HISTORY_DAYS = 90;
 
 export interface SeedOptions {
   /** The anchor: the seeded days end on the day after its date. */

@@ -6,7 +6,7 @@ import { PLANT_KINDS, SOURCES } from '../../src/core/codes';
 
 export type Dialect = 'sqlite' | 'postgres';
 
-export interface MetaTable {
+interface MetaTable {
   key: string;
   value: string;
 }
@@ -20,7 +20,7 @@ export interface ProfilesTable {
   cr_date: string;
 }
 
-export interface ActivitiesTable {
+interface ActivitiesTable {
   id_har: Generated<number>;
   id_user: number | null;
   cr_nama: string;
@@ -29,12 +29,12 @@ export interface ActivitiesTable {
   nama_har: string;
 }
 
-export interface CompaniesTable {
+interface CompaniesTable {
   bukrs: string;
   butxt: string;
 }
 
-export interface PlantsTable {
+interface PlantsTable {
   werks: string;
   bukrs: string;
   name1: string;
@@ -42,17 +42,17 @@ export interface PlantsTable {
   lokasi: string;
 }
 
-export interface PlantGroupsTable {
+interface PlantGroupsTable {
   grp_proj: string;
   werks: string;
 }
 
-export interface MaterialsTable {
+interface MaterialsTable {
   prodcode: string;
   maktx: string;
 }
 
-export interface WbTicketsTable {
+interface WbTicketsTable {
   id: Generated<number>;
   trdate: string;
   werks: string;
@@ -67,7 +67,7 @@ export interface WbTicketsTable {
   upt_dt: string;
 }
 
-export interface BkmTable {
+interface BkmTable {
   werks: string;
   tgl_kerja: string;
   afdeling: string;
@@ -79,7 +79,7 @@ export interface BkmTable {
   hk: number;
 }
 
-export interface LogbookTable {
+interface LogbookTable {
   werks: string;
   tgl: string;
   equnr: string;
@@ -97,7 +97,7 @@ export interface LogbookTable {
 }
 
 /** Where databases made before the Migrator counted their steps; read once, to adopt them. */
-export interface SchemaVersionTable {
+interface SchemaVersionTable {
   version: ColumnType<number, number, number>;
 }
 

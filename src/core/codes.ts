@@ -43,7 +43,6 @@ export type PlantKind = (typeof PLANT_KINDS)[number];
  * plots, third parties, a sale or a purchase; the first two are the company's own crop.
  */
 export const SOURCES = { own: 'INTI', plasma: 'PLASMA', thirdParty: 'P3', sale: 'JUAL', purchase: 'BELI' } as const;
-export type Source = (typeof SOURCES)[keyof typeof SOURCES];
 
 /** The materials the mills weigh: fresh fruit bunches, whose weighbridge report has the extended layout, and crude palm oil. */
 export const MATERIAL_CODES = { TBS: '31000010', CPO: '32000010' } as const;

@@ -1,7 +1,7 @@
 // Readable text on a coloured row: the WCAG 2.1 contrast ratio, and the text colour that a row colour needs.
 
 /** Relative luminance of a #rrggbb colour. */
-export function luminance(hex: string): number {
+function luminance(hex: string): number {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
   if (!m) throw new Error(`not a #rrggbb colour: ${hex}`);
   const [r, g, b] = m.slice(1).map((h) => {
@@ -16,8 +16,8 @@ export function contrastRatio(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-export const DARK_TEXT = '#000000';
-export const LIGHT_TEXT = '#ffffff';
+const DARK_TEXT = '#000000';
+const LIGHT_TEXT = '#ffffff';
 
 /** Black or white, whichever stands out more against the row colour; one of them always reaches 4.5:1. */
 export function textColourOn(background: string): string {

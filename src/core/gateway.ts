@@ -15,7 +15,7 @@ export type CallFailure =
   | { readonly kind: 'timeout'; readonly ms: number }
   | { readonly kind: 'network'; readonly message: string };
 
-export interface CallActions {
+interface CallActions {
   onSuccess?: (reply: Reply) => void;
   onFailure?: (failure: CallFailure) => void;
   onComplete?: () => void;

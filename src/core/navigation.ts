@@ -19,7 +19,7 @@ export const PAGES = [
 
 export type PageName = (typeof PAGES)[number];
 
-export const START_PAGE: PageName = 'fe_register';
+const START_PAGE: PageName = 'fe_register';
 
 /** One opening of a screen: a fresh instance with its own parameters and lifetime. */
 export interface ScreenInstance {

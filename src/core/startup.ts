@@ -55,7 +55,7 @@ function appendPlants(state: FunctionScreenState, items: readonly ReplyItem[]): 
   }
 }
 
-export function buka_plant(gateway: Gateway, state: FunctionScreenState, kind: PlantKind): void {
+function buka_plant(gateway: Gateway, state: FunctionScreenState, kind: PlantKind): void {
   gateway.call(
     'listPlant',
     { grp_proj: state.ctx.groupCode, xsts: kind },

@@ -20,9 +20,9 @@ export interface CellMetrics {
 }
 
 /** Texts measured per column and kind: the distinct ones among this many longest lengths... */
-export const CANDIDATE_LENGTHS = 3;
+const CANDIDATE_LENGTHS = 3;
 /** ...at most this many, the longest first, so that a column of 50,000 different values costs a few measurements. */
-export const MAX_CANDIDATES = 48;
+const MAX_CANDIDATES = 48;
 
 /**
  * The texts worth measuring among many: the distinct texts of the few longest lengths, longest first.
@@ -104,7 +104,7 @@ export function frozenOffsets(frozen: readonly number[], widths: readonly number
 }
 
 /** The most of the table box's visible width that the identifying columns take together, so the others keep room. */
-export const FROZEN_SHARE = 0.4;
+const FROZEN_SHARE = 0.4;
 
 /** Column widths as shown: the identifying columns within their cap, and which of them were narrowed. */
 export interface ShownWidths {

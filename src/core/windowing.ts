@@ -1,7 +1,7 @@
 // Which data rows of a result table are written into the page, and the space kept for the others.
 
 /** Up to this many data rows a table holds every row; a bigger one holds the rows in and near view. */
-export const FULL_TABLE_ROWS = 500;
+const FULL_TABLE_ROWS = 500;
 
 export function isWindowed(rows: number): boolean {
   return rows > FULL_TABLE_ROWS;

@@ -18,7 +18,7 @@ export function safeFileName(name: string): string {
 }
 
 /** The browser saves the file under its name in the user's download folder. */
-export function downloadShare(doc: Document = document): SharePort {
+function downloadShare(doc: Document = document): SharePort {
   return {
     async share(file) {
       const link = doc.createElement('a');

@@ -148,7 +148,7 @@ export function address<E extends EndpointName>(
   return callback === null ? target : `${target}&callback=${encodeQueryValue(callback)}`;
 }
 
-export function serverOf(bed: TestBed, name: EndpointName): FastifyInstance {
+function serverOf(bed: TestBed, name: EndpointName): FastifyInstance {
   return ENDPOINTS[name].server === 'AppServer' ? bed.app : bed.report;
 }
 

@@ -1,7 +1,7 @@
 // Accessibility helpers for the browser tests: axe-core over the page as it stands, the two phone sizes, and the ways to reach every screen state on the demo back end.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { dismissMessage, expect, menuTo, type DemoFixture } from './fixtures';
+import { expect, menuTo, type DemoFixture } from './fixtures';
 
 /** The phones the app is tried on: a large Android phone and a small one. */
 export const PHONES = [
@@ -99,8 +99,6 @@ export async function photoCardToday(demo: DemoFixture): Promise<void> {
     .where('id_har', '=', first.id)
     .execute();
 }
-
-export { dismissMessage };
 
 /** A control the user can tap or reach with Tab, as the page lays it out now. */
 export interface Target {

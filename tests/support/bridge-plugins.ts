@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 const MODULES = fileURLToPath(new URL('../../node_modules/', import.meta.url));
 
 /** native-bridge.js exactly as @capacitor/android ships it in the app's assets. */
-export const NATIVE_BRIDGE_JS = readFileSync(
+const NATIVE_BRIDGE_JS = readFileSync(
   join(MODULES, '@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
   'utf8',
 );
@@ -32,13 +32,13 @@ const BASE_METHODS: readonly PluginMethodHeader[] = [
   { name: 'requestPermissions', rtype: 'promise' },
 ];
 
-export interface PluginMethodHeader {
+interface PluginMethodHeader {
   readonly name: string;
   /** Absent for RETURN_NONE, as JSExport leaves it out. */
   readonly rtype?: 'promise' | 'callback';
 }
 
-export interface PluginHeader {
+interface PluginHeader {
   readonly name: string;
   readonly methods: readonly PluginMethodHeader[];
 }
@@ -47,7 +47,7 @@ const METHOD =
   /@PluginMethod(?:\(([^)]*)\))?(?:\s*@\w+(?:\([^)]*\))?)*\s*(?:(?:public|private|override)\s+)*(?:void|fun)\s+(\w+)\s*\(/g;
 
 /** The methods of one plugin class, as the bridge's JSExport.createPluginHeader lists them. */
-export function methodsOf(source: string): PluginMethodHeader[] {
+function methodsOf(source: string): PluginMethodHeader[] {
   const own = [...source.matchAll(METHOD)].map(([, args, name]): PluginMethodHeader => {
     const type = /RETURN_(\w+)/.exec(args ?? '')?.[1] ?? 'PROMISE';
     return type === 'NONE' ? { name } : { name, rtype: type === 'CALLBACK' ? 'callback' : 'promise' };
@@ -56,7 +56,7 @@ export function methodsOf(source: string): PluginMethodHeader[] {
   return [...own, ...BASE_METHODS.filter((m) => !names.has(m.name))];
 }
 
-export const PLUGIN_HEADERS: readonly PluginHeader[] = Object.entries(PLUGIN_SOURCES).map(([name, path]) => ({
+const PLUGIN_HEADERS: readonly PluginHeader[] = Object.entries(PLUGIN_SOURCES).map(([name, path]) => ({
   name,
   methods: methodsOf(readFileSync(join(MODULES, path), 'utf8')),
 }));

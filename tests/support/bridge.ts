@@ -6,12 +6,12 @@ import { expect, test as base, type DemoFixture } from './fixtures';
 import { NativeSide, type PictureMaker } from './native-side';
 
 /** Bridge.getLocalUrl for the default android scheme and host. */
-export const SERVER_URL = 'https://localhost';
+const SERVER_URL = 'https://localhost';
 const INTERCEPTOR = '/_capacitor_http_interceptor_';
 const FILE_START = '/_capacitor_file_';
 
 /** A call that CapacitorHttp's proxy made for the page. */
-export interface ProxiedCall {
+interface ProxiedCall {
   readonly url: string;
   readonly status: number;
   readonly bytes: number;

@@ -4,7 +4,7 @@ import { expect, openScreen, type AppFixture } from './fixtures';
 import type { Stub } from './stub';
 import type { Target } from './a11y';
 
-export const TODAY = new Date(2026, 2, 14, 9, 30);
+const TODAY = new Date(2026, 2, 14, 9, 30);
 const PLANTS = { items: [{ werks: 'P101', bukrs: '1100', name1: 'PKS Sei Rampah' }] };
 
 /** Day n of March 2026 as the server sends it and as the axis shows it. */

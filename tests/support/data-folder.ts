@@ -12,7 +12,7 @@ export const PLACEHOLDERS = new Set(['', PLACEHOLDER_PHOTO]);
 
 export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-export interface ActivityRow {
+interface ActivityRow {
   readonly id_har: number;
   readonly id_user: number | null;
   readonly cr_nama: string;

@@ -19,7 +19,7 @@ export interface Relay {
   close(): Promise<void>;
 }
 
-export async function startRelay(target: string): Promise<Relay> {
+async function startRelay(target: string): Promise<Relay> {
   let cutting: string | null = null;
   const server = http.createServer((req, res) => {
     const forward = http.request(target + (req.url ?? '/'), { method: req.method, headers: req.headers }, (answer) => {

@@ -4,7 +4,7 @@ import { posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The app's folders on the phone, as Android names them for the package in capacitor.config.ts. */
-export const APP_DATA = '/data/user/0/id.sawitmonitor.app';
+const APP_DATA = '/data/user/0/id.sawitmonitor.app';
 export const CACHE_DIR = `${APP_DATA}/cache`;
 const FILES_DIR = `${APP_DATA}/files`;
 const EXTERNAL_DIR = '/storage/emulated/0';
@@ -29,7 +29,7 @@ export interface NativeResult {
 }
 
 /** A plugin rejection: `call.reject(message, code, data)`. */
-export class NativeError extends Error {
+class NativeError extends Error {
   constructor(
     message: string,
     readonly code?: string,
@@ -104,7 +104,7 @@ const FILESYSTEM_DIRS: Record<string, string> = {
 };
 
 /** Base64 as android.util.Base64.DEFAULT writes it: lines of 76 characters, each ended by a line feed. */
-export function androidBase64(bytes: Buffer): string {
+function androidBase64(bytes: Buffer): string {
   const flat = bytes.toString('base64');
   return flat.replace(/.{1,76}/g, '$&\n');
 }

@@ -36,7 +36,7 @@ export type StubTarget = EndpointName | `${typeof PHOTO_FOLDER}/${string}` | { r
 export const pathOf = (target: StubTarget): string =>
   typeof target === 'object' ? target.path : target in ENDPOINTS ? ENDPOINTS[target as EndpointName].path : target;
 
-export type StubHandler = (req: StubRequest) => StubAnswer | Promise<StubAnswer>;
+type StubHandler = (req: StubRequest) => StubAnswer | Promise<StubAnswer>;
 
 export interface Stub {
   /** Base address for both servers' settings. */

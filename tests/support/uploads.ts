@@ -11,7 +11,7 @@ import { SEED_PHOTOS_DIR } from '../../server/seed/seed';
 export const SEED_JPEG = readFileSync(join(SEED_PHOTOS_DIR, 'estate-1.jpg'));
 
 /** An approved seeded device that may post activities. */
-export const UPLOADER = 'demo-consultant';
+const UPLOADER = 'demo-consultant';
 
 export interface Part {
   readonly field?: string;

@@ -13,7 +13,7 @@ export const SETTINGS: Settings = {
   activityPhotoFolder: 'foto_har',
 };
 
-export interface PendingGet {
+interface PendingGet {
   url: string;
   reply(body: string, status?: number): void;
   fail(): void;
@@ -59,7 +59,7 @@ export const ROLE_LABELS: readonly [code: string, label: string][] = [
 export const settle = () => new Promise((r) => setTimeout(r, 0));
 
 /** A whole platform whose every port is inert (a device never ready, a camera that fails, an upload that fails, a share that fails) unless the test gives its own. */
-export function fakePlatform(ports: Partial<Platform> = {}): Platform {
+function fakePlatform(ports: Partial<Platform> = {}): Platform {
   return {
     device: { ready: () => new Promise<string>(() => {}) },
     messageBox: { show: async () => {} },

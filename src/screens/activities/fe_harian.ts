@@ -11,8 +11,8 @@ import { fileNameOf, lineBreaksToBr } from './note';
 
 export const MSG_SAVED = 'Data Tersimpan';
 export const MSG_SAVE_FAILED = 'Register Gagal. Silahkan Diulangi';
-export const STATUS_SUCCESS = 'Success';
-export const STATUS_CAMERA_ERROR = 'Error getting picture.';
+const STATUS_SUCCESS = 'Success';
+const STATUS_CAMERA_ERROR = 'Error getting picture.';
 
 /** The picture shipped with the app, at the web root; its name has no "/", so it is sent under its own name. */
 export const PLACEHOLDER: PictureFile = { address: PLACEHOLDER_PHOTO, src: PLACEHOLDER_PHOTO };

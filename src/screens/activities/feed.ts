@@ -6,7 +6,7 @@ import { showDateTime } from '../../core/format';
 import { field, type ReplyItem } from '../../core/reply';
 import type { Settings } from '../../core/settings';
 
-export interface CardPhoto {
+interface CardPhoto {
   /** `foto_har` as the server gave it, for `foto_click`. */
   readonly name: string;
   readonly src: string;

@@ -6,7 +6,7 @@ import { field, type ReplyItem } from '../../core/reply';
 import { buildTable, type Column, type TableModel } from '../../core/table';
 
 /** One registered user, as the row keeps it for the approval dialog. */
-export interface UserRow {
+interface UserRow {
   readonly id_user: string;
   readonly grp_proj: string;
   readonly nama_user: string;
@@ -14,7 +14,7 @@ export interface UserRow {
   readonly sts: string;
 }
 
-export const USER_COLUMNS: readonly Column<UserRow>[] = [
+const USER_COLUMNS: readonly Column<UserRow>[] = [
   { header: '(E)', align: 'center', text: () => '', button: 'Edit' },
   { header: 'Group User', align: 'left', text: (u) => u.grp_proj },
   { header: 'Nama User', align: 'left', text: (u) => u.nama_user },

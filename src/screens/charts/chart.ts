@@ -10,7 +10,7 @@ import type { ChartFamily } from './families';
 import type { ChartHost } from './host';
 
 /** The chart on screen as a screen reader is told of it, rebuilt with each draw. */
-export interface ChartReading {
+interface ChartReading {
   readonly name: string;
   readonly summary: string;
   /** Not reactive: the table reads it whole, and only when it is shown. */

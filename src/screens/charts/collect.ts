@@ -33,7 +33,7 @@ export function collectRows(family: ChartFamily, data: ChartData, items: readonl
   }
 }
 
-export interface PictureSeries {
+interface PictureSeries {
   readonly name: string;
   readonly colour: string;
   /** NaN where the value is not a number. */
@@ -49,7 +49,7 @@ export interface ChartPicture {
   readonly window: ChartFamily['window'];
 }
 
-export function chartTitle(family: ChartFamily, plant: string): string {
+function chartTitle(family: ChartFamily, plant: string): string {
   return plant === '' ? family.title : `${family.title} - ${plant}`;
 }
 

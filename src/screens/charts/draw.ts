@@ -62,7 +62,7 @@ function isColumn(e: ECElementEvent): e is ECElementEvent & { seriesIndex: numbe
 }
 
 /** Hands a file that is still being made to the screen's share path. */
-export type ShareFile = (make: () => Promise<SharedFile>) => void;
+type ShareFile = (make: () => Promise<SharedFile>) => void;
 
 /** What a drawn chart needs from its screen. */
 export interface ScreenHooks {

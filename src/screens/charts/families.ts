@@ -10,14 +10,14 @@ export type ValueList = 'xpinti' | 'xpp3' | 'xptot' | 'xpgr';
 /** Rows of one kind (`ket`, compared exactly), or every row: the CPO reply carries no kinds. */
 export type RowsOf = { readonly ket: string } | 'every row';
 
-export interface ChartSeries {
+interface ChartSeries {
   readonly name: string;
   readonly colour: string;
   readonly rows: RowsOf;
   readonly list: ValueList;
 }
 
-export type ChartEndpoint = Extract<EndpointName, 'rmonTbs' | 'rmonCpo' | 'rmonInti'>;
+type ChartEndpoint = Extract<EndpointName, 'rmonTbs' | 'rmonCpo' | 'rmonInti'>;
 
 export interface ChartFamily {
   readonly page: Extract<PageName, 'fe_ch_tbs' | 'fe_ch_cpo' | 'fe_ch_inti_ks'>;

@@ -2,7 +2,7 @@
 
 /** A thumb's width: every legend entry, slider handle and toolbox icon is a square at least this big. */
 export const THUMB = 48;
-export const CHART_HEIGHT = 400;
+const CHART_HEIGHT = 400;
 /** The least height left to the columns; larger text gives way to it (see `fitScale`). */
 export const MIN_PLOT = 80;
 

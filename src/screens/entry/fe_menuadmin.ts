@@ -12,7 +12,7 @@ export const MSG_SPB_UNAVAILABLE = 'Report SPB belum tersedia.';
 const ALL_ROLES = APPROVED_ROLES;
 const ADMIN_ONLY = [ADMIN_ROLE];
 
-export interface MenuEntry {
+interface MenuEntry {
   readonly label: string;
   readonly run: () => void;
 }

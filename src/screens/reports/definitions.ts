@@ -7,7 +7,7 @@ import type { PlantKind } from '../../core/startup';
 import type { Align, BadgeKind } from '../../core/table';
 
 /** What a cell holds: a reply field as text, a reply field shown as a date, or a fixed text. */
-export type CellSource = { readonly field: string; readonly as?: 'date' } | { readonly fixed: string };
+type CellSource = { readonly field: string; readonly as?: 'date' } | { readonly fixed: string };
 
 /** One test of a badge rule on a value read as a number; "otherwise" takes whatever the tests before it left. */
 export type BadgeTest =
@@ -36,7 +36,7 @@ export interface ReportColumn {
   readonly frozen?: boolean | 'plain';
 }
 
-export type ReportEndpoint = Extract<EndpointName, 'rmonBkm' | 'rmonLogbook' | 'rmonWb' | 'rmonWbInti'>;
+type ReportEndpoint = Extract<EndpointName, 'rmonBkm' | 'rmonLogbook' | 'rmonWb' | 'rmonWbInti'>;
 
 export interface ReportDefinition {
   readonly page: PageName;

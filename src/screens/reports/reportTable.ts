@@ -14,7 +14,7 @@ function passes(test: BadgeTest, n: number): boolean {
 }
 
 /** The kind of the first band whose test the value, read as a number, passes; none when it passes no test. */
-export function badgeKind(rule: BadgeRule, value: string): BadgeKind | undefined {
+function badgeKind(rule: BadgeRule, value: string): BadgeKind | undefined {
   const n = readNumber(value);
   return rule.bands.find(([test]) => passes(test, n))?.[1];
 }

@@ -56,7 +56,7 @@ export function shownDay(text: string): Date | null {
  * The columns written as numbers: right-aligned (the reports' quantities), with at least one text and every
  * non-empty text a plain number. Any other column is text, so that codes such as "0123" keep their zeros.
  */
-export function numberColumns(model: TableModel): boolean[] {
+function numberColumns(model: TableModel): boolean[] {
   const count = model.header?.length ?? model.rows[0]?.cells.length ?? 0;
   return Array.from({ length: count }, (_, col) => {
     let seen = false;
@@ -130,7 +130,7 @@ function columnKinds(model: TableModel): ColumnKind[] {
 }
 
 /** The whole sheet: the header row in bold, centred as on screen, then every row of the model. */
-export function sheetData(model: TableModel): SheetData {
+function sheetData(model: TableModel): SheetData {
   const kinds = columnKinds(model);
   const header: CellObject[] = (model.header ?? []).map((text) => ({
     ...cellObject(text, undefined, 'center'),
