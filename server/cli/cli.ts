@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import {
   PROJECT_ROOT,
   PORT_VARIABLES,
+  corsOrigins,
   databaseUrl,
   dataDir,
   fail,
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
       host,
       ...ports,
       logErrors: true,
+      corsOrigins: corsOrigins(),
       timeZone: zone(),
       maxRows: maxRows(),
       onUnexpectedExit: (role, code, signal) => fail(`the ${role} stopped (${code ?? signal}).`),

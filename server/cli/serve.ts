@@ -5,7 +5,18 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import type { DatabaseTarget } from '../store/db';
-import { PORT_VARIABLES, databaseUrl, dataDir, fail, host, maxRows, photoDir, portFor, zone } from '../run/environment';
+import {
+  PORT_VARIABLES,
+  corsOrigins,
+  databaseUrl,
+  dataDir,
+  fail,
+  host,
+  maxRows,
+  photoDir,
+  portFor,
+  zone,
+} from '../run/environment';
 import { runListener, type ListenerSettings } from '../run/listener-process';
 import { seedOnce } from '../run/processes';
 
@@ -31,6 +42,8 @@ async function main(): Promise<void> {
     timeZone,
     maxRows: maxRows(),
     logErrors: true,
+    // One server alone serves no web client of its own, so no page may read it unless the setting names one.
+    corsOrigin: corsOrigins() ?? [],
   };
   await runListener(settings, (report) => {
     if ('url' in report) console.log(`Sawit Monitor ${role} is listening at ${report.url}`);

@@ -1,7 +1,9 @@
 // How both servers answer through Fastify: query values read as text, items sent in the shared reply form under its one callback name.
 
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { CALLBACK_NAME, jsonpBody } from '../../src/core/reply';
+import { CALLBACK_NAME, jsonpBody, scriptSafe } from '../../src/core/reply';
+import type { Batches } from './bounds';
 
 export type Item = Record<string, string | number>;
 
@@ -28,12 +30,39 @@ export function queryValues<const P extends readonly string[]>(
  * reflected name would let any page call a function of its choosing with the reply.
  */
 export function sendItems(reply: FastifyReply, items: readonly object[], status = 200, error?: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .header('x-content-type-options', 'nosniff')
-    .type('application/javascript; charset=utf-8')
-    .send(jsonpBody(CALLBACK_NAME, error === undefined ? { items } : { items, error }));
+  return replyForm(reply, status).send(jsonpBody(CALLBACK_NAME, error === undefined ? { items } : { items, error }));
+}
+
+const replyForm = (reply: FastifyReply, status: number) =>
+  reply.code(status).header('cache-control', 'no-store').type('application/javascript; charset=utf-8');
+
+/** Text is handed on once this much has gathered, so that a reply of small runs is not sent in tiny pieces. */
+const PIECE_CHARS = 64 * 1024;
+
+/** The body `jsonCallback({"items":[...]})` as the items come, in the very bytes jsonpBody makes of them all. */
+async function* itemsText(batches: Batches<object>): AsyncGenerator<string> {
+  let text = `${CALLBACK_NAME}({"items":[`;
+  let first = true;
+  for await (const items of batches) {
+    for (const item of items) {
+      text += (first ? '' : ',') + scriptSafe(JSON.stringify(item));
+      first = false;
+    }
+    if (text.length >= PIECE_CHARS) {
+      yield text;
+      text = '';
+    }
+  }
+  yield `${text}]})`;
+}
+
+/**
+ * Sends the items as they are read, batch by batch, through the compressor: a large reply is never held
+ * whole, and the next batch is read only once the client has taken the last. A failure half way cuts the
+ * reply off, which the client reads as a failed call.
+ */
+export function streamItems(reply: FastifyReply, batches: Batches<object>): FastifyReply {
+  return replyForm(reply, 200).send(Readable.from(itemsText(batches), { objectMode: false }));
 }
 
 /** A refusal: an HTTP error status with no items, in the same form as every reply. */

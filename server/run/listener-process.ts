@@ -17,6 +17,8 @@ export interface ListenerSettings {
   readonly timeZone: string;
   readonly maxRows?: number;
   readonly logErrors?: boolean;
+  /** Origins whose pages may read the replies. */
+  readonly corsOrigin: readonly string[];
 }
 
 /** What the process writes on its first line of output. */
@@ -36,7 +38,9 @@ export async function runListener(
     const db = await openDatabase(settings.database);
     close = () => db.close();
     const server =
-      settings.role === 'app server' ? buildAppServer({ ...settings, db }) : buildReportServer({ ...settings, db });
+      settings.role === 'app server'
+        ? buildAppServer({ ...settings, corsOrigin: [...settings.corsOrigin], db })
+        : buildReportServer({ ...settings, corsOrigin: [...settings.corsOrigin], db });
     close = async () => {
       await server.close();
       await db.close();

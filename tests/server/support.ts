@@ -34,7 +34,18 @@ export interface TestBed {
 }
 
 type BedOptions = Partial<
-  Pick<ServerOptions, 'now' | 'timeZone' | 'maxRows' | 'uploadLimits' | 'logStream' | 'idleTimeoutMs'>
+  Pick<
+    ServerOptions,
+    | 'now'
+    | 'timeZone'
+    | 'maxRows'
+    | 'uploadLimits'
+    | 'logStream'
+    | 'idleTimeoutMs'
+    | 'rateLimits'
+    | 'timeLimits'
+    | 'corsOrigin'
+  >
 > & {
   seed?: boolean;
   today?: Date;
