@@ -59,9 +59,31 @@ export const BATCH_ROWS = 1_000;
 type AnyQuery<O> = SelectQueryBuilder<Tables, any, O>;
 
 /**
+ * Counts under way in this process. The next batch of a reply already sent waits, briefly, until none is:
+ * a reply is begun only after its count, so a crowd of new requests gets its first bytes at once rather
+ * than behind every batch of the replies before it.
+ */
+let counting = 0;
+let countsDone: (() => void)[] = [];
+const COUNT_WAIT_MS = 100;
+function afterCounts(): Promise<void> | undefined {
+  if (counting === 0) return undefined;
+  return new Promise<void>((ok) => {
+    countsDone.push(ok);
+    setTimeout(ok, COUNT_WAIT_MS);
+  });
+}
+function countEnded(): void {
+  if (--counting > 0) return;
+  const waiting = countsDone;
+  countsDone = [];
+  for (const go of waiting) go();
+}
+
+/**
  * The rows of a query in batches, or none, logged, when they are more than `maxRows`: a client shown part
- * of a report would take it for the whole. The rows are counted by the database before any is read, and the
- * first batch is read before this returns, so that a failing database is an error reply, not a cut one.
+ * of a report would take it for the whole. The rows are counted by the database before any is read, which
+ * also makes a database that fails from the start an error reply rather than a cut one.
  * Each batch is a query of its own, so no reply holds a connection while its client reads. A batch starts
  * `after` the last row's key where the rows change while they are read (a list that new rows join at its
  * top); otherwise at its offset, which needs an order that leaves no ties.
@@ -74,10 +96,13 @@ export async function boundedBatches<O>(
   after?: (query: AnyQuery<O>, last: O) => AnyQuery<O>,
   batchRows = BATCH_ROWS,
 ): Promise<Batches<O>> {
+  counting++;
+  // Counted without its order, which only the reading needs.
   const { n } = await db
-    .selectFrom(query.as('counted'))
+    .selectFrom(query.clearOrderBy().as('counted'))
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow()
+    .finally(countEnded);
   const rows = Number(n);
   if (rows > maxRows) {
     request.log.warn(
@@ -86,15 +111,16 @@ export async function boundedBatches<O>(
     );
     return [];
   }
-  const first = await query.limit(batchRows).execute();
   return (async function* () {
-    let batch = first;
+    await afterCounts();
+    let batch = await query.limit(batchRows).execute();
     let offset = 0;
     while (batch.length > 0) {
       yield batch;
       if (batch.length < batchRows) return;
       offset += batch.length;
       const next = after ? after(query, batch[batch.length - 1]) : query.offset(offset);
+      await afterCounts();
       batch = await next.limit(batchRows).execute();
     }
   })();

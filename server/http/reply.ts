@@ -40,20 +40,55 @@ const replyForm = (reply: FastifyReply, status: number) =>
 const PIECE_CHARS = 64 * 1024;
 
 /** The body `jsonCallback({"items":[...]})` as the items come, in the very bytes jsonpBody makes of them all. */
+/**
+ * Turns, first come first served, for `limit` holders at once. A few replies read and written at full speed
+ * finish sooner, and hold less, than all of them at a crawl side by side.
+ */
+function turns(limit: number) {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else active--;
+  };
+  return async (): Promise<() => void> => {
+    if (active < limit) active++;
+    else await new Promise<void>((ok) => waiting.push(ok));
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      release();
+    };
+  };
+}
+
+/** Streamed replies of this process that read and write at once; more wait their turn with their opening sent. */
+const STREAMS_AT_ONCE = 4;
+const streamTurn = turns(STREAMS_AT_ONCE);
+
 async function* itemsText(batches: Batches<object>): AsyncGenerator<string> {
-  let text = `${CALLBACK_NAME}({"items":[`;
-  let first = true;
-  for await (const items of batches) {
-    for (const item of items) {
-      text += (first ? '' : ',') + scriptSafe(JSON.stringify(item));
-      first = false;
+  // The opening goes out at once: the client learns that its reply is coming while it waits its turn.
+  yield `${CALLBACK_NAME}({"items":[`;
+  const done = await streamTurn();
+  try {
+    let text = '';
+    let first = true;
+    for await (const items of batches) {
+      for (const item of items) {
+        text += (first ? '' : ',') + scriptSafe(JSON.stringify(item));
+        first = false;
+        if (text.length >= PIECE_CHARS) {
+          yield text;
+          text = '';
+        }
+      }
     }
-    if (text.length >= PIECE_CHARS) {
-      yield text;
-      text = '';
-    }
+    yield `${text}]})`;
+  } finally {
+    done();
   }
-  yield `${text}]})`;
 }
 
 /**
