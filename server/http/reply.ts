@@ -64,28 +64,41 @@ function turns(limit: number) {
   };
 }
 
-/** Streamed replies of this process that read and write at once; more wait their turn with their opening sent. */
-const STREAMS_AT_ONCE = 4;
-const streamTurn = turns(STREAMS_AT_ONCE);
+/**
+ * Streamed replies of this process that may read rows, make text and compress it at once; the others wait
+ * their turn with their opening sent. A reply keeps its turn while its client keeps up; one whose client
+ * has taken nothing for LAG_MS (a phone on a slow link) gives it up until the client catches up.
+ */
+const MAKING_AT_ONCE = 2;
+const LAG_MS = 1_000;
+const makingTurn = turns(MAKING_AT_ONCE);
 
 async function* itemsText(batches: Batches<object>): AsyncGenerator<string> {
   // The opening goes out at once: the client learns that its reply is coming while it waits its turn.
   yield `${CALLBACK_NAME}({"items":[`;
-  const done = await streamTurn();
+  let done = await makingTurn();
   try {
     let text = '';
     let first = true;
+    const piece = async function* (last: boolean) {
+      let lagging = false;
+      const lag = setTimeout(() => {
+        lagging = true;
+        done();
+      }, LAG_MS);
+      yield last ? `${text}]})` : text;
+      clearTimeout(lag);
+      text = '';
+      if (lagging) done = await makingTurn();
+    };
     for await (const items of batches) {
       for (const item of items) {
         text += (first ? '' : ',') + scriptSafe(JSON.stringify(item));
         first = false;
-        if (text.length >= PIECE_CHARS) {
-          yield text;
-          text = '';
-        }
+        if (text.length >= PIECE_CHARS) yield* piece(false);
       }
     }
-    yield `${text}]})`;
+    yield* piece(true);
   } finally {
     done();
   }

@@ -85,9 +85,16 @@ async function occursAfter(file: FileHandle, size: number, mark: Buffer, from: n
  * the file. Searching for the end mark would be fooled by one inside another chunk's data (a text chunk).
  */
 async function pngEndsWhole(file: FileHandle, size: number): Promise<boolean> {
-  const header = Buffer.alloc(PNG_END.length);
+  // Read 64 KB at a time, so that a file of many tiny chunks costs few reads.
+  const window = Buffer.alloc(64 * 1024);
+  let windowAt = 0;
+  let windowEnd = 0;
   for (let at = 8; at + PNG_END.length <= size;) {
-    await file.read(header, 0, PNG_END.length, at);
+    if (at + PNG_END.length > windowEnd) {
+      windowAt = at;
+      windowEnd = at + (await file.read(window, 0, window.length, at)).bytesRead;
+    }
+    const header = window.subarray(at - windowAt, at - windowAt + PNG_END.length);
     if (header.equals(PNG_END)) return true;
     // Length, type, data, CRC.
     at += 12 + header.readUInt32BE(0);
