@@ -111,6 +111,8 @@ export async function boundedBatches<O>(
     );
     return [];
   }
+  // A reply of one batch is read at once and sent whole, as most are: no stream, no turn.
+  if (rows <= batchRows) return [await query.execute()];
   return (async function* () {
     await afterCounts();
     let batch = await query.limit(batchRows).execute();
@@ -142,7 +144,18 @@ export async function* eachRow<T>(batches: Batches<T>): AsyncGenerator<T> {
   for await (const batch of batches) yield* batch;
 }
 
-/** The batches, each made into what `map` makes of its rows. */
-export async function* mapBatches<T, U>(batches: Batches<T>, map: (rows: readonly T[]) => U[]): AsyncGenerator<U[]> {
-  for await (const batch of batches) yield map(batch);
+/** The batches, each made into what `map` makes of its rows; rows read whole stay whole. */
+export function mapBatches<T, U>(batches: Batches<T>, map: (rows: readonly T[]) => U[]): Batches<U> {
+  if (Array.isArray(batches)) return batches.map(map);
+  return (async function* () {
+    for await (const batch of batches) yield map(batch);
+  })();
+}
+
+/** What `made` makes of `source`, gathered whole when `source` was read whole, so that it is sent whole. */
+export async function wholeIfWhole<T>(source: Batches<unknown>, made: Batches<T>): Promise<Batches<T>> {
+  if (!Array.isArray(source)) return made;
+  const items: T[] = [];
+  for await (const batch of made) items.push(...batch);
+  return [items];
 }

@@ -110,6 +110,8 @@ async function* itemsText(batches: Batches<object>): AsyncGenerator<string> {
  * reply off, which the client reads as a failed call.
  */
 export function streamItems(reply: FastifyReply, batches: Batches<object>): FastifyReply {
+  // Rows read whole (a reply of one batch) are sent whole: the same bytes, without a stream's costs.
+  if (Array.isArray(batches)) return sendItems(reply, batches.flat());
   return replyForm(reply, 200).send(Readable.from(itemsText(batches), { objectMode: false }));
 }
 
