@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import {
   PROJECT_ROOT,
   PORT_VARIABLES,
+  corsOrigins,
   databaseUrl,
   dataDir,
   fail,
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
       ...ports,
       logErrors: true,
       logLevel: logLevel(),
+      corsOrigins: corsOrigins(),
       timeZone: zone(),
       maxRows: maxRows(),
       // One server's death never stops the others; the supervisor starts it again.

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import {
   PORT_VARIABLES,
+  corsOrigins,
   databaseUrl,
   dataDir,
   dataTarget,
@@ -42,6 +43,8 @@ async function main(): Promise<void> {
     maxRows: maxRows(),
     logErrors: true,
     logLevel: level,
+    // One server alone serves no web client of its own, so no page may read it unless the setting names one.
+    corsOrigin: corsOrigins() ?? [],
   };
   await runListener(settings, (report) => {
     if ('url' in report) console.log(`Sawit Monitor ${role} is listening at ${report.url}`);

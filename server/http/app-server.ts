@@ -7,20 +7,22 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ADMIN_ROLE, isRoleCode, WAITING_ROLE } from '../../src/core/codes';
 import { ENDPOINTS, PHOTO_PATH, PLACEHOLDER_PHOTO, SERVER_ROOTS } from '../../src/core/endpoints';
 import { sql } from 'kysely';
-import { boundedRows, dayRange } from './bounds';
+import {
+  boundedBatches,
+  dayRange,
+  mapBatches,
+  MAX_GROUP_LENGTH,
+  MAX_NAME_LENGTH,
+  MAX_USER_ID,
+  newestFirst,
+} from './bounds';
+import { limited, type RateLimits } from './callers';
 import { isoDateTime } from '../store/dates';
 import type { Database, Db } from '../store/db';
-import {
-  MAX_PHOTO_BYTES,
-  inspectPhoto,
-  isPlainFileName,
-  isStoredName,
-  storeActivity,
-  tempPhotoPath,
-} from '../store/photos';
+import { inspectPhoto, isPlainFileName, isStoredName, storeActivity, tempPhotoPath } from '../store/photos';
 import { profileStore, publicProfile, type ProfileStore } from '../store/profiles';
-import { queryValues, refuse, sendItems } from './reply';
-import { closeAfterReply, inFlightGate, receivePhoto, type UploadLimits } from './uploads';
+import { queryValues, refuse, sendItems, streamItems } from './reply';
+import { closeAfterReply, inFlightGate, MAX_BODY_BYTES, receivePhoto, type UploadLimits } from './uploads';
 
 export interface AppServerOptions {
   readonly db: Database;
@@ -33,6 +35,7 @@ export interface AppServerOptions {
   readonly timeZone: string;
   readonly maxRows: number;
   readonly uploadLimits: UploadLimits;
+  readonly rateLimits: RateLimits;
 }
 
 const path = (endpoint: { path: string }) => SERVER_ROOTS.AppServer + endpoint.path;
@@ -46,10 +49,16 @@ function registerProfileRoutes(server: FastifyInstance, profiles: ProfileStore, 
     return sendItems(reply, [profile ? publicProfile(profile) : NO_PROFILE]);
   });
 
-  server.get(path(ENDPOINTS.saveprof), async (request, reply) => {
+  /** A group a profile may be given: one that some plant belongs to. */
+  const knownGroup = async (grp: string) => grp.length <= MAX_GROUP_LENGTH && (await profiles.isKnownGroup(grp));
+
+  server.get(path(ENDPOINTS.saveprof), { config: limited(opts.rateLimits.registration) }, async (request, reply) => {
     const { vnama, vgrp_proj, vdtimei } = queryValues(request, ENDPOINTS.saveprof.params);
     // An empty device id would become one profile shared by every phone whose id is not yet known.
     if (vdtimei === '') return refuse(reply, 400, 'vdtimei is required');
+    if (vnama.length > MAX_NAME_LENGTH) return refuse(reply, 400, `vnama is longer than ${MAX_NAME_LENGTH} characters`);
+    // The registration form offers the blank group to one who does not know it; the administrator sets it on approval.
+    if (vgrp_proj !== '' && !(await knownGroup(vgrp_proj))) return refuse(reply, 400, 'vgrp_proj is not a known group');
     // An approved device's profile stays as it is; the reply is the same one item a new registration
     // gets, the profile as stored, so the phone shows its usual message.
     return sendItems(reply, [
@@ -59,9 +68,11 @@ function registerProfileRoutes(server: FastifyInstance, profiles: ProfileStore, 
 
   server.get(path(ENDPOINTS.listUser), async (request, reply) => {
     const { vgrp_proj, vgrp_sts } = queryValues(request, ENDPOINTS.listUser.params);
-    return sendItems(
+    const listed = profiles.listed(vgrp_proj, vgrp_sts);
+    const rows = await boundedBatches(request, opts.db.db, listed, opts.maxRows, newestFirst('cr_date', 'id_user'));
+    return streamItems(
       reply,
-      (await boundedRows(request, opts.db.db, profiles.listed(vgrp_proj, vgrp_sts), opts.maxRows)).map(publicProfile),
+      mapBatches(rows, (batch) => batch.map(publicProfile)),
     );
   });
 
@@ -71,9 +82,10 @@ function registerProfileRoutes(server: FastifyInstance, profiles: ProfileStore, 
     if ((await profiles.byDevice(dtimei))?.sts !== ADMIN_ROLE)
       return refuse(reply, 403, 'only an administrator device may approve');
     if (!isRoleCode(ugrp_sts)) return refuse(reply, 400, 'ugrp_sts is not a role code');
+    if (!(await knownGroup(xgrp))) return refuse(reply, 400, 'xgrp is not a known group');
     if (!/^[1-9][0-9]{0,15}$/.test(vid_user)) return refuse(reply, 400, 'vid_user is not a user id');
     const id = Number(vid_user);
-    if (!(await profiles.approve(id, ugrp_sts, xgrp))) return refuse(reply, 404, 'no such user');
+    if (id > MAX_USER_ID || !(await profiles.approve(id, ugrp_sts, xgrp))) return refuse(reply, 404, 'no such user');
     return sendItems(reply, [publicProfile((await profiles.byId(id))!)]);
   });
 }
@@ -92,14 +104,22 @@ function registerActivityRoutes(server: FastifyInstance, db: Db, maxRows: number
   server.get(path(ENDPOINTS.listHarian), async (request, reply) => {
     const { tgl1, tgl2 } = queryValues(request, ENDPOINTS.listHarian.params);
     const range = dayRange(request, tgl1, tgl2);
-    return sendItems(reply, range ? await boundedRows(request, db, between(range.from, range.to), maxRows) : []);
+    if (!range) return sendItems(reply, []);
+    const rows = await boundedBatches(
+      request,
+      db,
+      between(range.from, range.to),
+      maxRows,
+      newestFirst('cr_date', 'id_har'),
+    );
+    return streamItems(reply, rows);
   });
 }
 
 function registerUploadRoute(server: FastifyInstance, opts: AppServerOptions, profiles: ProfileStore): void {
   const { db, photoDir, photoFolderName, now } = opts;
   const gate = inFlightGate(opts.uploadLimits.inFlight);
-  server.post(path(ENDPOINTS.uploadHarian), async (request, reply) => {
+  server.post(path(ENDPOINTS.uploadHarian), { config: limited(opts.rateLimits.upload) }, async (request, reply) => {
     const { dtimei, vaket_sol, xdir, xalamat } = queryValues(request, ENDPOINTS.uploadHarian.params);
     // Every refusal before the body is read closes the connection rather than take in up to 10 MB for nothing.
     const early = (status: number, reason: string) => {
@@ -114,7 +134,7 @@ function registerUploadRoute(server: FastifyInstance, opts: AppServerOptions, pr
       return early(403, 'the device is not approved');
     if (!request.isMultipart()) return early(415, 'the body must be multipart/form-data');
     const declared = Number(request.headers['content-length'] ?? 0);
-    if (declared > MAX_PHOTO_BYTES + 64 * 1024) return early(413, 'the body is larger than 10 MB');
+    if (declared > MAX_BODY_BYTES) return early(413, 'the body is larger than 10 MB');
     const leave = gate.enter();
     if (!leave) return early(503, 'too many uploads in flight; send it again later');
     const slot = await db.takeSlot(`upload|${dtimei}`, opts.uploadLimits.perDevice).catch((e: unknown) => {
@@ -139,7 +159,10 @@ function registerUploadRoute(server: FastifyInstance, opts: AppServerOptions, pr
         return { status: 400, reason: 'the file name is not plain' };
       const type = await inspectPhoto(temp);
       if (!type)
-        return { status: 415, reason: 'the photo is not a whole JPEG or PNG picture of 1 to 10,000 pixels a side' };
+        return {
+          status: 415,
+          reason: 'the photo is not a whole JPEG or PNG picture of 1 to 10,000 pixels a side and 40 million in all',
+        };
       return storeActivity(db, photoDir, {
         id_user: profile.id_user,
         cr_nama: profile.nama_user,
@@ -156,8 +179,8 @@ function registerUploadRoute(server: FastifyInstance, opts: AppServerOptions, pr
       await rm(temp, { force: true });
     }
     if (!('status' in outcome)) return sendItems(reply, [outcome]);
-    // A body cut off for its time or rate is not read further.
-    if (outcome.status === 408) closeAfterReply(request, reply);
+    // A body cut off for its time, rate or size is not read further.
+    if (outcome.status === 408 || outcome.status === 413) closeAfterReply(request, reply);
     return refuse(reply, outcome.status, outcome.reason);
   });
 }
@@ -178,7 +201,6 @@ function registerPhotoRoute(server: FastifyInstance, photoDir: string): void {
         .type(IMAGE_TYPES[name.slice(name.lastIndexOf('.') + 1)])
         .header('content-length', info.size)
         .header('cache-control', 'public, max-age=86400, immutable')
-        .header('x-content-type-options', 'nosniff')
         .send(createReadStream(file));
     },
   );

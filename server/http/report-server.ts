@@ -3,10 +3,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ENDPOINTS, SERVER_ROOTS, type EndpointName, type ParamValues } from '../../src/core/endpoints';
 import { sql, type SelectQueryBuilder } from 'kysely';
-import { boundedRows, dayRange } from './bounds';
+import { boundedBatches, dayRange, eachRow, mapBatches, wholeIfWhole, type Batches } from './bounds';
 import type { Db, Tables } from '../store/db';
 import { MATERIAL_CODES, PLANT_KINDS, SOURCES } from '../../src/core/codes';
-import { queryValues, sendItems, type Item } from './reply';
+import { queryValues, streamItems, type Item } from './reply';
 import { estateChartRows, estateRows, receiptChartRows, tonnes, weighbridgeRows } from './reports';
 
 type ReportEndpoint = Extract<EndpointName, 'listPlant' | `rmon${string}`>;
@@ -145,7 +145,9 @@ function queries(db: Db) {
         .orderBy('t.prodcode')
         .orderBy(sourceOrder)
         .orderBy('t.grrcpt')
-        .orderBy('t.fieldcode'),
+        .orderBy('t.fieldcode')
+        // A day's line of a mill, material and partner is one; the id only makes the order total, which reading by batches needs.
+        .orderBy('t.id'),
     millMaterials: (s: Scope) =>
       millLines(s)
         .innerJoin('materials as m', 'm.prodcode', 't.prodcode')
@@ -164,7 +166,8 @@ function queries(db: Db) {
         .orderBy('t.trdate')
         .orderBy(sourceOrder)
         .orderBy('t.fieldcode')
-        .orderBy('t.werks'),
+        .orderBy('t.werks')
+        .orderBy('t.id'),
     receiptDays: (s: Scope) =>
       millLines(s)
         .where('t.prodcode', '=', MATERIAL_CODES.TBS)
@@ -200,81 +203,94 @@ function queries(db: Db) {
   };
 }
 
-type Handlers = { [E in ReportEndpoint]: (p: ParamValues<E>, request: FastifyRequest) => Promise<Item[]> };
+type Handlers = { [E in ReportEndpoint]: (p: ParamValues<E>, request: FastifyRequest) => Promise<Batches<Item>> };
 
 function handlers(db: Db, maxRows: number): Handlers {
   const q = queries(db);
   const scoped = async (
     request: FastifyRequest,
     p: Parameters<typeof scopeOf>[1],
-    run: (s: Scope) => Promise<Item[]>,
-  ) => {
+    run: (s: Scope) => Promise<Batches<Item>>,
+  ): Promise<Batches<Item>> => {
     const s = scopeOf(request, p);
     return s ? run(s) : [];
   };
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query over any tables
   const rows = <O>(request: FastifyRequest, query: SelectQueryBuilder<Tables, any, O>) =>
-    boundedRows(request, db, query, maxRows);
+    boundedBatches(request, db, query, maxRows);
   return {
-    listPlant: async (p) => ([...PLANT_KINDS, 'all'].includes(p.xsts) ? q.plants(p.grp_proj, p.xsts) : []),
+    listPlant: async (p) => ([...PLANT_KINDS, 'all'].includes(p.xsts) ? [await q.plants(p.grp_proj, p.xsts)] : []),
     rmonBkm: (p, req) =>
       scoped(req, p, async (s) =>
-        (await rows(req, q.bkm(s))).map((r) => {
-          const total = r.transaksi - r.cancel;
-          return {
-            lokasi: r.lokasi,
-            plant: r.plant,
-            plant_desc: r.plant_desc,
-            afdeling: r.afdeling,
-            tgl_kerja: r.tgl_kerja,
-            transaksi: r.transaksi,
-            cancel: r.cancel,
-            napv: total - r.apv,
-            apv: r.apv,
-            total,
-            papv: pct(r.apv, total),
-            karyawan: pct(r.present, r.employees),
-            hk: r.hk,
-            phk: pct(r.hk, r.present),
-          };
-        }),
+        mapBatches(await rows(req, q.bkm(s)), (batch) =>
+          batch.map((r) => {
+            const total = r.transaksi - r.cancel;
+            return {
+              lokasi: r.lokasi,
+              plant: r.plant,
+              plant_desc: r.plant_desc,
+              afdeling: r.afdeling,
+              tgl_kerja: r.tgl_kerja,
+              transaksi: r.transaksi,
+              cancel: r.cancel,
+              napv: total - r.apv,
+              apv: r.apv,
+              total,
+              papv: pct(r.apv, total),
+              karyawan: pct(r.present, r.employees),
+              hk: r.hk,
+              phk: pct(r.hk, r.present),
+            };
+          }),
+        ),
       ),
     rmonLogbook: (p, req) =>
       scoped(req, p, async (s) =>
-        (await rows(req, q.logbook(s))).map((r) => {
-          const valid = r.xtotal - r.xcancel;
-          return {
-            bukrs: r.bukrs,
-            tgl: r.tgl,
-            werks: r.werks,
-            name1: r.name1,
-            equnr: r.equnr,
-            eqktx: r.eqktx,
-            zhours: oneDecimal(r.zhours),
-            zunit: oneDecimal(r.zunit),
-            xmeins: r.xmeins,
-            daufn: r.daufn,
-            xtotal: r.xtotal,
-            napv: valid - r.apv,
-            xcancel: r.xcancel,
-            apv: r.apv,
-            papv: pct(r.apv, valid),
-            menge: oneDecimal(r.menge),
-            meins: r.meins,
-            upt_dt: r.upt_dt,
-          };
-        }),
+        mapBatches(await rows(req, q.logbook(s)), (batch) =>
+          batch.map((r) => {
+            const valid = r.xtotal - r.xcancel;
+            return {
+              bukrs: r.bukrs,
+              tgl: r.tgl,
+              werks: r.werks,
+              name1: r.name1,
+              equnr: r.equnr,
+              eqktx: r.eqktx,
+              zhours: oneDecimal(r.zhours),
+              zunit: oneDecimal(r.zunit),
+              xmeins: r.xmeins,
+              daufn: r.daufn,
+              xtotal: r.xtotal,
+              napv: valid - r.apv,
+              xcancel: r.xcancel,
+              apv: r.apv,
+              papv: pct(r.apv, valid),
+              menge: oneDecimal(r.menge),
+              meins: r.meins,
+              upt_dt: r.upt_dt,
+            };
+          }),
+        ),
       ),
     rmonWb: (p, req) =>
-      scoped(req, p, async (s) => weighbridgeRows(await rows(req, q.millLines(s)), MATERIAL_CODES.TBS)),
+      scoped(req, p, async (s) => {
+        const lines = await rows(req, q.millLines(s));
+        return wholeIfWhole(lines, weighbridgeRows(eachRow(lines), MATERIAL_CODES.TBS));
+      }),
     rmonWbMat: (p, req) => scoped(req, p, (s) => rows(req, q.millMaterials(s))),
-    rmonWbInti: (p, req) => scoped(req, p, async (s) => estateRows(await rows(req, q.estateLines(s)))),
-    rmonTbs: (p, req) => scoped(req, p, async (s) => receiptChartRows(await rows(req, q.receiptDays(s)))),
+    rmonWbInti: (p, req) =>
+      scoped(req, p, async (s) => {
+        const lines = await rows(req, q.estateLines(s));
+        return wholeIfWhole(lines, estateRows(eachRow(lines)));
+      }),
+    rmonTbs: (p, req) => scoped(req, p, async (s) => mapBatches(await rows(req, q.receiptDays(s)), receiptChartRows)),
     rmonCpo: (p, req) =>
       scoped(req, p, async (s) =>
-        (await rows(req, q.cpoDays(s))).map((d) => ({ trdate: d.trdate, wnetto: tonnes(d.kg) })),
+        mapBatches(await rows(req, q.cpoDays(s)), (days) =>
+          days.map((d) => ({ trdate: d.trdate, wnetto: tonnes(d.kg) })),
+        ),
       ),
-    rmonInti: (p, req) => scoped(req, p, async (s) => estateChartRows(await rows(req, q.estateDays(s)))),
+    rmonInti: (p, req) => scoped(req, p, async (s) => mapBatches(await rows(req, q.estateDays(s)), estateChartRows)),
   };
 }
 
@@ -282,13 +298,13 @@ function handlers(db: Db, maxRows: number): Handlers {
 export function registerReportRoutes(server: FastifyInstance, db: Db, maxRows: number): void {
   const h = handlers(db, maxRows) as Record<
     ReportEndpoint,
-    (p: Record<string, string>, request: FastifyRequest) => Promise<Item[]>
+    (p: Record<string, string>, request: FastifyRequest) => Promise<Batches<Item>>
   >;
   for (const name of Object.keys(h) as ReportEndpoint[]) {
     const endpoint = ENDPOINTS[name];
     if (endpoint.server !== 'ReportServer') throw new Error(`${name} is not a report-server endpoint`);
     server.get(SERVER_ROOTS.ReportServer + endpoint.path, async (request, reply) =>
-      sendItems(reply, await h[name](queryValues(request, endpoint.params), request)),
+      streamItems(reply, await h[name](queryValues(request, endpoint.params), request)),
     );
   }
 }

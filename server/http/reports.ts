@@ -32,74 +32,154 @@ const SOURCE_LABEL: Record<string, string> = {
 };
 
 /**
- * One report row over some lines: a descriptive field is kept where all the lines share it and
- * left empty where they differ (a mill total has no single supplier), the weights are summed,
- * and the last update is the latest of the lines'. Weights go out as text, the difference also as a number.
+ * The totals of some lines as one report row will show them, gathered a line at a time: a descriptive field is
+ * kept where all the lines share it and left empty where they differ (a mill total has no single supplier),
+ * the weights are summed, and the last update is the latest of the lines'.
  */
-function row(
-  ket: string,
-  sts: string,
-  lines: readonly TicketLine[],
-  override: Partial<Record<(typeof KEPT)[number], string>> = {},
-): Item {
-  const item: Item = { ket, sts };
-  for (const f of KEPT) item[f] = override[f] ?? (lines.every((l) => l[f] === lines[0][f]) ? lines[0][f] : '');
-  const sum = (f: 'wnetto' | 'brondolan' | 'wgr') => lines.reduce((s, l) => s + l[f], 0);
-  const open = sum('wnetto') - sum('wgr');
-  item.wnetto = String(sum('wnetto'));
-  item.brondolan_sw = String(sum('brondolan'));
-  item.wgr = String(sum('wgr'));
-  item.xsel = open;
-  item.selisih = String(open);
-  item.upt_dt = lines.reduce((latest, l) => (l.upt_dt > latest ? l.upt_dt : latest), '');
-  return item;
-}
+class Totals {
+  private readonly kept: Partial<Record<(typeof KEPT)[number], string | null>> = {};
+  private wnetto = 0;
+  private brondolan = 0;
+  private wgr = 0;
+  private updated = '';
+  /** The latest day of the lines. */
+  lastDay = '';
+  count = 0;
 
-/** Consecutive lines with the same key, in their order: the lines come sorted by the levels of the report. */
-function runs<T>(lines: readonly T[], key: (line: T) => string): T[][] {
-  const out: T[][] = [];
-  for (const line of lines) {
-    const last = out[out.length - 1];
-    if (last && key(last[0]) === key(line)) last.push(line);
-    else out.push([line]);
+  add(l: TicketLine): this {
+    for (const f of KEPT) {
+      if (this.count === 0) this.kept[f] = l[f];
+      else if (this.kept[f] !== l[f]) this.kept[f] = null;
+    }
+    this.wnetto += l.wnetto;
+    this.brondolan += l.brondolan;
+    this.wgr += l.wgr;
+    if (l.upt_dt > this.updated) this.updated = l.upt_dt;
+    if (l.trdate > this.lastDay) this.lastDay = l.trdate;
+    this.count++;
+    return this;
   }
-  return out;
+
+  /** The row; weights go out as text, the difference also as a number. */
+  row(ket: string, sts: string, override: Partial<Record<(typeof KEPT)[number], string>> = {}): Item {
+    const item: Item = { ket, sts };
+    for (const f of KEPT) item[f] = override[f] ?? this.kept[f] ?? '';
+    const open = this.wnetto - this.wgr;
+    item.wnetto = String(this.wnetto);
+    item.brondolan_sw = String(this.brondolan);
+    item.wgr = String(this.wgr);
+    item.xsel = open;
+    item.selisih = String(open);
+    item.upt_dt = this.updated;
+    return item;
+  }
 }
 
-const lastDay = (lines: readonly TicketLine[]) => lines.reduce((d, l) => (l.trdate > d ? l.trdate : d), '');
+const totalsOf = (lines: readonly TicketLine[]) => lines.reduce((t, l) => t.add(l), new Totals());
+const row = (ket: string, sts: string, lines: readonly TicketLine[]) => totalsOf(lines).row(ket, sts);
+
 const isOwn = (l: TicketLine) => l.source === SOURCES.own || l.source === SOURCES.plasma;
+
+/**
+ * Reads sorted lines a run at a time: `levels` are keys from the outermost; each line is handed to `line`
+ * after `close(depth)` has been called for every level, innermost first, whose run the line ends. The
+ * end of the lines closes every level. Only the runs' totals are held, never the lines themselves.
+ */
+async function* byRuns(
+  lines: AsyncIterable<TicketLine>,
+  levels: readonly ((l: TicketLine) => string)[],
+  close: (depth: number) => Item[],
+  line: (l: TicketLine) => Item[],
+): AsyncGenerator<Item[]> {
+  let last: TicketLine | null = null;
+  for await (const l of lines) {
+    if (last) {
+      const changed = levels.findIndex((key) => key(l) !== key(last!));
+      const out: Item[] = [];
+      if (changed >= 0) for (let depth = levels.length - 1; depth >= changed; depth--) out.push(...close(depth));
+      if (out.length) yield out;
+    }
+    const out = line(l);
+    if (out.length) yield out;
+    last = l;
+  }
+  if (last) {
+    const out: Item[] = [];
+    for (let depth = levels.length - 1; depth >= 0; depth--) out.push(...close(depth));
+    yield out;
+  }
+}
 
 /**
  * The weighbridge report, lines sorted by company, day, mill, material and source. Levels:
  * A2 a line; B1 and C1 the fruit of the company's own estates and of third parties; A3 a material
  * at a mill on a day; A4 the mill's day; D1 the company's day; E1 the company's period; F1 everything.
  */
-export function weighbridgeRows(lines: readonly TicketLine[], tbs: string): Item[] {
-  const out: Item[] = [];
-  for (const company of runs(lines, (l) => l.bukrs)) {
-    for (const day of runs(company, (l) => l.trdate)) {
-      for (const mill of runs(day, (l) => l.werks)) {
-        for (const material of runs(mill, (l) => l.prodcode)) {
-          if (material[0].prodcode === tbs) {
-            const own = material.filter(isOwn);
-            const third = material.filter((l) => !isOwn(l));
-            for (const l of own) out.push(row('A2', SOURCE_LABEL[l.source], [l]));
-            if (own.length) out.push(row('B1', 'Sub Total Inti/Plasma', own));
-            for (const l of third) out.push(row('A2', SOURCE_LABEL[l.source], [l]));
-            if (third.length) out.push(row('C1', 'Sub Total Pihak Ketiga', third));
-          } else {
-            for (const l of material) out.push(row('A2', SOURCE_LABEL[l.source], [l]));
-          }
-          out.push(row('A3', 'Total Material', material));
-        }
-        out.push(row('A4', 'Total Pabrik', mill));
-      }
-      out.push(row('D1', 'Total Harian', day));
+export async function* weighbridgeRows(lines: AsyncIterable<TicketLine>, tbs: string): AsyncGenerator<Item[]> {
+  const all = new Totals();
+  let company = new Totals();
+  let day = new Totals();
+  let mill = new Totals();
+  // A material's lines at one mill on one day: a few, kept to put the own estates' lines before the others'.
+  let material: TicketLine[] = [];
+  const closeMaterial = (): Item[] => {
+    const out: Item[] = [];
+    if (material[0].prodcode === tbs) {
+      const own = material.filter(isOwn);
+      const third = material.filter((l) => !isOwn(l));
+      for (const l of own) out.push(row('A2', SOURCE_LABEL[l.source], [l]));
+      if (own.length) out.push(row('B1', 'Sub Total Inti/Plasma', own));
+      for (const l of third) out.push(row('A2', SOURCE_LABEL[l.source], [l]));
+      if (third.length) out.push(row('C1', 'Sub Total Pihak Ketiga', third));
+    } else {
+      for (const l of material) out.push(row('A2', SOURCE_LABEL[l.source], [l]));
     }
-    out.push(row('E1', 'Total Perusahaan', company, { trdate: lastDay(company) }));
+    out.push(row('A3', 'Total Material', material));
+    material = [];
+    return out;
+  };
+  const closers: (() => Item[])[] = [
+    () => {
+      const out = [company.row('E1', 'Total Perusahaan', { trdate: company.lastDay })];
+      company = new Totals();
+      return out;
+    },
+    () => {
+      const out = [day.row('D1', 'Total Harian')];
+      day = new Totals();
+      return out;
+    },
+    () => {
+      const out = [mill.row('A4', 'Total Pabrik')];
+      mill = new Totals();
+      return out;
+    },
+    closeMaterial,
+  ];
+  yield* byRuns(
+    lines,
+    [(l) => l.bukrs, (l) => l.trdate, (l) => l.werks, (l) => l.prodcode],
+    (depth) => closers[depth](),
+    (l) => {
+      for (const t of [all, company, day, mill]) t.add(l);
+      material.push(l);
+      return [];
+    },
+  );
+  if (all.count) yield [all.row('F1', 'Grand Total', { trdate: all.lastDay })];
+}
+
+/** Totals under keys, sorted by key when read. */
+class KeyedTotals {
+  private readonly totals = new Map<string, Totals>();
+  add(key: string, l: TicketLine): void {
+    let t = this.totals.get(key);
+    if (!t) this.totals.set(key, (t = new Totals()));
+    t.add(l);
   }
-  if (lines.length) out.push(row('F1', 'Grand Total', lines, { trdate: lastDay(lines) }));
-  return out;
+  sorted(): Totals[] {
+    return [...this.totals.keys()].sort().map((k) => this.totals.get(k)!);
+  }
 }
 
 /**
@@ -108,48 +188,62 @@ export function weighbridgeRows(lines: readonly TicketLine[], tbs: string): Item
  * the estate's running total up to that day; A5 the estate's period per receiving mill; A6 the
  * estate's period; D1 the company's day; E1 the company's period; F1 everything.
  */
-export function estateRows(lines: readonly TicketLine[]): Item[] {
-  const out: Item[] = [];
-  for (const company of runs(lines, (l) => l.bukrs)) {
-    for (const estate of runs(company, (l) => l.grrcpt)) {
-      const upToDay: TicketLine[] = [];
-      for (const day of runs(estate, (l) => l.trdate)) {
-        const inti = day.filter((l) => l.source === SOURCES.own);
-        const plasma = day.filter((l) => l.source === SOURCES.plasma);
-        for (const l of inti) out.push(row('A2', SOURCE_LABEL[l.source], [l]));
-        if (inti.length) out.push(row('B1', 'Sub Total Inti', inti));
-        for (const l of plasma) out.push(row('A2', SOURCE_LABEL[l.source], [l]));
-        if (plasma.length) out.push(row('C1', 'Sub Total Plasma', plasma));
-        out.push(row('A3', 'Total Harian Kebun', day));
-        upToDay.push(...day);
-        out.push(row('A4', 'Total Kebun s/d Hari Ini', upToDay, { trdate: day[0].trdate }));
-      }
-      const until = lastDay(estate);
-      const mills = [...new Set(estate.map((l) => l.werks))].sort();
-      for (const mill of mills)
-        out.push(
-          row(
-            'A5',
-            'Total Kebun per Pabrik',
-            estate.filter((l) => l.werks === mill),
-            { trdate: until },
-          ),
-        );
-      out.push(row('A6', 'Total Kebun', estate, { trdate: until }));
-    }
-    const days = [...new Set(company.map((l) => l.trdate))].sort();
-    for (const day of days)
-      out.push(
-        row(
-          'D1',
-          'Total Harian Perusahaan',
-          company.filter((l) => l.trdate === day),
-        ),
-      );
-    out.push(row('E1', 'Total Perusahaan', company, { trdate: lastDay(company) }));
-  }
-  if (lines.length) out.push(row('F1', 'Grand Total', lines, { trdate: lastDay(lines) }));
-  return out;
+export async function* estateRows(lines: AsyncIterable<TicketLine>): AsyncGenerator<Item[]> {
+  const all = new Totals();
+  let company = new Totals();
+  let companyDays = new KeyedTotals();
+  let estate = new Totals();
+  let estateMills = new KeyedTotals();
+  // One estate's lines of one day: its divisions, a few.
+  let day: TicketLine[] = [];
+  const closers: (() => Item[])[] = [
+    () => {
+      const out = [
+        ...companyDays.sorted().map((t) => t.row('D1', 'Total Harian Perusahaan')),
+        company.row('E1', 'Total Perusahaan', { trdate: company.lastDay }),
+      ];
+      company = new Totals();
+      companyDays = new KeyedTotals();
+      return out;
+    },
+    () => {
+      const until = estate.lastDay;
+      const out = [
+        ...estateMills.sorted().map((t) => t.row('A5', 'Total Kebun per Pabrik', { trdate: until })),
+        estate.row('A6', 'Total Kebun', { trdate: until }),
+      ];
+      estate = new Totals();
+      estateMills = new KeyedTotals();
+      return out;
+    },
+    () => {
+      const out: Item[] = [];
+      const inti = day.filter((l) => l.source === SOURCES.own);
+      const plasma = day.filter((l) => l.source === SOURCES.plasma);
+      for (const l of inti) out.push(row('A2', SOURCE_LABEL[l.source], [l]));
+      if (inti.length) out.push(row('B1', 'Sub Total Inti', inti));
+      for (const l of plasma) out.push(row('A2', SOURCE_LABEL[l.source], [l]));
+      if (plasma.length) out.push(row('C1', 'Sub Total Plasma', plasma));
+      out.push(row('A3', 'Total Harian Kebun', day));
+      // The estate's totals so far hold every day up to this one.
+      out.push(estate.row('A4', 'Total Kebun s/d Hari Ini', { trdate: day[0].trdate }));
+      day = [];
+      return out;
+    },
+  ];
+  yield* byRuns(
+    lines,
+    [(l) => l.bukrs, (l) => l.grrcpt, (l) => l.trdate],
+    (depth) => closers[depth](),
+    (l) => {
+      for (const t of [all, company, estate]) t.add(l);
+      companyDays.add(l.trdate, l);
+      estateMills.add(l.werks, l);
+      day.push(l);
+      return [];
+    },
+  );
+  if (all.count) yield [all.row('F1', 'Grand Total', { trdate: all.lastDay })];
 }
 
 /** Kilograms as tonnes with two decimals, the unit of the charts' value axis. */

@@ -12,6 +12,16 @@ import type { Database } from '../store/db';
 import { registerOperations, RequestLog } from './operations';
 import { registerReportRoutes } from './report-server';
 import { refuse } from './reply';
+import {
+  addNosniff,
+  clientErrorHandler,
+  RATE_LIMITS,
+  registerRateLimit,
+  TIME_LIMITS,
+  timeOptions,
+  type RateLimits,
+  type TimeLimits,
+} from './callers';
 import { UPLOAD_LIMITS, type UploadLimits } from './uploads';
 
 export interface ServerOptions {
@@ -21,9 +31,8 @@ export interface ServerOptions {
   /** The photo folder's configured name, which uploads must give as `xdir` ("foto_har"). */
   readonly photoFolderName: string;
   /**
-   * Origins allowed to read the replies. The default reflects whatever origin asks: the demo serves
-   * a browser client from another port (and Android WebViews from their own origin), and it holds no
-   * secrets a cross-site reader could take that the catalogue does not already hand to anyone.
+   * Origins whose pages may read the replies; default none. The phone's client needs none (its calls are
+   * native), so only a browser client served from another origin, the demo's own, is named here.
    */
   readonly corsOrigin?: FastifyCorsOptions['origin'];
   /** The clock for registrations and uploads. */
@@ -42,6 +51,10 @@ export interface ServerOptions {
   readonly logLevel?: string;
   /** How long a connection may stay silent, within a request or between requests, before it is closed. Default 60 s. */
   readonly idleTimeoutMs?: number;
+  /** How long a request may take to arrive; default TIME_LIMITS, on the app server with room for the longest upload. */
+  readonly timeLimits?: TimeLimits;
+  /** Registrations and uploads one address may make; default RATE_LIMITS. */
+  readonly rateLimits?: RateLimits;
 }
 
 export interface Servers {
@@ -51,10 +64,10 @@ export interface Servers {
 
 type ListenerOptions = Pick<
   ServerOptions,
-  'db' | 'corsOrigin' | 'logErrors' | 'logStream' | 'logLevel' | 'idleTimeoutMs'
+  'db' | 'corsOrigin' | 'logErrors' | 'logStream' | 'logLevel' | 'idleTimeoutMs' | 'timeLimits'
 >;
 
-function base(opts: ListenerOptions): FastifyInstance {
+function base(opts: ListenerOptions, timeLimits: TimeLimits): FastifyInstance {
   const logger = opts.logStream
     ? { level: opts.logLevel ?? 'warn', stream: opts.logStream }
     : opts.logErrors
@@ -70,10 +83,13 @@ function base(opts: ListenerOptions): FastifyInstance {
     genReqId: () => randomUUID(),
     connectionTimeout: opts.idleTimeoutMs ?? 60_000,
     forceCloseConnections: true,
+    ...timeOptions(timeLimits),
+    clientErrorHandler,
   });
   registerOperations(server, opts.db);
+  addNosniff(server);
   void registerCompression(server);
-  void server.register(cors, { origin: opts.corsOrigin ?? true, methods: ['GET', 'HEAD', 'POST'] });
+  void server.register(cors, { origin: opts.corsOrigin ?? false, methods: ['GET', 'HEAD', 'POST'] });
   // PostgreSQL cannot hold U+0000 in a text; refusing it on either database keeps their replies alike.
   server.addHook('preHandler', async (request, reply) => {
     const values = Object.values((request.query ?? {}) as Record<string, string | string[] | undefined>).flat();
@@ -84,7 +100,10 @@ function base(opts: ListenerOptions): FastifyInstance {
 }
 
 export function buildAppServer(opts: ServerOptions): FastifyInstance {
-  const app = base(opts);
+  const uploadLimits = opts.uploadLimits ?? UPLOAD_LIMITS;
+  // An upload's body is policed by its own time and rate limits, so the request limit only has to outlast them.
+  const app = base(opts, opts.timeLimits ?? { ...TIME_LIMITS, requestMs: uploadLimits.totalMs + 5_000 });
+  void registerRateLimit(app);
   // The upload route sets its own limits when it reads the body.
   void app.register(multipart);
   void app.register(async (scope) =>
@@ -95,14 +114,15 @@ export function buildAppServer(opts: ServerOptions): FastifyInstance {
       now: opts.now ?? (() => new Date()),
       timeZone: opts.timeZone ?? machineZone(),
       maxRows: opts.maxRows ?? MAX_ROWS,
-      uploadLimits: opts.uploadLimits ?? UPLOAD_LIMITS,
+      uploadLimits,
+      rateLimits: opts.rateLimits ?? RATE_LIMITS,
     }),
   );
   return app;
 }
 
 export function buildReportServer(opts: ListenerOptions & Pick<ServerOptions, 'maxRows'>): FastifyInstance {
-  const report = base(opts);
+  const report = base(opts, opts.timeLimits ?? TIME_LIMITS);
   void report.register(async (scope) => registerReportRoutes(scope, opts.db.db, opts.maxRows ?? MAX_ROWS));
   return report;
 }

@@ -38,23 +38,43 @@ export function inFlightGate(limit: number) {
   };
 }
 
-export type Received = { filename: string } | { status: number; reason: string };
+/** The most a whole upload body may hold: the photo and room for the multipart framing around it. */
+export const MAX_BODY_BYTES = MAX_PHOTO_BYTES + 64 * 1024;
+
+export type Refusal = { status: number; reason: string };
+export type Received = { filename: string } | Refusal;
+
+const TOO_LARGE: Refusal = { status: 413, reason: 'the photo is larger than 10 MB' };
 
 /**
  * Watches a body's progress: aborts once the total time is up or once less than the minimum arrived in
  * the last window. The idle limit of the connection alone restarts on every byte, so a body sent a byte
- * at a time would otherwise hold its connection and its file for good.
+ * at a time would otherwise hold its connection and its file for good. The body's own bytes are counted
+ * as they arrive, whatever it declared: a chunked body declares nothing, and the parser's limit on the
+ * file part alone would let it run on past the part for good.
  */
-function progressWatch(limits: UploadLimits) {
+function progressWatch(request: FastifyRequest, limits: UploadLimits) {
   const controller = new AbortController();
+  const stop = (refusal: Refusal) => {
+    if (!controller.signal.aborted) controller.abort(refusal);
+  };
   let bytes = 0;
+  let bodyBytes = 0;
+  const onData = (chunk: Buffer) => {
+    bodyBytes += chunk.length;
+    if (bodyBytes > MAX_BODY_BYTES) stop(TOO_LARGE);
+  };
+  request.raw.on('data', onData);
   const tick = limits.minRate.windowMs / 10;
   const samples: number[] = [];
-  const total = setTimeout(() => controller.abort('the upload took longer than its time limit'), limits.totalMs);
+  const total = setTimeout(
+    () => stop({ status: 408, reason: 'the upload took longer than its time limit' }),
+    limits.totalMs,
+  );
   const rate = setInterval(() => {
     samples.push(bytes);
     if (samples.length > 10 && bytes - samples.shift()! < limits.minRate.bytes)
-      controller.abort('the upload arrived slower than the minimum rate');
+      stop({ status: 408, reason: 'the upload arrived slower than the minimum rate' });
   }, tick);
   return {
     signal: controller.signal,
@@ -68,6 +88,7 @@ function progressWatch(limits: UploadLimits) {
     stop() {
       clearTimeout(total);
       clearInterval(rate);
+      request.raw.off('data', onData);
     },
   };
 }
@@ -77,7 +98,7 @@ function progressWatch(limits: UploadLimits) {
  * `limits`; any other shape of body is a refusal. The file is never held whole in memory.
  */
 export async function receivePhoto(request: FastifyRequest, temp: string, limits: UploadLimits): Promise<Received> {
-  const watch = progressWatch(limits);
+  const watch = progressWatch(request, limits);
   const tooSlow = new Promise<never>((_, fail) =>
     watch.signal.addEventListener('abort', () => fail(watch.signal.reason), { once: true }),
   );
@@ -92,7 +113,7 @@ export async function receivePhoto(request: FastifyRequest, temp: string, limits
       await pipeline(part.file, watch.counter(), createWriteStream(temp, { flags: 'wx', flush: true }), {
         signal: watch.signal,
       });
-      if (part.file.truncated) return { status: 413, reason: 'the photo is larger than 10 MB' };
+      if (part.file.truncated) return TOO_LARGE;
       received = { filename: part.filename, fieldname: part.fieldname };
     }
     if (!received || received.fieldname !== 'file')
@@ -105,9 +126,12 @@ export async function receivePhoto(request: FastifyRequest, temp: string, limits
   try {
     return await Promise.race([reading, tooSlow]);
   } catch (e) {
-    if (watch.signal.aborted) return { status: 408, reason: String(watch.signal.reason) };
-    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-      return { status: 413, reason: 'the photo is larger than 10 MB' };
+    if (watch.signal.aborted) {
+      // The file being written is let go before its name is removed, so that no late write makes it again.
+      await Promise.race([reading.catch(() => {}), new Promise((ok) => setTimeout(ok, 200))]);
+      return watch.signal.reason as Refusal;
+    }
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return TOO_LARGE;
     return { status: 400, reason: 'the body must hold exactly one part "file"' };
   } finally {
     watch.stop();

@@ -80,3 +80,24 @@ export function logLevel(): string {
   if (!LOG_LEVELS.includes(raw)) fail(`SAWIT_LOG_LEVEL="${raw}" is not one of ${LOG_LEVELS.join(', ')}.`);
   return raw;
 }
+
+/**
+ * SAWIT_CORS_ORIGINS: the origins, comma-separated, whose pages may read the servers' replies, such as
+ * "https://monitor.example.com"; unset for the demo's own web client alone.
+ */
+export function corsOrigins(): string[] | undefined {
+  const raw = process.env.SAWIT_CORS_ORIGINS;
+  if (raw === undefined || raw.trim() === '') return undefined;
+  return raw.split(',').map((entry) => {
+    const text = entry.trim();
+    let origin: string | null = null;
+    try {
+      origin = new URL(text).origin;
+    } catch {
+      // Reported below with the entry as given.
+    }
+    if (origin === null || origin === 'null' || origin !== text)
+      fail(`SAWIT_CORS_ORIGINS holds "${text}", which is not an origin such as https://monitor.example.com.`);
+    return origin;
+  });
+}

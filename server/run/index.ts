@@ -11,7 +11,7 @@ import { seedDatabase } from '../seed/seed';
 import { buildServers } from '../http/servers';
 import { dataTarget, photoFolder } from './environment';
 import { listen, urlFor } from './listen';
-import { serveBuiltClient, serveDevClient, type ServedSettings, type WebListener } from './web';
+import { serveBuiltClient, serveDevClient, type ServedSettings, type SettingsSource, type WebListener } from './web';
 
 export { buildServers, type ServerOptions, type Servers } from '../http/servers';
 export { openDatabase, type Database, type DatabaseTarget, type Dialect } from '../store/db';
@@ -44,7 +44,7 @@ export interface DemoOptions {
   readonly timeZone?: string;
   /** The most rows one reply may hold; default 200,000. */
   readonly maxRows?: number;
-  /** Origins allowed to read replies; default: any (see ServerOptions). */
+  /** Origins whose pages may read the replies; default the web listener's own (none without one). */
   readonly corsOrigin?: FastifyCorsOptions['origin'];
   /** Write the servers' log (a line a request, warnings, errors) to the console. */
   readonly logErrors?: boolean;
@@ -62,12 +62,22 @@ export interface DemoHandle {
 /** The web client the options ask for, pointed at the servers: Vite's dev server, the built client, or none. */
 export async function serveClient(
   opts: DemoOptions,
-  settings: ServedSettings,
+  settings: SettingsSource,
   host: string,
 ): Promise<WebListener | null> {
   if (opts.viteRoot) return serveDevClient(opts.viteRoot, settings, host, opts.webPort ?? 0);
   if (opts.distDir) return serveBuiltClient(opts.distDir, settings, host, opts.webPort ?? 0);
   return null;
+}
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '0.0.0.0', '::1', '::'];
+
+/** The origins a browser shows for the web listener: on a loopback or every-address host also as localhost and 127.0.0.1. */
+export function webOrigins(host: string, web: WebListener | null): string[] {
+  if (!web) return [];
+  const own = new URL(urlFor(host, web.port)).origin;
+  if (!LOOPBACK_NAMES.includes(host)) return [own];
+  return [...new Set([own, `http://localhost:${web.port}`, `http://127.0.0.1:${web.port}`])];
 }
 
 export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
@@ -94,11 +104,14 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
     const db = await openDatabase(target);
     cleanups.push(() => db.close());
     await seedDatabase(db, { today: opts.today ?? new Date(), photoDir, timeZone: opts.timeZone });
+    let settings: ServedSettings = '';
+    const web = await serveClient(opts, () => settings, host);
+    if (web) cleanups.push(web.close);
     const { app, report } = buildServers({
       db,
       photoDir,
       photoFolderName: PHOTO_FOLDER,
-      corsOrigin: opts.corsOrigin,
+      corsOrigin: opts.corsOrigin ?? webOrigins(host, web),
       logErrors: opts.logErrors,
       timeZone: opts.timeZone,
       maxRows: opts.maxRows,
@@ -107,13 +120,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
     const appUrl = urlFor(host, await listen(app, 'app server', host, opts.appPort ?? 0));
     cleanups.push(() => report.close());
     const reportUrl = urlFor(host, await listen(report, 'report server', host, opts.reportPort ?? 0));
-
-    const web = await serveClient(
-      opts,
-      { appServer: appUrl, reportServer: reportUrl, activityPhotoFolder: PHOTO_FOLDER },
-      host,
-    );
-    if (web) cleanups.push(web.close);
+    settings = { appServer: appUrl, reportServer: reportUrl, activityPhotoFolder: PHOTO_FOLDER };
 
     // Only a kept database can own leftovers. Sweeping after the ports are taken means a second start
     // on the same ports stops before it touches the files of the one already running.

@@ -24,6 +24,8 @@ export interface ListenerSettings {
   readonly logLevel?: string;
   /** How long a stop waits for the requests in progress; default DRAIN_MS. */
   readonly drainMs?: number;
+  /** Origins whose pages may read the replies. */
+  readonly corsOrigin: readonly string[];
 }
 
 /** What the process tells its starter once it listens, or why it could not. */
@@ -75,7 +77,9 @@ export async function runListener(
     const db = await openDatabase(settings.database);
     close = () => db.close();
     const server =
-      settings.role === 'app server' ? buildAppServer({ ...settings, db }) : buildReportServer({ ...settings, db });
+      settings.role === 'app server'
+        ? buildAppServer({ ...settings, corsOrigin: [...settings.corsOrigin], db })
+        : buildReportServer({ ...settings, corsOrigin: [...settings.corsOrigin], db });
     const idle = requestsInProgress(server.server);
     close = async () => {
       await drainAndClose(server, idle, settings.drainMs ?? DRAIN_MS);

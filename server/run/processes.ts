@@ -6,11 +6,11 @@ import { fileURLToPath } from 'node:url';
 import { machineZone } from '../store/dates';
 import { openDatabase, type DatabaseTarget } from '../store/db';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
-import { serveClient, type DemoOptions } from './index';
+import { serveClient, webOrigins, type DemoOptions } from './index';
 import { PortInUseError, urlFor } from './listen';
 import { DRAIN_MS, type ListenerReport, type ListenerSettings } from './listener-process';
 import { seedDatabase, type SeedOptions } from '../seed/seed';
-import type { WebListener } from './web';
+import type { ServedSettings, WebListener } from './web';
 import { dataTarget, photoFolder } from './environment';
 import { forkChild, type Forked } from './fork';
 
@@ -26,6 +26,8 @@ export interface ProcessesHandle {
 }
 
 export interface ProcessesOptions extends Omit<DemoOptions, 'dbFile' | 'corsOrigin'> {
+  /** Origins whose pages may read the replies; default the web listener's own (none without one). */
+  readonly corsOrigins?: readonly string[];
   /** Told when a server process ends other than by close(), and when it is started again. */
   readonly onUnexpectedExit?: (
     role: string,
@@ -156,6 +158,8 @@ export async function startDemoProcesses(opts: ProcessesOptions = {}): Promise<P
   // Seeded once, before either server opens the database.
   await seedOnce(database, { today: opts.today ?? new Date(), photoDir, timeZone });
 
+  let settings: ServedSettings = '';
+  const web: WebListener | null = await serveClient(opts, () => settings, host);
   const common = {
     database,
     photoDir,
@@ -166,6 +170,7 @@ export async function startDemoProcesses(opts: ProcessesOptions = {}): Promise<P
     logErrors: opts.logErrors,
     logLevel: opts.logLevel,
     drainMs: opts.drainMs,
+    corsOrigin: opts.corsOrigins ?? webOrigins(host, web),
   };
   const restartMs = opts.restartMs ?? 500;
   const started = await Promise.allSettled([
@@ -177,21 +182,11 @@ export async function startDemoProcesses(opts: ProcessesOptions = {}): Promise<P
   const failed = started.find((s): s is PromiseRejectedResult => s.status === 'rejected');
   if (failed) {
     await stopAll();
+    await web?.close();
     throw failed.reason;
   }
   const [app, report] = children;
-
-  let web: WebListener | null = null;
-  try {
-    web = await serveClient(
-      opts,
-      { appServer: app.url, reportServer: report.url, activityPhotoFolder: PHOTO_FOLDER },
-      host,
-    );
-  } catch (e) {
-    await stopAll();
-    throw e;
-  }
+  settings = { appServer: app.url, reportServer: report.url, activityPhotoFolder: PHOTO_FOLDER };
   return {
     appUrl: app.url,
     reportUrl: report.url,

@@ -1,7 +1,8 @@
 // The web listener: the built client (or Vite's dev server) and the settings.json that points it at the servers.
 
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { Settings } from '../../src/core/settings';
@@ -11,23 +12,52 @@ import { explainListenError } from './listen';
 /** The settings the client is served: as data, or as a file's text exactly as an installer wrote it (a broken one too). */
 export type ServedSettings = Settings | string;
 
+/**
+ * The settings, or where to read them when they are asked for: the web listener starts before the servers
+ * it points at, so that their CORS rule can name its origin.
+ */
+export type SettingsSource = ServedSettings | (() => ServedSettings);
+
 export interface WebListener {
   readonly port: number;
   close(): Promise<void>;
 }
 
-const settingsBody = (settings: ServedSettings) =>
-  typeof settings === 'string' ? settings : JSON.stringify(settings, null, 2);
+const settingsBody = (source: SettingsSource) => {
+  const settings = typeof source === 'function' ? source() : source;
+  return typeof settings === 'string' ? settings : JSON.stringify(settings, null, 2);
+};
+
+/**
+ * The headers of every file the built client is served with. The policy is the page's own meta tag, so the
+ * two never differ, plus what only a header can say: no other site may frame the page.
+ */
+export function pageHeaders(distDir: string): Record<string, string> {
+  const page = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const policy = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(page)?.[1];
+  return {
+    // A page without a policy of its own (a test's stand-in) still may not be framed.
+    'content-security-policy': policy ? `${policy}; frame-ancestors 'none'` : "frame-ancestors 'none'",
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+}
 
 /** Serves a built client folder; its own settings.json is shadowed by the live one. */
 export async function serveBuiltClient(
   distDir: string,
-  settings: ServedSettings,
+  settings: SettingsSource,
   host: string,
   port: number,
 ): Promise<WebListener> {
+  const headers = pageHeaders(distDir);
   // A browser keeps its connections open; closing the listener must not wait for it to let go of them.
   const web = Fastify({ logger: false, forceCloseConnections: true });
+  web.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(headers);
+    return payload;
+  });
   await registerCompression(web);
   web.get('/settings.json', async (_request, reply) =>
     reply.type('application/json').header('cache-control', 'no-store').send(settingsBody(settings)),
@@ -46,7 +76,7 @@ export async function serveBuiltClient(
 /** Serves the client from its sources through Vite in middleware mode, with hot reload over the same port. */
 export async function serveDevClient(
   root: string,
-  settings: ServedSettings,
+  settings: SettingsSource,
   host: string,
   port: number,
 ): Promise<WebListener> {

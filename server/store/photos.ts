@@ -41,13 +41,18 @@ export function imageType(bytes: Uint8Array): ImageType | null {
 /** A stored photo's width and height each lie within these bounds, in pixels. */
 export const PHOTO_SIDE = { min: 1, max: 10_000 } as const;
 
+/**
+ * The most pixels a stored photo may have: a viewer decodes every one of them, so a small file of a huge
+ * picture would take a feed's memory. The phone sends 620 px wide pictures; 40 million is a large camera's.
+ */
+export const MAX_PHOTO_PIXELS = 40_000_000;
+
 /** Enough of the file's start for every header a camera writes before the picture's frame. */
 const HEAD_BYTES = 512 * 1024;
-/** The picture's last bytes: a JPEG's end-of-image marker, a PNG's IEND chunk with its fixed CRC. */
-const END_MARK: Record<ImageType, Buffer> = {
-  jpg: Buffer.from([0xff, 0xd9]),
-  png: Buffer.from([0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]),
-};
+/** A JPEG's end-of-image marker. */
+const JPEG_END = Buffer.from([0xff, 0xd9]);
+/** A PNG's IEND chunk whole: its length (none), its type and its fixed CRC. */
+const PNG_END = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
 
 /** Where a JPEG's entropy-coded data starts (just after its first start-of-scan segment), or null. */
 function jpegScanStart(head: Uint8Array): number | null {
@@ -77,10 +82,33 @@ async function occursAfter(file: FileHandle, size: number, mark: Buffer, from: n
 }
 
 /**
+ * Whether a PNG's chunks, walked from the signature by their stated lengths, end in an IEND chunk within
+ * the file. Searching for the end mark would be fooled by one inside another chunk's data (a text chunk).
+ */
+async function pngEndsWhole(file: FileHandle, size: number): Promise<boolean> {
+  // Read 64 KB at a time, so that a file of many tiny chunks costs few reads.
+  const window = Buffer.alloc(64 * 1024);
+  let windowAt = 0;
+  let windowEnd = 0;
+  for (let at = 8; at + PNG_END.length <= size;) {
+    if (at + PNG_END.length > windowEnd) {
+      windowAt = at;
+      windowEnd = at + (await file.read(window, 0, window.length, at)).bytesRead;
+    }
+    const header = window.subarray(at - windowAt, at - windowAt + PNG_END.length);
+    if (header.equals(PNG_END)) return true;
+    // Length, type, data, CRC.
+    at += 12 + header.readUInt32BE(0);
+  }
+  return false;
+}
+
+/**
  * The kind of a received photo file, or null when it is not a whole JPEG or PNG picture of a sensible
- * size. The header and frame size are read by image-size; a picture cut short is told by its end mark,
- * which a JPEG's scan data can never hold (each 0xFF there is followed by 0x00 or a restart code), after
- * its scan begins. Bytes after the end mark, as some cameras append, are allowed.
+ * size. The header and frame size are read by image-size; a picture cut short is told by its end: a
+ * PNG's chunks must reach their IEND chunk; a JPEG's end mark, which its scan data can never hold (each
+ * 0xFF there is followed by 0x00 or a restart code), must follow the start of its scan. Bytes after the
+ * end, as some cameras append, are allowed.
  */
 export async function inspectPhoto(path: string): Promise<ImageType | null> {
   const file = await open(path, 'r');
@@ -98,8 +126,10 @@ export async function inspectPhoto(path: string): Promise<ImageType | null> {
     }
     const side = (n: number | undefined) => Number.isInteger(n) && n! >= PHOTO_SIDE.min && n! <= PHOTO_SIDE.max;
     if (frame.type !== kind || !side(frame.width) || !side(frame.height)) return null;
-    const body = kind === 'jpg' ? jpegScanStart(head) : 8;
-    return body !== null && (await occursAfter(file, size, END_MARK[kind], body)) ? kind : null;
+    if (frame.width! * frame.height! > MAX_PHOTO_PIXELS) return null;
+    if (kind === 'png') return (await pngEndsWhole(file, size)) ? kind : null;
+    const scan = jpegScanStart(head);
+    return scan !== null && (await occursAfter(file, size, JPEG_END, scan)) ? kind : null;
   } finally {
     await file.close();
   }

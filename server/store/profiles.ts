@@ -41,6 +41,16 @@ export function profileStore(db: Db) {
         .execute();
       return (await byDevice(dtimei))!;
     },
+    /** Whether some plant belongs to the group: a group no plant has would show its users empty reports. */
+    async isKnownGroup(grp_proj: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('plant_groups')
+        .select('grp_proj')
+        .where('grp_proj', '=', grp_proj)
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
     /** Sets role and group; false when there is no such user. */
     async approve(id_user: number, sts: RoleCode, grp_proj: string): Promise<boolean> {
       const result = await db

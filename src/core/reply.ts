@@ -18,11 +18,14 @@ export function field(item: ReplyItem, name: string): string {
   return '';
 }
 
-/** The body `name({...})`; U+2028 and U+2029 are escaped because they end a line in a script, unlike in JSON. */
+/** JSON text made safe inside a script: U+2028 and U+2029 are escaped because they end a line there, unlike in JSON. */
+export function scriptSafe(json: string): string {
+  return json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+/** The body `name({...})`. */
 export function jsonpBody(name: string, payload: object): string {
-  return `${name}(${JSON.stringify(payload)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029')})`;
+  return `${name}(${scriptSafe(JSON.stringify(payload))})`;
 }
 
 function isSpace(code: number): boolean {

@@ -3,11 +3,11 @@ import { isoDay } from '../../server/store/dates';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import { ADMIN_DEVICE, startDemo, type DemoHandle } from '../../server/run/index';
 import { browserJpeg } from '../support/activities';
-import { dismissMessage, expect, menuTo, test as base } from '../support/fixtures';
+import { dismissMessage, expect, LOOPBACK_PAGES, menuTo, test as base } from '../support/fixtures';
 
 const test = base.extend<{ backEnd: DemoHandle }>({
   backEnd: async ({}, use) => {
-    const demo = await startDemo({ dbFile: ':memory:' });
+    const demo = await startDemo({ dbFile: ':memory:', corsOrigin: LOOPBACK_PAGES });
     await use(demo);
     await demo.close();
   },

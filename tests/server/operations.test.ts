@@ -297,7 +297,9 @@ describe.runIf(DIALECT === 'postgres')('a PostgreSQL restart', { timeout: 90_000
     expect(away.status).toBe(503);
 
     cluster.resume();
-    for (const s of await Promise.all(reports)) expect([200, 503]).toContain(s);
+    // A report whose reply was already streaming when the database went away is cut short (0 here), which the
+    // client reads as a failed call; every other one is whole or answered 503.
+    for (const s of await Promise.all(reports)) expect([0, 200, 503]).toContain(s);
     for (const h of held) h.socket.write(h.rest);
     const finished = (await Promise.all(held.map((h) => h.answer))).map((text) => ({
       status: Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1] ?? 0),

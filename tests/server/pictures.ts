@@ -33,6 +33,17 @@ export function png(width: number, height: number): Buffer {
   ]);
 }
 
+/**
+ * A PNG cut before its IEND chunk whose last chunk, a text one, holds the bytes of an IEND chunk: a reader that
+ * looks for the end mark rather than walking the chunks takes it for whole.
+ */
+export function pngWithFalseEnd(): Buffer {
+  const whole = png(1, 1);
+  const iend = whole.subarray(whole.length - 12);
+  const text = chunk('tEXt', Buffer.concat([Buffer.from('Comment\0', 'latin1'), iend, Buffer.from('tail')]));
+  return Buffer.concat([whole.subarray(0, whole.length - 12), text]);
+}
+
 /** A whole JPEG with `size` bytes in all: the picture, then filler after its end marker, as some cameras append. */
 export function paddedJpeg(size: number, fill = 7): Buffer {
   return Buffer.concat([JPEG, Buffer.alloc(Math.max(0, size - JPEG.length), fill)]);

@@ -132,10 +132,39 @@ describe('registration and approval', () => {
     expect((await approve('demo-admin', id, 'B', 'R101')).status).toBe(status);
   });
 
-  test('the group given on approval is free text, kept as sent', async () => {
+  test.each([
+    ['a group no plant belongs to', 'Proyek Baru / 2026'],
+    ['a known group in other letters', 'r101'],
+    ['the empty group', ''],
+    ['a group of 7,500 characters', 'R'.repeat(7_500)],
+  ])('approval with %s is refused like a bad role and changes nothing', async (_label, group) => {
     const reg = await register('browser-0004', 'Wati', 'R101');
-    await approve('demo-admin', reg.items[0].id_user, 'B', 'Proyek Baru / 2026');
-    expect((await profileOf('browser-0004'))[0].grp_proj).toBe('Proyek Baru / 2026');
+    const before = await profileOf('browser-0004');
+    expect((await approve('demo-admin', reg.items[0].id_user, 'B', group)).status).toBe(400);
+    expect(await profileOf('browser-0004')).toEqual(before);
+  });
+
+  test.each([
+    ['a name of 100 characters', 'N'.repeat(100), 'R101', 200],
+    ['a name of 101 characters', 'N'.repeat(101), 'R101', 400],
+    ['a name of 7,500 characters', 'N'.repeat(7_500), 'R101', 400],
+    ['the empty group, left for the administrator to set', 'Wati', '', 200],
+    ['a group no plant belongs to', 'Wati', 'Proyek Baru', 400],
+    ['a known group in other letters', 'Wati', 'zemo', 400],
+    ['a group of 7,500 characters', 'Wati', 'R'.repeat(7_500), 400],
+  ])('registration with %s: status %i, stored only when accepted', async (label, name, group, status) => {
+    const device = `bounds-${label.length}-${name.length}-${group.length}`;
+    const reg = await register(device, name, group);
+    expect(reg.status).toBe(status);
+    const [stored] = await profileOf(device);
+    if (status === 200) expect(stored).toMatchObject({ nama_user: name, grp_proj: group, sts: 'U' });
+    else expect(stored.id_user).toBe(0);
+  });
+
+  test('a user id past what PostgreSQL can hold is answered as no such user', async () => {
+    const res = await approve('demo-admin', '2147483648', 'B', 'R101');
+    expect({ status: res.status, items: res.items }).toEqual({ status: 404, items: [] });
+    expect((await approve('demo-admin', '9999999999999999', 'B', 'R101')).status).toBe(404);
   });
 });
 

@@ -79,13 +79,13 @@ describe('read endpoints', () => {
 
 describe('writing endpoints', () => {
   test.each(PAYLOADS)(
-    'registration stores %j as typed in name, group and device id, touching no other profile',
+    'registration stores %j as typed in name and device id, touching no other profile',
     async (payload) => {
       const before = await snapshot();
-      const reply = await call(bed, 'saveprof', { vnama: payload, vgrp_proj: payload, vdtimei: payload });
+      const reply = await call(bed, 'saveprof', { vnama: payload, vgrp_proj: 'R101', vdtimei: payload });
       expect(reply.status).toBe(200);
       const [profile] = (await call(bed, 'cekprof', { vdtimei: payload })).items;
-      expect(profile).toMatchObject({ nama_user: payload, grp_proj: payload, sts: 'U' });
+      expect(profile).toMatchObject({ nama_user: payload, grp_proj: 'R101', sts: 'U' });
       const after = await snapshot();
       expect(after.tables).toEqual(before.tables);
       expect(after.profiles.filter((p) => p.id_user !== profile.id_user)).toEqual(before.profiles);
@@ -99,6 +99,8 @@ describe('writing endpoints', () => {
           ['vid_user', payload, 400],
           ['ugrp_sts', payload, 400],
           ['dtimei', payload, 403],
+          // A group is one some plant belongs to; no payload names one.
+          ['xgrp', payload, 400],
         ] as const,
     ),
   )('approval with %s = %j is refused and changes nothing', async (param, payload, status) => {
@@ -106,29 +108,6 @@ describe('writing endpoints', () => {
     const values = { vid_user: '5', ugrp_sts: 'A', dtimei: 'demo-admin', xgrp: 'R101', [param]: payload };
     expect((await call(bed, 'saveApv', values)).status).toBe(status);
     expect(await snapshot()).toEqual(before);
-  });
-
-  test.each(PAYLOADS)('approval stores the group %j as typed for that one user', async (payload) => {
-    const target = (await call(bed, 'saveprof', { vnama: 'Target', vgrp_proj: 'R101', vdtimei: `target ${payload}` }))
-      .items[0];
-    const before = await snapshot();
-    expect(
-      (
-        await call(bed, 'saveApv', {
-          vid_user: String(target.id_user),
-          ugrp_sts: 'C',
-          dtimei: 'demo-admin',
-          xgrp: payload,
-        })
-      ).status,
-    ).toBe(200);
-    const after = await snapshot();
-    const others = (s: typeof before) => s.profiles.filter((p) => p.id_user !== target.id_user);
-    expect(others(after)).toEqual(others(before));
-    expect((await call(bed, 'cekprof', { vdtimei: `target ${payload}` })).items[0]).toMatchObject({
-      sts: 'C',
-      grp_proj: payload,
-    });
   });
 
   test.each(

@@ -65,21 +65,25 @@ describe('a running demo with a built client', () => {
     expect(readJsonp(plants.status, '', plants.text).items).toHaveLength(1);
   });
 
-  test.each(['http://localhost:8100', 'capacitor://localhost', 'http://192.168.1.20:8100'])(
-    'lets a page from %s read replies',
-    async (origin) => {
-      const res = await get(demo.appUrl, address('cekprof', { vdtimei: 'x' }), { origin });
-      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
-    },
-  );
+  const webPort = () => new URL(demo.webUrl!).port;
+  test.each<[string, () => string, boolean]>([
+    ['its own web client', () => demo.webUrl!, true],
+    ['its own web client by the name localhost', () => `http://localhost:${webPort()}`, true],
+    ['another port of the same host', () => 'http://127.0.0.1:1', false],
+    ['a phone WebView (its calls are native and need none)', () => 'capacitor://localhost', false],
+    ['another site', () => 'http://192.168.1.20:8100', false],
+  ])('a page from %s may read replies only if it is the demo web client', async (_label, origin, allowed) => {
+    const res = await get(demo.appUrl, address('cekprof', { vdtimei: 'x' }), { origin: origin() });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
+  });
 
-  test('answers the browser preflight of the upload', async () => {
+  test('answers the browser preflight of the upload from its own web client', async () => {
     const res = await fetch(demo.appUrl + '/php_tavro/brisan/brisan_fe/php/fe_fsave_dethar.php', {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'POST' },
+      headers: { origin: demo.webUrl!, 'access-control-request-method': 'POST' },
     });
     expect(res.status).toBeLessThan(300);
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
+    expect(res.headers.get('access-control-allow-origin')).toBe(demo.webUrl);
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
   });
 

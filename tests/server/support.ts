@@ -36,7 +36,19 @@ export interface TestBed {
 }
 
 type BedOptions = Partial<
-  Pick<ServerOptions, 'now' | 'timeZone' | 'maxRows' | 'uploadLimits' | 'logStream' | 'logLevel' | 'idleTimeoutMs'>
+  Pick<
+    ServerOptions,
+    | 'now'
+    | 'timeZone'
+    | 'maxRows'
+    | 'uploadLimits'
+    | 'logStream'
+    | 'logLevel'
+    | 'idleTimeoutMs'
+    | 'rateLimits'
+    | 'timeLimits'
+    | 'corsOrigin'
+  >
 > & {
   seed?: boolean;
   today?: Date;
@@ -148,7 +160,7 @@ export function address<E extends EndpointName>(
   return callback === null ? target : `${target}&callback=${encodeQueryValue(callback)}`;
 }
 
-function serverOf(bed: TestBed, name: EndpointName): FastifyInstance {
+export function serverOf(bed: TestBed, name: EndpointName): FastifyInstance {
   return ENDPOINTS[name].server === 'AppServer' ? bed.app : bed.report;
 }
 

@@ -2,7 +2,7 @@
 // and leaves nothing, and twenty 10 MB uploads at once are streamed to disk, not held in memory.
 
 import { readdirSync, readFileSync, rmSync, mkdtempSync } from 'node:fs';
-import type { Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
@@ -118,6 +118,54 @@ describe('a body that arrives too slowly', () => {
       expect(answer).toMatch(/^HTTP\/1\.1 408 /);
       expect(answer).toMatch(reason);
       expect(tempFiles()).toEqual([]);
+      expect(await activities()).toBe(before);
+    },
+  );
+});
+
+describe('a chunked body that declares no length', () => {
+  test.each([
+    ['inside its one file part', (file: Buffer) => file],
+    ['after its file part ends whole', (file: Buffer) => file.subarray(0, 1024)],
+  ])(
+    'of 11 MB, %s, is answered 413 and closed within a second of crossing 10 MB, leaving no file',
+    async (_label, fill) => {
+      const { settings, port } = await listening({});
+      const before = await activities();
+      const req = await uploadRequest(settings, 'chunked', 'a.jpg', fill(paddedJpeg(11 * 1024 * 1024)));
+      // The body runs on past its closing boundary with more bytes, as a sender that never stops would.
+      const body = Buffer.concat([req.body, Buffer.alloc(Math.max(0, 11 * 1024 * 1024 - req.body.length), 1)]);
+      const url = new URL(req.url);
+      const socket = connect(port, '127.0.0.1');
+      sockets.push(socket);
+      socket.on('error', () => {});
+      await new Promise<void>((ok) => socket.once('connect', () => ok()));
+      socket.write(
+        `POST ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: ${req.contentType}\r\n` +
+          'Transfer-Encoding: chunked\r\n\r\n',
+      );
+      let answer = '';
+      socket.on('data', (d: Buffer) => (answer += d.toString('latin1')));
+      const closed = new Promise<number>((ok) => socket.once('close', () => ok(performance.now())));
+      let crossed = 0;
+      let sent = 0;
+      // 64 KB chunks, each written once the last has gone, so that the moment of crossing 10 MB is known.
+      while (sent < body.length && !socket.destroyed) {
+        const piece = body.subarray(sent, sent + 64 * 1024);
+        const ok = socket.write(
+          Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]),
+        );
+        sent += piece.length;
+        if (!crossed && sent > 10 * 1024 * 1024) crossed = performance.now();
+        if (!ok) await new Promise((go) => setTimeout(go, 1));
+        await new Promise((go) => setImmediate(go));
+      }
+      if (!socket.destroyed) socket.write('0\r\n\r\n');
+      const closedAt = await closed;
+      expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+      expect(crossed).toBeGreaterThan(0);
+      expect(closedAt - crossed).toBeLessThan(1_000);
+      await expect.poll(tempFiles, { timeout: 1_000 }).toEqual([]);
       expect(await activities()).toBe(before);
     },
   );

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { sweepPhotoFolder } from '../../server/store/photos';
 import { multipart, type Part } from '../support/uploads';
-import { JPEG, paddedJpeg, png, withExifThumbnail } from './pictures';
+import { JPEG, paddedJpeg, png, pngWithFalseEnd, withExifThumbnail } from './pictures';
 import { address, call, clientDate, countOf, readJsonp, send, testBed, TODAY, seedDay, type TestBed } from './support';
 
 const PNG = png(1, 1);
@@ -70,6 +70,7 @@ describe('upload stores', () => {
     ['1 × 1', PNG],
     ['10,000 px wide', png(10_000, 1)],
     ['10,000 px high', png(1, 10_000)],
+    ['8,000 x 5,000 px, 40 million pixels', png(8_000, 5_000)],
   ])('a PNG photo of %s under a .png name, served as image/png', async (_label, bytes) => {
     const { reply } = await upload({}, [{ bytes }]);
     const stored = String(reply!.items[0].foto_har);
@@ -143,6 +144,9 @@ describe('upload refuses, storing nothing', () => {
     ['a PNG header of 10,001 px wide', {}, [{ bytes: png(10_001, 1) }], 415],
     ['a PNG header of 10,001 px high', {}, [{ bytes: png(1, 10_001) }], 415],
     ['a PNG header of no width', {}, [{ bytes: png(0, 1) }], 415],
+    ['a PNG of 10,000 x 10,000 px, over 40 million pixels', {}, [{ bytes: png(10_000, 10_000) }], 415],
+    ['a PNG of 8,000 x 5,001 px, just over 40 million pixels', {}, [{ bytes: png(8_000, 5_001) }], 415],
+    ['a PNG whose end mark hides in a text chunk', {}, [{ bytes: pngWithFalseEnd() }], 415],
     ['no part at all', {}, [], 400],
     ['a part under another name', {}, [{ field: 'photo' }], 400],
     ['a second file part', {}, [{}, { filename: 'b.jpg' }], 400],

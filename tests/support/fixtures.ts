@@ -19,6 +19,9 @@ export interface DemoFixture {
   open(deviceId: string): Promise<void>;
 }
 
+/** The pages the tests serve the client from: loopback on a free port, which the back end must let read its replies. */
+export const LOOPBACK_PAGES = /^http:\/\/127\.0\.0\.1:\d+$/;
+
 export const test = base.extend<{ stub: Stub; app: AppFixture; demo: DemoFixture }>({
   stub: async ({}, use) => {
     const stub = await startStub();
@@ -38,7 +41,7 @@ export const test = base.extend<{ stub: Stub; app: AppFixture; demo: DemoFixture
     for (const app of served) await app.close();
   },
   demo: async ({ page }, use) => {
-    const handle = await startDemo({ dbFile: ':memory:', distDir: null });
+    const handle = await startDemo({ dbFile: ':memory:', distDir: null, corsOrigin: LOOPBACK_PAGES });
     const served = await serveApp({
       appServer: handle.appUrl,
       reportServer: handle.reportUrl,

@@ -1,0 +1,181 @@
+// Callers kept in their place: the rate limit per address, nosniff on every error reply, CORS only for the
+// named origins, half-sent requests cut off while others are served, and the web listener's headers.
+
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { RATE_LIMITS } from '../../server/http/callers';
+import { serveBuiltClient, type WebListener } from '../../server/run/web';
+import { PROJECT_ROOT } from '../../server/run/environment';
+import { address, call, send, testBed, type TestBed } from './support';
+
+let bed: TestBed | null = null;
+const sockets: Socket[] = [];
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.destroy();
+  await bed?.close();
+  bed = null;
+});
+
+const portOf = (b: TestBed, server: 'app' | 'report') => (b[server].server.address() as { port: number }).port;
+
+/** Writes `text` on a fresh connection and resolves with everything the server sent back until it closed. */
+function raw(port: number, text: string): Promise<string> {
+  return new Promise((ok, fail) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let got = '';
+    socket.on('data', (d: Buffer) => (got += d.toString('latin1')));
+    socket.on('close', () => ok(got));
+    socket.on('error', fail);
+  });
+}
+
+describe('the rate limit per address', () => {
+  test('registration: the default number within a minute, then 429 and nothing stored', async () => {
+    bed = await testBed();
+    const { max } = RATE_LIMITS.registration;
+    for (let i = 0; i < max; i++)
+      expect((await call(bed, 'saveprof', { vnama: `R ${i}`, vgrp_proj: 'R101', vdtimei: `rate-${i}` })).status).toBe(
+        200,
+      );
+    const over = await send(bed.app, { url: address('saveprof', { vnama: 'x', vgrp_proj: 'R101', vdtimei: 'over' }) });
+    expect(over.statusCode).toBe(429);
+    expect(over.headers['retry-after']).toMatch(/^\d+$/);
+    expect((await call(bed, 'cekprof', { vdtimei: 'over' })).items[0].id_user).toBe(0);
+    // Other calls of the same address are not limited.
+    expect((await call(bed, 'cekprof', { vdtimei: 'demo-admin' })).status).toBe(200);
+  });
+
+  test.each([
+    ['registration', 'saveprof', { vnama: 'x', vgrp_proj: 'R101', vdtimei: 'dev' }, 'GET'],
+    ['upload', 'uploadHarian', { dtimei: 'stranger', vaket_sol: '', xdir: 'foto_har', xalamat: 'a.jpg' }, 'POST'],
+  ] as const)('%s past a limit of 2 in a window is answered 429', async (_label, name, values, method) => {
+    bed = await testBed({
+      rateLimits: { registration: { max: 2, windowMs: 60_000 }, upload: { max: 2, windowMs: 60_000 } },
+    });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await send(bed.app, { method, url: address(name, values) })).statusCode);
+    expect(statuses[2]).toBe(429);
+    expect(statuses.slice(0, 2)).not.toContain(429);
+  });
+});
+
+describe('nosniff on every error reply', () => {
+  test.each<[string, 'app' | 'report', { method?: string; url: string; headers?: Record<string, string> }, number]>([
+    ['an unknown address (Fastify)', 'report', { url: '/nowhere' }, 404],
+    ['a photo that is not there', 'app', { url: '/php_tavro/brisan/brisan_fe/foto_har/har-1-00.jpg' }, 404],
+    ['a refusal of the app server', 'app', { url: address('saveprof', { vnama: 'x', vdtimei: '' }) }, 400],
+    [
+      'a body type no route reads (Fastify)',
+      'report',
+      { method: 'POST', url: '/nowhere', headers: { 'content-type': 'text/x-unknown' } },
+      404,
+    ],
+    [
+      'an upload that is not multipart',
+      'app',
+      {
+        method: 'POST',
+        url: address('uploadHarian', { dtimei: 'demo-admin', vaket_sol: '', xdir: 'foto_har', xalamat: 'a.jpg' }),
+        headers: { 'content-type': 'application/json' },
+      },
+      415,
+    ],
+  ])('%s', async (_label, server, req, status) => {
+    bed = await testBed();
+    const res = await send(bed[server], { ...req, payload: req.method === 'POST' ? Buffer.from('{}') : undefined });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test('a 429 of the rate limit', async () => {
+    bed = await testBed({
+      rateLimits: { registration: { max: 1, windowMs: 60_000 }, upload: RATE_LIMITS.upload },
+    });
+    const url = address('saveprof', { vnama: 'x', vgrp_proj: 'R101', vdtimei: 'one' });
+    await send(bed.app, { url });
+    const res = await send(bed.app, { url });
+    expect(res.statusCode).toBe(429);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test.each([
+    ['garbled request line', 'GARBAGE\r\n\r\n', 400],
+    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('an answer to a request that never became one: %s', async (_label, text, status) => {
+    bed = await testBed();
+    const answer = await raw(portOf(bed, 'report'), text);
+    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(answer.toLowerCase()).toContain('x-content-type-options: nosniff');
+  });
+});
+
+describe('time limits', () => {
+  test('a request whose headers never end is cut off after the header limit, while a whole one is served', async () => {
+    bed = await testBed({ timeLimits: { headersMs: 500, requestMs: 1_000, checkEveryMs: 100 } });
+    const port = portOf(bed, 'report');
+    const started = performance.now();
+    const cut = raw(port, 'GET /php_tavro/brisan/brisan_fe/php/fe_list_plant.php HTTP/1.1\r\nHost: x\r\n');
+    const served = await call(bed, 'listPlant', { grp_proj: 'BRISAN', xsts: 'all' });
+    expect(served.status).toBe(200);
+    const answer = await cut;
+    const ms = performance.now() - started;
+    expect(answer).toMatch(/^HTTP\/1.1 408 /);
+    expect(ms).toBeGreaterThanOrEqual(400);
+    expect(ms).toBeLessThan(3_000);
+  });
+});
+
+describe('CORS', () => {
+  const origin = 'http://127.0.0.1:8100';
+  test.each<[string, string[] | undefined, string, string | undefined]>([
+    ['no origin named: no page may read', undefined, origin, undefined],
+    ['the named origin may read', [origin], origin, origin],
+    ['another origin may not', [origin], 'http://evil.example', undefined],
+  ])('%s', async (_label, allowed, asking, expected) => {
+    bed = await testBed({ corsOrigin: allowed });
+    const res = await send(bed.report, {
+      url: address('listPlant', { grp_proj: 'BRISAN', xsts: 'all' }),
+      headers: { origin: asking },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe(expected);
+  });
+});
+
+describe('the web listener', () => {
+  let web: WebListener | null = null;
+  let dist: string | null = null;
+  afterEach(async () => {
+    await web?.close();
+    web = null;
+    if (dist) rmSync(dist, { recursive: true, force: true });
+  });
+
+  const sourcePolicy = () =>
+    /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(
+      readFileSync(join(PROJECT_ROOT, 'index.html'), 'utf8'),
+    )![1];
+
+  test.each(['/', '/index.html', '/settings.json', '/assets/none.js'])(
+    '%s carries the page policy with frame-ancestors, nosniff, a referrer policy and no framing',
+    async (path) => {
+      dist = mkdtempSync(join(tmpdir(), 'sawit-web-'));
+      writeFileSync(join(dist, 'index.html'), readFileSync(join(PROJECT_ROOT, 'index.html')));
+      web = await serveBuiltClient(
+        dist,
+        { appServer: 'a', reportServer: 'b', activityPhotoFolder: 'c' },
+        '127.0.0.1',
+        0,
+      );
+      const res = await fetch(`http://127.0.0.1:${web.port}${path}`);
+      await res.arrayBuffer();
+      expect(res.headers.get('content-security-policy')).toBe(`${sourcePolicy()}; frame-ancestors 'none'`);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+    },
+  );
+});
