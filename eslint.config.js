@@ -63,12 +63,14 @@ export default tseslint.config(
     },
   },
   {
-    // TypeScript itself reports undefined names, and knows the DOM's and Ionic's element types, which this rule does not.
+    // TypeScript itself reports undefined names, and knows the DOM's and Ionic's element types, which this rule does
+    // not.
     files: ['**/*.ts', '**/*.vue'],
     rules: { 'no-undef': 'off' },
   },
   {
-    // Playwright reads a fixture's dependencies from its first parameter, so a fixture that needs none destructures `{}`.
+    // Playwright reads a fixture's dependencies from its first parameter, so a fixture that needs none destructures
+    // `{}`.
     files: ['tests/**'],
     rules: { 'no-empty-pattern': 'off' },
   },

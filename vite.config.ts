@@ -1,4 +1,5 @@
-// Builds the web client that Capacitor wraps; relative base so the same build runs from a file:// WebView and any web root.
+// Builds the web client that Capacitor wraps; relative base so the same build runs from a file:// WebView and any web
+// root.
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
@@ -9,10 +10,15 @@ export const INLINE_ZIP = {
   replacement: fileURLToPath(new URL('./src/platform/inlineZip.ts', import.meta.url)),
 };
 
-/** Ionic's calendar and what only it uses: @ionic/vue's proxy module imports them all, which tags them as start-up code. */
+/**
+ * Ionic's calendar and what only it uses: @ionic/vue's proxy module imports them all, which tags them as start-up code.
+ */
 const CALENDAR_MODULES = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-datetime|ion-popover|ion-picker[a-z-]*)\.js$/;
 
-/** Elements the date field registers from Ionic's core itself (src/ui/calendarElements.ts), left by Vue's compiler to the browser. */
+/**
+ * Elements the date field registers from Ionic's core itself (src/ui/calendarElements.ts), left by Vue's compiler to
+ * the browser.
+ */
 const CALENDAR_TAGS: ReadonlySet<string> = new Set(['ion-popover', 'ion-datetime']);
 
 export default defineConfig({

@@ -1,4 +1,5 @@
-// Times drawing the TBS chart of 366 days × 4 series from the reply being available to the SVG in the page, against bare ECharts in the same page.
+// Times drawing the TBS chart of 366 days × 4 series from the reply being available to the SVG in the page, against
+// bare ECharts in the same page.
 
 import { expect, type Page } from '@playwright/test';
 import { SERVER_ROOTS } from '../src/core/endpoints';
@@ -124,7 +125,8 @@ export async function chartBench(rig: Rig): Promise<FigureInput[]> {
     await installReplyTap(page, 'fe_rmon_tbs2.php');
     await install(page, `${rig.stub.url}${SERVER_ROOTS.ReportServer}bench_tbs.php`);
 
-    // The bare chart draws the picture the screen draws: the same reply collected by the screen's own rules, titled with its plant.
+    // The bare chart draws the picture the screen draws: the same reply collected by the screen's own rules, titled
+    // with its plant.
     const data = emptyChartData();
     collectRows(TBS, data, items);
     const picture = chartPicture(TBS, data, await page.locator('#slc_plant').inputValue());

@@ -2,7 +2,10 @@
 
 export type Unit = 'ms' | 'KB' | 'MB' | 'count' | '%';
 
-/** A goal on the figure's median (or its worst round): at most a number, or at most a multiple of another figure's median. */
+/**
+ * A goal on the figure's median (or its worst round): at most a number, or at most a multiple of another figure's
+ * median.
+ */
 export type Goal = { readonly atMost: number } | { readonly ratioAtMost: number };
 
 export interface FigureInput {
@@ -12,7 +15,10 @@ export interface FigureInput {
   /** The figure this one is compared with; it must come earlier in the same run. */
   readonly baseline?: string;
   readonly goal?: Goal;
-  /** Judge the goal on the largest sample, the worst round, rather than on the median: for figures where one bad round is what a user sees. */
+  /**
+   * Judge the goal on the largest sample, the worst round, rather than on the median: for figures where one bad round
+   * is what a user sees.
+   */
   readonly judgeWorst?: boolean;
   /** Anything a reader needs to trust the number, e.g. what was counted. */
   readonly note?: string;

@@ -1,5 +1,7 @@
-// Times "Temukan" on a shown 50,000-row report with the CPU slowed as on a mid-range phone: a five-letter word typed one key at a
-// time, each key from its event to the frame that shows its "n / m" and its first match in view and marked, and the longest task.
+// Times "Temukan" on a shown 50,000-row report with the CPU slowed as on a mid-range phone: a five-letter word typed
+// one key at a
+// time, each key from its event to the frame that shows its "n / m" and its first match in view and marked, and the
+// longest task.
 
 import { expect, type Page } from '@playwright/test';
 import { findIndex, findRows, matchCount, matchedColumn } from '../src/core/find';
@@ -53,7 +55,9 @@ function items(): Record<string, string>[] {
   return weighbridgeItems(ROWS).map((item, i) => (i % EVERY === EVERY - 1 ? { ...item, kname1: ESTATE } : item));
 }
 
-/** Each prefix of the word as the app's own find model counts it, so the page is checked against the model, not itself. */
+/**
+ * Each prefix of the word as the app's own find model counts it, so the page is checked against the model, not itself.
+ */
 function expectations(reply: readonly Record<string, string>[]): Expected[] {
   const model = reportTable(WB_INTI, '', reply);
   const index = findIndex(model);
@@ -77,7 +81,10 @@ async function install(page: Page): Promise<void> {
     const box = screen.querySelector('.table-scroll') as HTMLElement;
     let keyAt: number | null = null;
     input.addEventListener('keydown', (ev) => (keyAt ??= ev.timeStamp), { capture: true });
-    /** The match's cell is written, carries the mark, and is whole in the box below the header and clear of the frozen cells. */
+    /**
+     * The match's cell is written, carries the mark, and is whole in the box below the header and clear of the frozen
+     * cells.
+     */
     function shown(e: Expected): boolean {
       if (input.value !== e.value || status.textContent !== e.count) return false;
       const cell = box.querySelector(`tr[aria-rowindex="${e.ariaRow}"] > :nth-child(${e.column + 1})`);

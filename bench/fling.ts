@@ -1,8 +1,12 @@
-// Flings a shown windowed table with touch gestures and samples, every frame, how much of the box's visible part holds no written row.
+// Flings a shown windowed table with touch gestures and samples, every frame, how much of the box's visible part holds
+// no written row.
 
 import type { CDPSession, Page } from '@playwright/test';
 
-/** One round's figures: the longest task, the worst frame's blank share, and how long after the last scroll the view was whole. */
+/**
+ * One round's figures: the longest task, the worst frame's blank share, and how long after the last scroll the view was
+ * whole.
+ */
 export interface FlingRound {
   readonly longest: number;
   readonly blank: number;
@@ -108,7 +112,8 @@ export async function installFlingProbe(page: Page, tbodySelector: string): Prom
         observer?.takeRecords().forEach((e) => tasks.push(e.duration));
         observer?.disconnect();
         box.removeEventListener('scroll', onScroll);
-        // Whole from before the last scroll on: written in that scroll's own frame. Still not whole: all the time waited.
+        // Whole from before the last scroll on: written in that scroll's own frame. Still not whole: all the time
+        // waited.
         const settle = Math.max(0, (wholeSince ?? performance.now()) - lastScroll);
         return {
           longest: Math.max(0, ...tasks),

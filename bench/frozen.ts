@@ -1,4 +1,5 @@
-// How much of the table box the identifying columns take on a phone: every report run on the seeded demo back end, at 360 and 412 px.
+// How much of the table box the identifying columns take on a phone: every report run on the seeded demo back end, at
+// 360 and 412 px.
 
 import { expect, type Page } from '@playwright/test';
 import { menuTo } from '../tests/support/fixtures';

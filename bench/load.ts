@@ -37,7 +37,9 @@ const daysAgo = (n: number) => {
 
 type Target = (rng: Rng) => { kind: string; url: string; photo?: boolean };
 
-/** The requests of the app's screens, with the values a user could pick: groups, plants, periods of a day to a month. */
+/**
+ * The requests of the app's screens, with the values a user could pick: groups, plants, periods of a day to a month.
+ */
 function targets(settings: Settings, photos: readonly string[]): Target[] {
   const period = (rng: Rng) => {
     const from = rng.pick([0, 1, 6, 30]);
@@ -72,7 +74,9 @@ function targets(settings: Settings, photos: readonly string[]): Target[] {
   ];
 }
 
-/** `clients` loops, each sending one request after the other until the time or its count is up; every reply is checked. */
+/**
+ * `clients` loops, each sending one request after the other until the time or its count is up; every reply is checked.
+ */
 export async function mixedLoad(settings: Settings, opts: LoadOptions): Promise<LoadResult> {
   const feed = await call(settings, 'listHarian', { tgl1: daysAgo(90), tgl2: daysAgo(0) });
   const photos = (feed.reply?.items ?? []).map((a) => String(a.foto_har)).filter((f) => !PLACEHOLDERS.has(f));

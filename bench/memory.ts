@@ -1,4 +1,5 @@
-// Looks for leaks: 50 rounds of menu → a 5,000-row report → back → a 366-day chart → back, the heap measured after forced collections.
+// Looks for leaks: 50 rounds of menu → a 5,000-row report → back → a 366-day chart → back, the heap measured after
+// forced collections.
 
 import { expect, type CDPSession, type Page } from '@playwright/test';
 import { menuTo } from '../tests/support/fixtures';
@@ -46,7 +47,10 @@ async function takeSnapshot(cdp: CDPSession): Promise<HeapSnapshot> {
  * the app's left behind, so neither it nor what only it holds is counted.
  */
 const BOOKKEEPING = new Set(['code', 'object shape']);
-/** Holders of values that are not the page's: the test driver's script, and V8's strong root list, from which its own caches (of number texts and the like) hang. */
+/**
+ * Holders of values that are not the page's: the test driver's script, and V8's strong root list, from which its own
+ * caches (of number texts and the like) hang.
+ */
 const ELSEWHERE = new Set(['InjectedScript', '(Strong root list)']);
 
 /**

@@ -61,7 +61,9 @@ export function weighbridgeReplyOfSize(bytes: number): string {
   return text;
 }
 
-/** The kinds of a TBS reply, one row each per day: three series of their own and `A3`, which adds the day and the total. */
+/**
+ * The kinds of a TBS reply, one row each per day: three series of their own and `A3`, which adds the day and the total.
+ */
 const TBS_KINDS = ['A1', 'A2', 'A3', 'A4'] as const;
 
 /** A TBS chart reply of `days` days (a leap year has 366) with all four series, values in tonnes. */

@@ -1,4 +1,5 @@
-// Times reading a 20 MB weighbridge reply in Node, unwrapping and parsing, against JSON.parse of the text inside the parentheses.
+// Times reading a 20 MB weighbridge reply in Node, unwrapping and parsing, against JSON.parse of the text inside the
+// parentheses.
 
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';

@@ -1,4 +1,5 @@
-// The built client, the programmable stub for both servers and Debian's Chromium, set up once for every browser benchmark.
+// The built client, the programmable stub for both servers and Debian's Chromium, set up once for every browser
+// benchmark.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -64,7 +65,8 @@ export async function startRig(): Promise<Rig> {
     stdio: 'inherit',
     env: { ...process.env, SAWIT_OUT_DIR: dist },
   });
-  // Built as an app entry by the client's own configuration, so ECharts comes out exactly as in the client's chart chunk.
+  // Built as an app entry by the client's own configuration, so ECharts comes out exactly as in the client's chart
+  // chunk.
   await build({
     root: PROJECT_ROOT,
     logLevel: 'error',

@@ -114,7 +114,9 @@ async function crowd(demo: ProcessesHandle, settings: Settings): Promise<Row[]> 
   ];
 }
 
-/** Opens a connection that sends half a request's headers and never the rest; resolves once it is closed by either side. */
+/**
+ * Opens a connection that sends half a request's headers and never the rest; resolves once it is closed by either side.
+ */
 function halfSent(port: number, open: Set<Socket>, onRefused: () => void): void {
   const socket = connect(port, '127.0.0.1', () =>
     socket.write('GET /php_tavro/brisan/brisan_fe/php/fe_list_plant.php HTTP/1.1\r\nHost: x\r\n'),

@@ -25,7 +25,10 @@ const MEDIAN_GOAL_MS = 50;
 
 const clientDate = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
 
-/** Each report over everything the demo holds (the 90 days before today to tomorrow), for the group that sees every plant. */
+/**
+ * Each report over everything the demo holds (the 90 days before today to tomorrow), for the group that sees every
+ * plant.
+ */
 export function largest(settings: Settings, name: (typeof REPORTS)[number]): string {
   const today = isoDay(new Date());
   const range = {

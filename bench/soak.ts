@@ -25,7 +25,10 @@ interface Figures {
   readonly failures: string[];
 }
 
-/** The three parts of the soak on one kind of database: a deployment for the load and the uploads, another for the kills. */
+/**
+ * The three parts of the soak on one kind of database: a deployment for the load and the uploads, another for the
+ * kills.
+ */
 async function soakOn(load: Deployment, crash: Deployment, say: (line: string) => void): Promise<Figures> {
   const rows: [string, string][] = [];
   const failures: string[] = [];

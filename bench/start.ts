@@ -1,4 +1,5 @@
-// Measures start-up: the JavaScript the login screen fetches, gzip-compressed, and whether any chart or calendar code is fetched before a screen that needs it opens.
+// Measures start-up: the JavaScript the login screen fetches, gzip-compressed, and whether any chart or calendar code
+// is fetched before a screen that needs it opens.
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';

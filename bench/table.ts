@@ -1,5 +1,7 @@
-// Times the weighbridge report (extended layout, 17 columns) from the app taking the reply's bytes to the first frame that shows the
-// table, against a plain one-tbody table of the same rows built in the same page; with the CPU slowed as on a mid-range phone too,
+// Times the weighbridge report (extended layout, 17 columns) from the app taking the reply's bytes to the first frame
+// that shows the
+// table, against a plain one-tbody table of the same rows built in the same page; with the CPU slowed as on a mid-range
+// phone too,
 // then scrolls a shown 50,000-row table and counts the page's DOM nodes.
 
 import { expect, type CDPSession, type Page } from '@playwright/test';
@@ -23,7 +25,10 @@ const SCROLL = { steps: 30, px: 600, rounds: 3 };
 const FLING_ROUNDS = 3;
 const SIZES = [SMALL.rows, BIG.rows, BIG.huge];
 
-/** A column as the plain baseline writes it: a field or fixed text, its cell class, and the field its badge is judged on. */
+/**
+ * A column as the plain baseline writes it: a field or fixed text, its cell class, and the field its badge is judged
+ * on.
+ */
 interface PlainColumn {
   readonly header: string;
   readonly field?: string;
@@ -51,7 +56,9 @@ interface TableHarness {
   show(rows: number): Promise<void>;
   /** Each written row of the app's table as its cells' texts, beside the same rows of the plain table. */
   both(rows: number): Promise<[string[][], string[][]]>;
-  /** Puts the shown table at its top and starts noting long tasks; resolves with a point inside the box's visible part. */
+  /**
+   * Puts the shown table at its top and starts noting long tasks; resolves with a point inside the box's visible part.
+   */
   watchTasks(): Promise<{ x: number; y: number }>;
   /** The longest task since watchTasks, 0 when none passed 50 ms (the browser reports none shorter). */
   longestTask(): Promise<{ longest: number; scrolled: number }>;
@@ -88,7 +95,10 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
           : tbody.rows.length === rows + 1;
       };
 
-      /** Runs the report on a reply and resolves, at the first frame showing it, with the time since the app took the bytes. */
+      /**
+       * Runs the report on a reply and resolves, at the first frame showing it, with the time since the app took the
+       * bytes.
+       */
       function report(body: ArrayBuffer, rows: number): Promise<number> {
         const tbody = appBody();
         const done = new Promise<number>((resolve) => {
@@ -119,7 +129,8 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
         document.getElementById('bench-baseline')?.remove();
         await frame();
         window.gc();
-        // The collector sweeps the freed DOM lazily; letting it finish in idle time keeps that work out of the timed span.
+        // The collector sweeps the freed DOM lazily; letting it finish in idle time keeps that work out of the timed
+        // span.
         await idle();
         await idle();
       }

@@ -1,4 +1,5 @@
-// Answers one endpoint from memory inside the page and notes the moment the app takes the reply's bytes, so no network is timed.
+// Answers one endpoint from memory inside the page and notes the moment the app takes the reply's bytes, so no network
+// is timed.
 
 import type { Page } from '@playwright/test';
 

@@ -1,4 +1,5 @@
-// Renders the Android launcher icons and splash screens from the app's logo; run by hand when the logo changes (needs rsvg-convert).
+// Renders the Android launcher icons and splash screens from the app's logo; run by hand when the logo changes (needs
+// rsvg-convert).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -49,7 +50,8 @@ for (const [density, scale] of Object.entries(DENSITIES)) {
   const legacy = 48 * scale;
   render(`mipmap-${density}/ic_launcher.png`, legacy, legacy, canvas(legacy, legacy, legacy));
   render(`mipmap-${density}/ic_launcher_round.png`, legacy, legacy, canvas(legacy, legacy, legacy));
-  // An adaptive icon's 108 dp layer is masked to its middle 72 dp and only 66 dp are safe, so the logo spans 70 dp (its disc is 30/32 of it).
+  // An adaptive icon's 108 dp layer is masked to its middle 72 dp and only 66 dp are safe, so the logo spans 70 dp (its
+  // disc is 30/32 of it).
   const layer = 108 * scale;
   render(`mipmap-${density}/ic_launcher_foreground.png`, layer, layer, canvas(layer, layer, 70 * scale));
 

@@ -1,4 +1,5 @@
-// Writes the Android network security config: plain http only to the configured servers that use it, https everywhere else.
+// Writes the Android network security config: plain http only to the configured servers that use it, https everywhere
+// else.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,4 +1,5 @@
-// The chart baseline, bundled for the page: bare ECharts init + setOption with the option the chart screens build, nothing else.
+// The chart baseline, bundled for the page: bare ECharts init + setOption with the option the chart screens build,
+// nothing else.
 
 import { init, use } from 'echarts/core';
 import type { ChartPicture } from '../../src/screens/charts/collect';

@@ -1,4 +1,5 @@
-// `npm start` and `npm run dev`: runs the demo on its well-known ports, each server in its own process, and prints the address to open.
+// `npm start` and `npm run dev`: runs the demo on its well-known ports, each server in its own process, and prints the
+// address to open.
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';

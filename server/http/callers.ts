@@ -1,4 +1,5 @@
-// Keeps callers in their place: how long a request may take to arrive, how often one address may write, and the headers every reply carries.
+// Keeps callers in their place: how long a request may take to arrive, how often one address may write, and the headers
+// every reply carries.
 
 import type { Socket } from 'node:net';
 import { STATUS_CODES, type ServerOptions } from 'node:http';

@@ -1,4 +1,5 @@
-// How both servers answer through Fastify: query values read as text, items sent in the shared reply form under its one callback name.
+// How both servers answer through Fastify: query values read as text, items sent in the shared reply form under its one
+// callback name.
 
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';

@@ -146,7 +146,8 @@ function queries(db: Db) {
         .orderBy(sourceOrder)
         .orderBy('t.grrcpt')
         .orderBy('t.fieldcode')
-        // A day's line of a mill, material and partner is one; the id only makes the order total, which reading by batches needs.
+        // A day's line of a mill, material and partner is one; the id only makes the order total, which reading by
+        // batches needs.
         .orderBy('t.id'),
     millMaterials: (s: Scope) =>
       millLines(s)

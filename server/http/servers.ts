@@ -43,7 +43,10 @@ export interface ServerOptions {
   readonly maxRows?: number;
   /** Default UPLOAD_LIMITS. */
   readonly uploadLimits?: UploadLimits;
-  /** Write the log (a line a request, warnings, errors; see logLevel) to the console (the command line does; tests stay quiet). */
+  /**
+   * Write the log (a line a request, warnings, errors; see logLevel) to the console (the command line does; tests stay
+   * quiet).
+   */
   readonly logErrors?: boolean;
   /** Where warnings and errors go as JSON lines instead, when given. */
   readonly logStream?: { write(line: string): void };

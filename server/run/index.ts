@@ -24,7 +24,10 @@ export interface DemoOptions {
   readonly dbFile?: string;
   /** A PostgreSQL database (postgres://...) to use instead of the SQLite file; it must exist. */
   readonly databaseUrl?: string;
-  /** Holds the database and the photo folder; created. Default ./data, or a fresh temporary folder (removed on close) for ':memory:'. */
+  /**
+   * Holds the database and the photo folder; created. Default ./data, or a fresh temporary folder (removed on close)
+   * for ':memory:'.
+   */
   readonly dataDir?: string;
   /** The stored photos, shared by every process on one database; created. Default <dataDir>/foto_har. */
   readonly photoDir?: string;
@@ -72,7 +75,10 @@ export async function serveClient(
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '0.0.0.0', '::1', '::'];
 
-/** The origins a browser shows for the web listener: on a loopback or every-address host also as localhost and 127.0.0.1. */
+/**
+ * The origins a browser shows for the web listener: on a loopback or every-address host also as localhost and
+ * 127.0.0.1.
+ */
 export function webOrigins(host: string, web: WebListener | null): string[] {
   if (!web) return [];
   const own = new URL(urlFor(host, web.port)).origin;

@@ -86,7 +86,8 @@ export async function runListener(
       await db.close();
     };
     report = { url: urlFor(settings.host, await listen(server, settings.role, settings.host, settings.port)) };
-    // Sweeping after the port is taken means a second start on the same port stops before it touches the files of the one running.
+    // Sweeping after the port is taken means a second start on the same port stops before it touches the files of the
+    // one running.
     if (settings.role === 'app server') await sweepPhotoFolder(db, settings.photoDir);
   } catch (e) {
     report = { error: e instanceof Error ? e.message : String(e), portInUse: e instanceof PortInUseError };

@@ -105,7 +105,8 @@ async function supervise(
       const restart = () => {
         timer = undefined;
         if (stopping) return;
-        // A restart that hangs (say, on a database that takes connections but never answers) is given up and tried again.
+        // A restart that hangs (say, on a database that takes connections but never answers) is given up and tried
+        // again.
         forkListener(settings, RESTART_START_MS).then(
           (next) => {
             child = next;

@@ -9,7 +9,9 @@ import type { Settings } from '../../src/core/settings';
 import { registerCompression } from '../http/compression';
 import { explainListenError } from './listen';
 
-/** The settings the client is served: as data, or as a file's text exactly as an installer wrote it (a broken one too). */
+/**
+ * The settings the client is served: as data, or as a file's text exactly as an installer wrote it (a broken one too).
+ */
 export type ServedSettings = Settings | string;
 
 /**

@@ -349,7 +349,10 @@ export async function seedDatabase(
         .values({ key, value })
         .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
         .execute();
-    /** The first day still to seed of what `key` tracks; a database from before that key tracks activities with its days. */
+    /**
+     * The first day still to seed of what `key` tracks; a database from before that key tracks activities with its
+     * days.
+     */
     const firstAfter = async (key: string) => {
       const through = (await meta(key)) ?? (await meta('seeded_through'));
       return Math.max(todayNo - HISTORY_DAYS, through ? dayNumber(through) + 1 : -Infinity);

@@ -1,4 +1,5 @@
-// Day and time texts as the servers store and send them, in one configured time zone, and the clients' dd/mm/yyyy dates read strictly.
+// Day and time texts as the servers store and send them, in one configured time zone, and the clients' dd/mm/yyyy dates
+// read strictly.
 
 import { isoOfWireDate } from '../../src/core/format';
 

@@ -1,4 +1,5 @@
-// Stores activities with their photos so that a crash never leaves one without the other, and names and checks the photo files.
+// Stores activities with their photos so that a crash never leaves one without the other, and names and checks the
+// photo files.
 
 import { createHash, randomBytes } from 'node:crypto';
 import { constants, copyFileSync, linkSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -70,7 +71,10 @@ function jpegScanStart(head: Uint8Array): number | null {
   return null;
 }
 
-/** Whether `mark` occurs in the file at or after `from`, searched from the end back (where it nearly always is), 64 KB at a time. */
+/**
+ * Whether `mark` occurs in the file at or after `from`, searched from the end back (where it nearly always is), 64 KB
+ * at a time.
+ */
 async function occursAfter(file: FileHandle, size: number, mark: Buffer, from: number): Promise<boolean> {
   const chunk = Buffer.alloc(64 * 1024);
   for (let end = size; end - from >= mark.length; end -= chunk.length - mark.length + 1) {
@@ -148,7 +152,10 @@ export interface NewActivity {
   readonly id_user: number;
   readonly cr_nama: string;
   readonly nama_har: string;
-  /** The received photo (a file from `tempPhotoPath`, written in full) and its kind, or null for an activity without a photo of its own. */
+  /**
+   * The received photo (a file from `tempPhotoPath`, written in full) and its kind, or null for an activity without a
+   * photo of its own.
+   */
   readonly photo: { readonly temp: string; readonly type: ImageType } | null;
   /** The time stamp of posting, yyyy-mm-dd hh:mm:ss. */
   readonly cr_date: string;

@@ -1,4 +1,5 @@
-// Addresses of the server exchanges: query values percent-encoded and decoded again, endpoint addresses, the photo address.
+// Addresses of the server exchanges: query values percent-encoded and decoded again, endpoint addresses, the photo
+// address.
 
 import { ENDPOINTS, PHOTO_PATH, SERVER_ROOTS, type EndpointName, type ParamValues } from './endpoints';
 import type { Settings } from './settings';
@@ -80,7 +81,10 @@ export function percentDecode(value: string): string {
   return out;
 }
 
-/** The endpoint's path from the server's root on, and its query with every catalogue parameter in order, even when empty. */
+/**
+ * The endpoint's path from the server's root on, and its query with every catalogue parameter in order, even when
+ * empty.
+ */
 export function endpointTarget<E extends EndpointName>(name: E, values: Partial<ParamValues<E>>): string {
   const endpoint = ENDPOINTS[name];
   const byName = values as Record<string, string | undefined>;

@@ -1,4 +1,5 @@
-// The ground colour and the spoken meaning of each badge kind, in one place for the result table, its stylesheet and the spreadsheet export.
+// The ground colour and the spoken meaning of each badge kind, in one place for the result table, its stylesheet and
+// the spreadsheet export.
 
 import type { BadgeKind } from './table';
 

@@ -44,7 +44,10 @@ export type PlantKind = (typeof PLANT_KINDS)[number];
  */
 export const SOURCES = { own: 'INTI', plasma: 'PLASMA', thirdParty: 'P3', sale: 'JUAL', purchase: 'BELI' } as const;
 
-/** The materials the mills weigh: fresh fruit bunches, whose weighbridge report has the extended layout, and crude palm oil. */
+/**
+ * The materials the mills weigh: fresh fruit bunches, whose weighbridge report has the extended layout, and crude palm
+ * oil.
+ */
 export const MATERIAL_CODES = { TBS: '31000010', CPO: '32000010' } as const;
 
 /** The sixteen groups of the installation. */

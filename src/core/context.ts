@@ -1,4 +1,5 @@
-// Who the user is, as it travels between screens: device id, role code and group code, written into and read from the parameters.
+// Who the user is, as it travels between screens: device id, role code and group code, written into and read from the
+// parameters.
 
 import { percentDecode } from './address';
 

@@ -1,4 +1,5 @@
-// The catalogue of every server exchange: which server, which path below its root, which query parameters in which order.
+// The catalogue of every server exchange: which server, which path below its root, which query parameters in which
+// order.
 
 export type ServerName = 'AppServer' | 'ReportServer';
 

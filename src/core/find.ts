@@ -1,4 +1,5 @@
-// Find in a result table: the rows whose shown cell texts hold a typed text, over every row of the model, and the step from one to the next.
+// Find in a result table: the rows whose shown cell texts hold a typed text, over every row of the model, and the step
+// from one to the next.
 
 import type { TableModel } from './table';
 

@@ -1,4 +1,5 @@
-// How server values become display text and numbers: dates cut by character position, and the two ways of reading a number.
+// How server values become display text and numbers: dates cut by character position, and the two ways of reading a
+// number.
 
 /** Characters from..to (1-based, inclusive) of the text, or what the text has of them. */
 function piece(text: string, from: number, to: number): string {
@@ -25,7 +26,10 @@ export function formatDayMonthYear(date: Date): string {
 /** The wire form of a date: dd/mm/yyyy; the servers also take a day or month of one digit. */
 const WIRE_DATE = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
 
-/** A dd/mm/yyyy date as yyyy-mm-dd, part for part, or null when it is not in that form; whether such a day exists is the caller's to check. */
+/**
+ * A dd/mm/yyyy date as yyyy-mm-dd, part for part, or null when it is not in that form; whether such a day exists is the
+ * caller's to check.
+ */
 export function isoOfWireDate(text: string): string | null {
   const m = WIRE_DATE.exec(text);
   return m ? `${m[3]}-${m[2].padStart(2, '0')}-${m[1].padStart(2, '0')}` : null;

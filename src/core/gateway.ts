@@ -1,4 +1,5 @@
-// The calls to the two servers: sends an endpoint's address through the http port, keeps the time limit, and runs the call's actions only while its screen lives.
+// The calls to the two servers: sends an endpoint's address through the http port, keeps the time limit, and runs the
+// call's actions only while its screen lives.
 
 import { buildAddress } from './address';
 import type { EndpointName, ParamValues } from './endpoints';

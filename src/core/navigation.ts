@@ -1,4 +1,5 @@
-// The screens by page name, and the one navigator that shows exactly one of them and ends the life of the one it replaces.
+// The screens by page name, and the one navigator that shows exactly one of them and ends the life of the one it
+// replaces.
 
 import { contextParams, type NavParams, type UserContext } from './context';
 import type { Lifetime } from './gateway';

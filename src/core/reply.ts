@@ -1,4 +1,5 @@
-// The reply form of both servers, read and written in one place: a JSON object with `items`, wrapped in a call of the fixed callback name.
+// The reply form of both servers, read and written in one place: a JSON object with `items`, wrapped in a call of the
+// fixed callback name.
 
 /** One element of a reply's `items`; read its fields with `field`. */
 export type ReplyItem = Readonly<Record<string, unknown>>;
@@ -72,7 +73,8 @@ export function unwrapReply(text: string): WrappedValue | null {
   while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
   if (end <= start || text.charCodeAt(end - 1) !== 0x29 /* ) */) return null;
   end--;
-  // JSON allows fewer white-space characters than the wrapper does; inside the parentheses the wrapper's rule holds too.
+  // JSON allows fewer white-space characters than the wrapper does; inside the parentheses the wrapper's rule holds
+  // too.
   while (start < end && isSpace(text.charCodeAt(start))) start++;
   while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
   try {

@@ -15,7 +15,10 @@ export type SettingsResult = { ok: true; settings: Settings } | { ok: false; err
 
 export const SETTINGS_FILE = 'settings.json';
 
-/** Bounds of `callTimeoutMs`: under a second, calls that are merely slow fail; over ten minutes, a dead link goes unnoticed. */
+/**
+ * Bounds of `callTimeoutMs`: under a second, calls that are merely slow fail; over ten minutes, a dead link goes
+ * unnoticed.
+ */
 const CALL_TIMEOUT_RANGE = { min: 1_000, max: 600_000 } as const;
 
 function baseAddress(raw: unknown, key: string): string {
@@ -49,7 +52,10 @@ function callTimeout(raw: unknown): { callTimeoutMs?: number } {
   return { callTimeoutMs: raw };
 }
 
-/** Checks a parsed settings.json; the error, in Indonesian as every text of the app, names the setting and what is wrong with it. */
+/**
+ * Checks a parsed settings.json; the error, in Indonesian as every text of the app, names the setting and what is wrong
+ * with it.
+ */
 export function validateSettings(json: unknown): SettingsResult {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     return {

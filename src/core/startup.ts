@@ -1,4 +1,5 @@
-// How every report, chart and activity screen starts: context from the parameters, both dates today, the profile re-check, then the plant list.
+// How every report, chart and activity screen starts: context from the parameters, both dates today, the profile
+// re-check, then the plant list.
 
 import { readContext, type NavParams, type UserContext } from './context';
 import { formatDayMonthYear } from './format';
@@ -20,7 +21,10 @@ export interface PlantOption {
   readonly label: string;
 }
 
-/** What a function screen holds from its opening until it is left. Mutated in place, so a reactive proxy sees every change. */
+/**
+ * What a function screen holds from its opening until it is left. Mutated in place, so a reactive proxy sees every
+ * change.
+ */
 export interface FunctionScreenState {
   ctx: UserContext;
   /** `I_DATE1` and `I_DATE2`, dd/mm/yyyy as shown. */

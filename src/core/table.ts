@@ -1,4 +1,5 @@
-// The result-table model shared by the reports, the material picker and the user list: cells as text, badges, row colours.
+// The result-table model shared by the reports, the material picker and the user list: cells as text, badges, row
+// colours.
 
 import { textColourOn } from './contrast';
 
@@ -71,7 +72,9 @@ export function buildTable<T>(
   };
 }
 
-/** Whether the table's rows carry a cell action ("Edit", "Pilih"); every row has the same columns, so the first tells. */
+/**
+ * Whether the table's rows carry a cell action ("Edit", "Pilih"); every row has the same columns, so the first tells.
+ */
 export function hasCellAction(model: TableModel): boolean {
   return model.rows[0]?.cells.some((c) => c.button !== undefined) ?? false;
 }

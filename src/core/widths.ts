@@ -1,4 +1,5 @@
-// Column widths of a result table, computed once per reply from every row, so that a fixed layout never overflows or wraps a cell.
+// Column widths of a result table, computed once per reply from every row, so that a fixed layout never overflows or
+// wraps a cell.
 
 import type { TableModel } from './table';
 
@@ -109,7 +110,10 @@ const FROZEN_SHARE = 0.4;
 /** Column widths as shown: the identifying columns within their cap, and which of them were narrowed. */
 export interface ShownWidths {
   readonly widths: readonly number[];
-  /** Identifying columns narrower than their texts: their cells are cut with an ellipsis and show the whole text on a tap. */
+  /**
+   * Identifying columns narrower than their texts: their cells are cut with an ellipsis and show the whole text on a
+   * tap.
+   */
   readonly cut: ReadonlySet<number>;
 }
 

@@ -58,7 +58,8 @@ export function browserCamera(doc: Document = document): CameraPort {
   return {
     async takePicture(): Promise<PictureFile> {
       const jpeg = await shrink(doc, await pickFile(doc));
-      // The object address stands for the stored file; the bytes travel along, as the page may not fetch blob: addresses.
+      // The object address stands for the stored file; the bytes travel along, as the page may not fetch blob:
+      // addresses.
       const address = URL.createObjectURL(jpeg);
       return { address, src: address, bytes: jpeg };
     },

@@ -1,4 +1,5 @@
-// The http port over fetch; native builds enable CapacitorHttp, which routes the same fetch through the phone's own HTTP stack.
+// The http port over fetch; native builds enable CapacitorHttp, which routes the same fetch through the phone's own
+// HTTP stack.
 
 import type { HttpPort } from '../core/gateway';
 

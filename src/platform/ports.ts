@@ -37,7 +37,9 @@ export interface CameraPort {
 }
 
 export interface UploadPort {
-  /** POSTs the picture's bytes as the one multipart part "file"; resolves with the transport's success, never rejects. */
+  /**
+   * POSTs the picture's bytes as the one multipart part "file"; resolves with the transport's success, never rejects.
+   */
   send(url: string, picture: PictureFile, fileName: string): Promise<boolean>;
 }
 

@@ -1,4 +1,5 @@
-// Sharing on a phone: the file goes to the app's cache folder, the system share sheet opens on it, and the file is deleted once the sheet has closed.
+// Sharing on a phone: the file goes to the app's cache folder, the system share sheet opens on it, and the file is
+// deleted once the sheet has closed.
 
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { Share, type SharePlugin } from '@capacitor/share';

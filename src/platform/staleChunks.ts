@@ -1,4 +1,5 @@
-// A new web deployment renames the lazy chunks: a page opened before it reloads once to learn the new names, and says so if that was not enough.
+// A new web deployment renames the lazy chunks: a page opened before it reloads once to learn the new names, and says
+// so if that was not enough.
 
 import type { MessageBoxPort } from './ports';
 

@@ -1,4 +1,5 @@
-// What the ways of moving a file share: the upload part's content type, what counts as success, reading a picture's bytes, and the base64 form the phone's file plugin writes.
+// What the ways of moving a file share: the upload part's content type, what counts as success, reading a picture's
+// bytes, and the base64 form the phone's file plugin writes.
 
 export const PICTURE_TYPE = 'image/jpeg';
 

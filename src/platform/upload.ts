@@ -1,4 +1,5 @@
-// The activity upload: the picture as the one multipart part "file", through file-transfer on a phone and fetch in a browser.
+// The activity upload: the picture as the one multipart part "file", through file-transfer on a phone and fetch in a
+// browser.
 
 import { Capacitor } from '@capacitor/core';
 import { CALL_TIMEOUT_MS } from '../core/gateway';

@@ -5,7 +5,9 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { PictureFile, UploadPort } from './ports';
 import { base64Of, isSuccess, PICTURE_TYPE, readBytes } from './transfer';
 
-/** The camera's pictures are files already; the placeholder ships inside the app and is copied out under its own name. */
+/**
+ * The camera's pictures are files already; the placeholder ships inside the app and is copied out under its own name.
+ */
 async function devicePath(picture: PictureFile, fileName: string): Promise<string> {
   if (/^(file|content):|^\//.test(picture.address)) return picture.address;
   const bytes = await readBytes((...a) => fetch(...a), picture.src);
@@ -17,7 +19,10 @@ async function devicePath(picture: PictureFile, fileName: string): Promise<strin
   return written.uri;
 }
 
-/** FormData through CapacitorHttp is unreliable on Android, so the plugin streams the file itself; it names the part after the file. */
+/**
+ * FormData through CapacitorHttp is unreliable on Android, so the plugin streams the file itself; it names the part
+ * after the file.
+ */
 export function nativeUpload(timeoutMs: number): UploadPort {
   return {
     async send(url, picture, fileName) {

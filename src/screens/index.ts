@@ -1,4 +1,5 @@
-// Page name to screen component; each screen is its own chunk, so a screen's code (the charts' above all) loads when it opens.
+// Page name to screen component; each screen is its own chunk, so a screen's code (the charts' above all) loads when it
+// opens.
 
 import { defineAsyncComponent, type Component } from 'vue';
 import type { PageName } from '../core/navigation';

@@ -1,4 +1,5 @@
-// Reads the result table's fonts and cell boxes from the page's own styles and measures texts on a canvas, for the column widths.
+// Reads the result table's fonts and cell boxes from the page's own styles and measures texts on a canvas, for the
+// column widths.
 
 import type { CellMetrics, TextFont } from '../core/widths';
 

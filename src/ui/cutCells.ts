@@ -1,4 +1,5 @@
-// Shows the whole text of a cut identifying cell in a small popover beside it, on a tap or on the focus; the next tap closes it.
+// Shows the whole text of a cut identifying cell in a small popover beside it, on a tap or on the focus; the next tap
+// closes it.
 
 /** The cells whose text may be cut: identifying cells narrowed to their columns' cap. */
 const CUT_CELL = 'td.cut, th.cut';

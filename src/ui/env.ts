@@ -1,4 +1,5 @@
-// What a mounted screen is given: its parameters, a gateway bound to its lifetime, the navigator, the platform and the settings.
+// What a mounted screen is given: its parameters, a gateway bound to its lifetime, the navigator, the platform and the
+// settings.
 
 import type { NavParams } from '../core/context';
 import { createGateway, type Gateway, type Lifetime } from '../core/gateway';

@@ -1,4 +1,5 @@
-// What find does to a result table: marks one model cell wherever and whenever its row is written, and scrolls a model cell into view.
+// What find does to a result table: marks one model cell wherever and whenever its row is written, and scrolls a model
+// cell into view.
 
 import { ariaRowIndex } from '../core/windowing';
 

@@ -17,7 +17,8 @@ const SHOWN_OVERLAY =
 const OVERLAY_WAIT_MS = 3000;
 
 /**
- * Puts the focus on a newly opened screen's heading, so a screen reader announces the screen and Tab starts from its top.
+ * Puts the focus on a newly opened screen's heading, so a screen reader announces the screen and Tab starts from its
+ * top.
  * A dialog of the screen left behind (the menu's list dialog) is still closing when the new screen mounts, and Ionic
  * keeps the focus inside an open dialog; so the heading takes the focus once no dialog is open any more.
  */

@@ -1,4 +1,5 @@
-// Writes a table model into a tbody, every value through textContent; kept apart from Vue so a reply of any size costs one DOM pass over the rows shown.
+// Writes a table model into a tbody, every value through textContent; kept apart from Vue so a reply of any size costs
+// one DOM pass over the rows shown.
 
 import { BADGE_MEANINGS } from '../core/badges';
 import type { Cell, Row, TableModel } from '../core/table';
@@ -93,7 +94,9 @@ function fillCell(doc: Document, td: HTMLTableCellElement, cell: Cell): void {
   }
 }
 
-/** The row colour each written row was last given, so that re-filling it with a row of the same colour writes no style. */
+/**
+ * The row colour each written row was last given, so that re-filling it with a row of the same colour writes no style.
+ */
 const grounds = new WeakMap<HTMLTableRowElement, string>();
 
 /** Writes data row `index` into `tr`, a new row or one that showed another row of the same model. */
@@ -176,7 +179,10 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
     return el;
   }
 
-  /** The spacers keep the place of the rows before and after the window, so the written rows lie in the flow where they belong. */
+  /**
+   * The spacers keep the place of the rows before and after the window, so the written rows lie in the flow where they
+   * belong.
+   */
   function space(win: RowRange): void {
     if (!spacers || rowHeight === null || !model) return;
     spacers[0].style.height = `${win.first * rowHeight}px`;

@@ -1,4 +1,5 @@
-// Sharing from a screen: the file is made, then handed to the platform; any failure on the way is told once, in one message box.
+// Sharing from a screen: the file is made, then handed to the platform; any failure on the way is told once, in one
+// message box.
 
 import type { SharedFile } from '../platform/ports';
 import type { ScreenEnv } from './env';

@@ -1,4 +1,5 @@
-// Find in a shown result table as reactive state: the typed text, its matches over every row of the model, the current one and its cell.
+// Find in a shown result table as reactive state: the typed text, its matches over every row of the model, the current
+// one and its cell.
 
 import { computed, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue';
 import {

@@ -1,4 +1,5 @@
-// The activity feed in the browser: cards as text, photos shrunk and enlarged, fetched only near the screen, and each run emptying the feed first.
+// The activity feed in the browser: cards as text, photos shrunk and enlarged, fetched only near the screen, and each
+// run emptying the feed first.
 import type { Page } from '@playwright/test';
 import { expect, openScreen, test } from '../support/fixtures';
 import { browserJpeg } from '../support/activities';

@@ -1,4 +1,5 @@
-// Posting an activity in the browser: the picked picture as a small JPEG, the placeholder, failed uploads and a broken or cancelled picture.
+// Posting an activity in the browser: the picked picture as a small JPEG, the placeholder, failed uploads and a broken
+// or cancelled picture.
 import { readFileSync } from 'node:fs';
 import type { FileChooser, Page } from '@playwright/test';
 import { browserJpeg, jpegSize, multipartParts } from '../support/activities';

@@ -1,4 +1,5 @@
-// The Android build's paths through Capacitor's own bridge against the demo back end: device id, CapacitorHttp, camera, upload, share, back key.
+// The Android build's paths through Capacitor's own bridge against the demo back end: device id, CapacitorHttp, camera,
+// upload, share, back key.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
@@ -461,7 +462,8 @@ test.describe('CapacitorHttp.request', () => {
         [url, responseType] as const,
       );
       expect(answer.status).toBe(200);
-      // The reply is a jsonCallback(...) call, not JSON: "json" leaves it as text, as HttpRequestHandler.parseJSON does.
+      // The reply is a jsonCallback(...) call, not JSON: "json" leaves it as text, as HttpRequestHandler.parseJSON
+      // does.
       if (responseType === 'arraybuffer') {
         const lines = String(answer.data).split('\n');
         expect(lines.every((l) => l.length <= 76)).toBe(true);

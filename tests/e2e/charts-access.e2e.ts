@@ -1,4 +1,5 @@
-// The production charts for keyboards, screen readers, thumbs and large text: name and description, data table, arrow keys, taps and swipes.
+// The production charts for keyboards, screen readers, thumbs and large text: name and description, data table, arrow
+// keys, taps and swipes.
 import type { Page } from '@playwright/test';
 import { contrastRatio } from '../../src/core/contrast';
 import { TBS } from '../../src/screens/charts/families';

@@ -1,4 +1,5 @@
-// The production charts in the browser: requests, windows of days, titles, the empty frame, tooltips, zoom and the PNG export.
+// The production charts in the browser: requests, windows of days, titles, the empty frame, tooltips, zoom and the PNG
+// export.
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { columns, day, days, lihat, openChart as openChartOf, svgText, tooltipWith, toolbox } from '../support/charts';

@@ -1,4 +1,5 @@
-// Field conditions: login, a report, a chart and a posted activity on a slow mobile link and a slow phone, against the demo back end.
+// Field conditions: login, a report, a chart and a posted activity on a slow mobile link and a slow phone, against the
+// demo back end.
 import { browserJpeg } from '../support/activities';
 import { dismissMessage, menuTo } from '../support/fixtures';
 import { expect, test } from '../support/faultline';
@@ -19,7 +20,8 @@ test('login, a report, a chart and posting an activity all work on a slow link a
   await demo.open('demo-consultant');
   await patient(page.locator('#xdtimei')).toHaveValue('demo-consultant');
 
-  // On a phone the app itself is installed, so the link slows down from here: the server calls and the screens loaded later.
+  // On a phone the app itself is installed, so the link slows down from here: the server calls and the screens loaded
+  // later.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);

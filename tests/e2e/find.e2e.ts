@@ -1,4 +1,5 @@
-// "Temukan" over a report's whole model: a row far beyond the written window is found, counted, scrolled into view and marked; stepping wraps round; emptying or a new run clears.
+// "Temukan" over a report's whole model: a row far beyond the written window is found, counted, scrolled into view and
+// marked; stepping wraps round; emptying or a new run clears.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { lihat, openReport, resultBody, resultBox } from '../support/reports';

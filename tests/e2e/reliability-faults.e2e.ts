@@ -1,4 +1,5 @@
-// Fault matrix: each screen's call meets each way a server or a link can fail, does what its screen does on a failure, and works again once the server answers.
+// Fault matrix: each screen's call meets each way a server or a link can fail, does what its screen does on a failure,
+// and works again once the server answers.
 import type { Page } from '@playwright/test';
 import { dismissMessage } from '../support/fixtures';
 import { expect, handled, openWith, PROFILE, test, type Relay } from '../support/faultline';

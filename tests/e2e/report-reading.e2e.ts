@@ -1,4 +1,5 @@
-// What a report says beyond its cells: each badge's meaning for assistive technology, the line for a reply without rows, and the shared workbook's frozen label columns and real dates.
+// What a report says beyond its cells: each badge's meaning for assistive technology, the line for a reply without
+// rows, and the shared workbook's frozen label columns and real dates.
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '../support/fixtures';
 import { bkmItem } from '../support/items';

@@ -1,4 +1,5 @@
-// The four reports in the browser: from the menu to a filled table, the material picker, badges, row colours and failed runs.
+// The four reports in the browser: from the menu to a filled table, the material picker, badges, row colours and failed
+// runs.
 import type { Locator, Page } from '@playwright/test';
 import { expect, menuTo, openScreen, test } from '../support/fixtures';
 import type { Stub, StubTarget } from '../support/stub';

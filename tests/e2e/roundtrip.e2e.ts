@@ -1,4 +1,5 @@
-// Two phones on the demo back end: a new one registers, an administrator approves it, and its next login opens the menu.
+// Two phones on the demo back end: a new one registers, an administrator approves it, and its next login opens the
+// menu.
 import type { Page } from '@playwright/test';
 import { dismissMessage, expect, menuTo, test } from '../support/fixtures';
 import { MSG_REGISTERED } from '../../src/screens/entry/fe_register';

@@ -1,4 +1,5 @@
-// Hostile values: markup and script in every field a screen shows come out as text and run nothing, with the page's policy switched off.
+// Hostile values: markup and script in every field a screen shows come out as text and run nothing, with the page's
+// policy switched off.
 import type { Page } from '@playwright/test';
 import { menuTo } from '../support/fixtures';
 import { expect, openWith, PROFILE, test } from '../support/faultline';

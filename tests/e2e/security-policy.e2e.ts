@@ -1,4 +1,5 @@
-// The page's Content-Security-Policy: no inline script, no handler attributes, no eval, and still every server, photo and picture the app needs.
+// The page's Content-Security-Policy: no inline script, no handler attributes, no eval, and still every server, photo
+// and picture the app needs.
 import type { Page } from '@playwright/test';
 import { browserJpeg } from '../support/activities';
 import { dismissMessage, menuTo, test as bare } from '../support/fixtures';

@@ -1,4 +1,5 @@
-// Sharing on the web: "Bagikan" downloads the report as a real .xlsx, the chart's PNG export downloads a real PNG, and the spreadsheet code arrives only with the press.
+// Sharing on the web: "Bagikan" downloads the report as a real .xlsx, the chart's PNG export downloads a real PNG, and
+// the spreadsheet code arrives only with the press.
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { dismissMessage, expect, openScreen, test, type AppFixture } from '../support/fixtures';

@@ -1,4 +1,5 @@
-// A screen's chunk renamed by a new deployment while the page was open: one reload, then "Aplikasi diperbarui. Silakan buka ulang.".
+// A screen's chunk renamed by a new deployment while the page was open: one reload, then "Aplikasi diperbarui. Silakan
+// buka ulang.".
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 
@@ -9,7 +10,10 @@ function pageLoads(page: Page): () => number {
   return () => loads;
 }
 
-/** Makes the menu's chunk unreachable, as after a deployment that renamed it, while `gone` holds (its preload and its import alike). */
+/**
+ * Makes the menu's chunk unreachable, as after a deployment that renamed it, while `gone` holds (its preload and its
+ * import alike).
+ */
 async function menuChunkGone(page: Page, gone: () => boolean): Promise<void> {
   await page.route('**/assets/fe_menuadmin-*.js', (route) => (gone() ? route.abort('failed') : route.continue()));
 }

@@ -1,4 +1,5 @@
-// The start-up every function screen shares, in the browser: today's dates, the calendar, the re-check and the plant list.
+// The start-up every function screen shares, in the browser: today's dates, the calendar, the re-check and the plant
+// list.
 import { expect, loginToMenu, menuTo, openCalendar, openScreen, tapDay, test } from '../support/fixtures';
 
 test.describe('function-screen start-up', () => {

@@ -1,4 +1,5 @@
-// The identifying columns leave the others room on a phone, show a cut label whole on a tap, and a swipe moves the table, not the screen.
+// The identifying columns leave the others room on a phone, show a cut label whole on a tap, and a swipe moves the
+// table, not the screen.
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect, openScreen, test, type AppFixture } from '../support/fixtures';
 import type { Stub } from '../support/stub';

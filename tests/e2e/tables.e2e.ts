@@ -29,7 +29,10 @@ const wb = (i: number, over: Record<string, string | undefined> = {}) => ({
 const wbItems = (count: number, at: (i: number) => Record<string, string | undefined> = () => ({})) =>
   Array.from({ length: count }, (_, i) => wb(i, at(i)));
 
-/** Rows with a cell action ("Edit", "Pilih") are a 48 px button high, plus the cell's bottom border; report rows stay 30 px. */
+/**
+ * Rows with a cell action ("Edit", "Pilih") are a 48 px button high, plus the cell's bottom border; report rows stay 30
+ * px.
+ */
 const ACTION_ROW_HEIGHT = 49;
 
 /**

@@ -52,7 +52,10 @@ const scoped = (range: { tgl1: string; tgl2: string }, grp_proj: string, vplant 
   prodcode: '',
 });
 
-/** Each report over a day, a week and the whole seed, for every group, one plant and one material; and every app-server read. */
+/**
+ * Each report over a day, a week and the whole seed, for every group, one plant and one material; and every app-server
+ * read.
+ */
 const READS: Request[] = [
   ...GROUPS.flatMap((grp) =>
     (['pabrik', 'kebun', 'all'] as const).map((xsts): Request => ['listPlant', { grp_proj: grp, xsts }]),

@@ -67,7 +67,8 @@ export function withExifThumbnail(jpeg: Buffer): Buffer {
       uint(4, 1),
       type === 3 ? Buffer.concat([uint(2, value), uint(2, 0)]) : uint(4, value),
     ]);
-  // Offsets count from the TIFF header: 8 bytes, an empty first directory, then the thumbnail's directory of three entries.
+  // Offsets count from the TIFF header: 8 bytes, an empty first directory, then the thumbnail's directory of three
+  // entries.
   const thumbnailDirectory = 8 + 2 + 4;
   const thumbnailAt = thumbnailDirectory + 2 + 3 * 12 + 4;
   const exif = Buffer.concat([

@@ -1,4 +1,5 @@
-// Two app-server processes on one database and one photo folder, as behind a load balancer: nothing either keeps to itself.
+// Two app-server processes on one database and one photo folder, as behind a load balancer: nothing either keeps to
+// itself.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';

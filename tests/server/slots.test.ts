@@ -1,4 +1,5 @@
-// Places under a key (a device's uploads in flight): at most so many at once, freed on release, and on PostgreSQL shared by processes.
+// Places under a key (a device's uploads in flight): at most so many at once, freed on release, and on PostgreSQL
+// shared by processes.
 
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type Database } from '../../server/run/index';

@@ -1,4 +1,5 @@
-// The demo back end as a real process under concurrent uploads and kills in the middle of an upload, and a client that goes silent mid-upload.
+// The demo back end as a real process under concurrent uploads and kills in the middle of an upload, and a client that
+// goes silent mid-upload.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,4 +1,5 @@
-// The demo as `npm start` runs it: real listeners on loopback, the web client's settings, CORS, ports, restarts, the demo command.
+// The demo as `npm start` runs it: real listeners on loopback, the web client's settings, CORS, ports, restarts, the
+// demo command.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';

@@ -1,4 +1,5 @@
-// Test helpers for the demo back end: a database of its own on either dialect, the two servers on loopback, and JSONP calls over HTTP.
+// Test helpers for the demo back end: a database of its own on either dialect, the two servers on loopback, and JSONP
+// calls over HTTP.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

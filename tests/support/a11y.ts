@@ -1,4 +1,5 @@
-// Accessibility helpers for the browser tests: axe-core over the page as it stands, the two phone sizes, and the ways to reach every screen state on the demo back end.
+// Accessibility helpers for the browser tests: axe-core over the page as it stands, the two phone sizes, and the ways
+// to reach every screen state on the demo back end.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, menuTo, type DemoFixture } from './fixtures';

@@ -1,4 +1,5 @@
-// Pictures and multipart bodies for the activity tests: JPEGs drawn by the browser, a JPEG's size, and an upload's parts.
+// Pictures and multipart bodies for the activity tests: JPEGs drawn by the browser, a JPEG's size, and an upload's
+// parts.
 import type { Page } from '@playwright/test';
 import type { StubRequest } from './stub';
 

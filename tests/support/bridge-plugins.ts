@@ -1,4 +1,5 @@
-// The JavaScript the Android app injects into its WebView before the page: Capacitor's globals, native-bridge.js and the plugin headers, read from the installed packages.
+// The JavaScript the Android app injects into its WebView before the page: Capacitor's globals, native-bridge.js and
+// the plugin headers, read from the installed packages.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -36,7 +36,9 @@ const JPEG_MIME: Record<string, string> = {
   xlsx: 'application/octet-stream',
 };
 
-/** The camera's picture drawn in a blank page of the same browser, fitted to the box, then encoded as the camera would. */
+/**
+ * The camera's picture drawn in a blank page of the same browser, fitted to the box, then encoded as the camera would.
+ */
 function pictureMaker(page: Page): PictureMaker {
   let helper: Promise<Page> | null = null;
   return async (source, box, quality) => {

@@ -1,4 +1,5 @@
-// The chart screens in the browser tests: opening one on a fixed day with a plant list, pressing "Lihat", and finding its drawn parts.
+// The chart screens in the browser tests: opening one on a fixed day with a plant list, pressing "Lihat", and finding
+// its drawn parts.
 import type { Page } from '@playwright/test';
 import { expect, openScreen, type AppFixture } from './fixtures';
 import type { Stub } from './stub';

@@ -1,4 +1,5 @@
-// What a back end's data folder holds, read beside a running server: profiles, activities and the photo files, and what is torn apart.
+// What a back end's data folder holds, read beside a running server: profiles, activities and the photo files, and what
+// is torn apart.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,4 +1,5 @@
-// Requests to a running back end over real HTTP, for the soak and its tests: any request with a time limit, and catalogue calls read as the client reads them.
+// Requests to a running back end over real HTTP, for the soak and its tests: any request with a time limit, and
+// catalogue calls read as the client reads them.
 import { buildAddress } from '../../src/core/address';
 import type { EndpointName, ParamValues } from '../../src/core/endpoints';
 import { readReply, type Reply } from '../../src/core/reply';

@@ -1,4 +1,5 @@
-// Faults the stub cannot make, and what the page did with them: a relay that refuses or cuts replies, a record of finished exchanges, page errors.
+// Faults the stub cannot make, and what the page did with them: a relay that refuses or cuts replies, a record of
+// finished exchanges, page errors.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
@@ -6,7 +7,9 @@ import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import { expect, menuTo, test as base, type AppFixture } from './fixtures';
 import { pathOf, type Stub, type StubTarget } from './stub';
 
-/** Stands between the client and the stub on a port of its own, which it can close (connection refused) and open again. */
+/**
+ * Stands between the client and the stub on a port of its own, which it can close (connection refused) and open again.
+ */
 export interface Relay {
   readonly url: string;
   /** Both servers reached through the relay. */
@@ -145,7 +148,10 @@ export interface Through {
   settings: Record<string, unknown>;
 }
 
-/** Logs in with a stubbed profile under the given settings and walks the menu to a function screen, whose start-up has then ended. */
+/**
+ * Logs in with a stubbed profile under the given settings and walks the menu to a function screen, whose start-up has
+ * then ended.
+ */
 export async function openWith(
   page: Page,
   stub: Stub,

@@ -1,4 +1,5 @@
-// Playwright fixtures: a programmable stub server, the built app served against it, and a page opened on a given device.
+// Playwright fixtures: a programmable stub server, the built app served against it, and a page opened on a given
+// device.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { serveApp, type ServedApp } from './web';
 import { startStub, type Stub } from './stub';
@@ -15,7 +16,10 @@ export interface DemoFixture {
   readonly handle: DemoHandle;
   /** The served client, for a second phone in another browser context. */
   readonly url: string;
-  /** Opens the client as a phone with this device id; the seed knows "demo-admin", "demo-lead", "demo-consultant", "demo-client", "demo-waiting". */
+  /**
+   * Opens the client as a phone with this device id; the seed knows "demo-admin", "demo-lead", "demo-consultant",
+   * "demo-client", "demo-waiting".
+   */
   open(deviceId: string): Promise<void>;
 }
 
@@ -72,7 +76,9 @@ export async function dismissMessage(page: Page, text: string): Promise<void> {
   await shown?.waitForElementState('hidden');
 }
 
-/** Opens a date field's calendar and waits until Ionic has laid it out (it scrolls to the shown month as it gets ready). */
+/**
+ * Opens a date field's calendar and waits until Ionic has laid it out (it scrolls to the shown month as it gets ready).
+ */
 export async function openCalendar(page: Page, field: string): Promise<Locator> {
   await page.locator(`#${field}`).click();
   const calendar = page.locator('ion-popover ion-datetime');
@@ -121,7 +127,10 @@ const MENU_PATHS: Record<string, { entry: string; dialog?: string; row?: string 
   fe_ch_inti_ks: { entry: 'Grafik', dialog: '#myModalcrt', row: 'Grafik Produksi Kebun Inti(Sawit)' },
 };
 
-/** Uses the menu that is shown now: unfolds the entry list and picks an entry, then a dialog row's "Lihat" where there is one. */
+/**
+ * Uses the menu that is shown now: unfolds the entry list and picks an entry, then a dialog row's "Lihat" where there
+ * is one.
+ */
 export async function menuTo(page: Page, target: string): Promise<void> {
   const path = MENU_PATHS[target];
   const menu = page.locator('#fe_menuadmin');
@@ -135,7 +144,10 @@ export async function menuTo(page: Page, target: string): Promise<void> {
   }
 }
 
-/** Logs in with a stubbed profile (which also answers the screen's profile re-check) and walks the menu to a function screen. */
+/**
+ * Logs in with a stubbed profile (which also answers the screen's profile re-check) and walks the menu to a function
+ * screen.
+ */
 export async function openScreen(
   page: Page,
   stub: Stub,

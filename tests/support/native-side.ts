@@ -1,4 +1,5 @@
-// The Android side of Capacitor's bridge for the browser tests: each plugin call the page posts is answered with the result shape of the plugin's Android source, and recorded.
+// The Android side of Capacitor's bridge for the browser tests: each plugin call the page posts is answered with the
+// result shape of the plugin's Android source, and recorded.
 import { readFileSync } from 'node:fs';
 import { posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -109,7 +110,9 @@ function androidBase64(bytes: Buffer): string {
   return flat.replace(/.{1,76}/g, '$&\n');
 }
 
-/** HttpRequestHandler.parseJSON: JSON objects and arrays, bare numbers and words; text that is none of them stays text. */
+/**
+ * HttpRequestHandler.parseJSON: JSON objects and arrays, bare numbers and words; text that is none of them stays text.
+ */
 function parseJson(text: string): unknown {
   const t = text.trim();
   if (t === '') return '';
@@ -244,7 +247,10 @@ export class NativeSide {
     return path;
   }
 
-  /** IonCameraFlow.handleMediaResult: the file's path (no scheme), its webPath; rejects with the cancel error of the plugin's table. */
+  /**
+   * IonCameraFlow.handleMediaResult: the file's path (no scheme), its webPath; rejects with the cancel error of the
+   * plugin's table.
+   */
   private async takePhoto(o: Record<string, unknown>) {
     const w = Number(o.targetWidth);
     const h = Number(o.targetHeight);

@@ -1,4 +1,5 @@
-// The demo back end as a real process on a kept data folder (and database), which a test or the soak can kill and start again.
+// The demo back end as a real process on a kept data folder (and database), which a test or the soak can kill and start
+// again.
 import { join } from 'node:path';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import type { Settings } from '../../src/core/settings';
@@ -6,7 +7,10 @@ import { PROJECT_ROOT } from '../../server/run/environment';
 import { forkChild } from '../../server/run/fork';
 import type { ChildReport } from './server-child';
 
-/** What server processes share: a data folder (with the photo folder), and the PostgreSQL database if not the folder's SQLite file. */
+/**
+ * What server processes share: a data folder (with the photo folder), and the PostgreSQL database if not the folder's
+ * SQLite file.
+ */
 export interface Deployment {
   readonly dataDir: string;
   readonly databaseUrl?: string;

@@ -1,4 +1,5 @@
-// Uploads as the phone sends them, for the server tests and the soak: FormData bodies, seed pictures, and a body cut off mid-way.
+// Uploads as the phone sends them, for the server tests and the soak: FormData bodies, seed pictures, and a body cut
+// off mid-way.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -20,7 +21,10 @@ export interface Part {
   readonly text?: string;
 }
 
-/** A multipart body as the phone's upload builds it (FormData, its length known): by default one part "file" of type image/jpeg. */
+/**
+ * A multipart body as the phone's upload builds it (FormData, its length known): by default one part "file" of type
+ * image/jpeg.
+ */
 export async function multipart(parts: readonly Part[]): Promise<{ body: Buffer<ArrayBuffer>; contentType: string }> {
   const form = new FormData();
   for (const p of parts) {
@@ -36,7 +40,10 @@ export async function multipart(parts: readonly Part[]): Promise<{ body: Buffer<
   return { body: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type')! };
 }
 
-/** A JPEG unlike any other of the run: a seed picture, then the index and random bytes after its end marker up to `size`. */
+/**
+ * A JPEG unlike any other of the run: a seed picture, then the index and random bytes after its end marker up to
+ * `size`.
+ */
 export function distinctJpeg(index: number, size: number): Buffer {
   const tag = Buffer.from(`soak-${index}-`);
   const fill = Math.max(0, size - SEED_JPEG.length - tag.length);
@@ -49,7 +56,9 @@ export interface UploadRequest {
   readonly body: Buffer<ArrayBuffer>;
 }
 
-/** The upload of a device (the uploader's by default): the query of the catalogue and one part "file" holding the bytes. */
+/**
+ * The upload of a device (the uploader's by default): the query of the catalogue and one part "file" holding the bytes.
+ */
 export async function uploadRequest(
   settings: Settings,
   note: string,

@@ -1,4 +1,5 @@
-// Serves the built client on a free loopback port with a settings.json of the test's choosing, through the product's own web listener.
+// Serves the built client on a free loopback port with a settings.json of the test's choosing, through the product's
+// own web listener.
 import { serveBuiltClient, type WebListener } from '../../server/run/web';
 
 export interface ServedApp {

@@ -1,4 +1,5 @@
-// Reads back a written .xlsx the way a spreadsheet program would: the first sheet's cells with their values and looks, its name, frozen rows and columns, and column widths.
+// Reads back a written .xlsx the way a spreadsheet program would: the first sheet's cells with their values and looks,
+// its name, frozen rows and columns, and column widths.
 import { strFromU8, unzipSync } from 'fflate';
 
 export interface SheetCell {
@@ -7,7 +8,10 @@ export interface SheetCell {
   /** What the cell holds: shared or inline text, or a number's text; empty for a cell without a value. */
   readonly value: string;
   readonly type: 'text' | 'number' | 'empty';
-  /** What a spreadsheet program shows: a number in its fixed-decimals format, a date as dd/mm/yyyy, anything else its value. */
+  /**
+   * What a spreadsheet program shows: a number in its fixed-decimals format, a date as dd/mm/yyyy, anything else its
+   * value.
+   */
   readonly shown: string;
   readonly bold: boolean;
   /** The solid fill as #rrggbb, lower case. */

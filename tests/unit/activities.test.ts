@@ -1,4 +1,5 @@
-// The activities without a browser: the note and file name as sent, the feed's cards, the picture's size, the upload and the screen's saves.
+// The activities without a browser: the note and file name as sent, the feed's cards, the picture's size, the upload
+// and the screen's saves.
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { fitWithin } from '../../src/platform/picture';
 import type { PictureFile } from '../../src/platform/ports';

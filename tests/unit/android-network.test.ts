@@ -1,4 +1,5 @@
-// The Android network security config written from the settings: cleartext allowed only for plain-http servers, bad settings refused.
+// The Android network security config written from the settings: cleartext allowed only for plain-http servers, bad
+// settings refused.
 import { describe, expect, test } from 'vitest';
 import { networkSecurityConfig } from '../../scripts/android-network';
 

@@ -1,4 +1,5 @@
-// What the committed Android project must hold: cleartext only to the configured servers, a file provider over the shared files, only the permissions in use, the WebView floor and its error page, and the sync's own output.
+// What the committed Android project must hold: cleartext only to the configured servers, a file provider over the
+// shared files, only the permissions in use, the WebView floor and its error page, and the sync's own output.
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
@@ -25,7 +26,8 @@ describe('the Android project', () => {
   });
 
   test('lets the share sheet read the files sharing writes at the top of the cache folder', () => {
-    // SharePlugin asks FileProvider for "<package>.fileprovider"; the workbook is written to Directory.Cache under its own name.
+    // SharePlugin asks FileProvider for "<package>.fileprovider"; the workbook is written to Directory.Cache under its
+    // own name.
     const [provider] = elements(MANIFEST, 'provider');
     expect(provider).toMatchObject({
       name: 'androidx.core.content.FileProvider',

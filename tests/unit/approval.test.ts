@@ -1,4 +1,5 @@
-// The approval screen without a browser: the user table from a reply, the back action's context, and no save with an unknown role.
+// The approval screen without a browser: the user table from a reply, the back action's context, and no save with an
+// unknown role.
 import { describe, expect, test, vi } from 'vitest';
 import { MSG_PICK_STATUS, useApproval } from '../../src/screens/admin/fe_apv';
 import { userList } from '../../src/screens/admin/userTable';

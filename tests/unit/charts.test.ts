@@ -1,4 +1,5 @@
-// The production charts without a browser: collecting a reply, the picture and the option drawn from it, and a chart screen's runs.
+// The production charts without a browser: collecting a reply, the picture and the option drawn from it, and a chart
+// screen's runs.
 import { describe, expect, test } from 'vitest';
 import type { ReplyItem } from '../../src/core/reply';
 import { useChart } from '../../src/screens/charts/chart';
@@ -180,7 +181,10 @@ describe('tooltip', () => {
 
 const REPORT = 'http://report.test:8888/tavro/php/';
 
-/** A chart screen opened on 5 March 2026 whose start-up has answered (group "R 101", plants P1 and P2), drawing into a recorder. */
+/**
+ * A chart screen opened on 5 March 2026 whose start-up has answered (group "R 101", plants P1 and P2), drawing into a
+ * recorder.
+ */
 async function opened(family: ChartFamily) {
   const { env, http } = screenEnv({
     params: [

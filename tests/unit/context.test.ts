@@ -1,4 +1,5 @@
-// The user context between screens: parameters read and percent-decoded, role labels and group codes, and the navigator.
+// The user context between screens: parameters read and percent-decoded, role labels and group codes, and the
+// navigator.
 import { describe, expect, test } from 'vitest';
 import { GROUP_CODES, roleListLabel } from '../../src/core/codes';
 import { getUrlParameters, readContext, type NavParams } from '../../src/core/context';

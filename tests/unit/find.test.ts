@@ -1,4 +1,5 @@
-// Find in a result table: which rows match a typed text (case, numbers and dates as shown), which cell is marked, and stepping round.
+// Find in a result table: which rows match a typed text (case, numbers and dates as shown), which cell is marked, and
+// stepping round.
 import { describe, expect, test } from 'vitest';
 import {
   findIndex,

@@ -1,4 +1,5 @@
-// Display formatting: dates by character position, a whole text read as a number, and a number taken from leading digits.
+// Display formatting: dates by character position, a whole text read as a number, and a number taken from leading
+// digits.
 import { describe, expect, test } from 'vitest';
 import {
   formatDayMonthYear,

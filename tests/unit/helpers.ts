@@ -1,4 +1,5 @@
-// Small fakes for the core's and the platform's ports: an http port a test answers by hand, settings, a typed platform and a screen's environment.
+// Small fakes for the core's and the platform's ports: an http port a test answers by hand, settings, a typed platform
+// and a screen's environment.
 import type { NavParams } from '../../src/core/context';
 import type { HttpPort, HttpResponse } from '../../src/core/gateway';
 import { createNavigator, type PageName } from '../../src/core/navigation';
@@ -41,7 +42,9 @@ export function manualHttp(): ManualHttp {
 
 export const wrap = (value: object) => jsonpBody(CALLBACK_NAME, value);
 
-/** Role codes and the label the user list shows for each: the five, then codes that are none of them, compared exactly. */
+/**
+ * Role codes and the label the user list shows for each: the five, then codes that are none of them, compared exactly.
+ */
 export const ROLE_LABELS: readonly [code: string, label: string][] = [
   ['U', 'Not Approve'],
   ['A', 'Admin'],
@@ -58,7 +61,10 @@ export const ROLE_LABELS: readonly [code: string, label: string][] = [
 /** Lets the promise chains of answered calls run to their end. */
 export const settle = () => new Promise((r) => setTimeout(r, 0));
 
-/** A whole platform whose every port is inert (a device never ready, a camera that fails, an upload that fails, a share that fails) unless the test gives its own. */
+/**
+ * A whole platform whose every port is inert (a device never ready, a camera that fails, an upload that fails, a share
+ * that fails) unless the test gives its own.
+ */
 function fakePlatform(ports: Partial<Platform> = {}): Platform {
   return {
     device: { ready: () => new Promise<string>(() => {}) },
@@ -73,7 +79,10 @@ function fakePlatform(ports: Partial<Platform> = {}): Platform {
   };
 }
 
-/** Answers a function screen's start-up, the re-check with group "R 101" and then plants P1 and P2, and forgets both calls. */
+/**
+ * Answers a function screen's start-up, the re-check with group "R 101" and then plants P1 and P2, and forgets both
+ * calls.
+ */
 export async function answerStartUp(http: ManualHttp): Promise<void> {
   http.pending[0].reply(wrap({ items: [{ id_user: '3', grp_proj: 'R 101' }] }));
   await settle();
@@ -99,7 +108,9 @@ export interface TestScreen {
   readonly opened: [PageName, NavParams][];
 }
 
-/** The environment the app gives a screen as it opens, over a fake platform and an http port the test answers by hand. */
+/**
+ * The environment the app gives a screen as it opens, over a fake platform and an http port the test answers by hand.
+ */
 export function screenEnv(opening: { params?: NavParams; today?: Date; ports?: Partial<Platform> } = {}): TestScreen {
   const http = manualHttp();
   const lifetime = { alive: true };

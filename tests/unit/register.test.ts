@@ -1,4 +1,5 @@
-// The login screen's operations without a browser: the device id once ready, the first profile item decides, one message per registration item.
+// The login screen's operations without a browser: the device id once ready, the first profile item decides, one
+// message per registration item.
 import { describe, expect, test } from 'vitest';
 import { MSG_REGISTERED, useRegister } from '../../src/screens/entry/fe_register';
 import { screenEnv, settle, wrap } from './helpers';

@@ -1,4 +1,5 @@
-// Reply fuzzing: whatever a server or a broken link hands back, a call ends in exactly one outcome and then its completion.
+// Reply fuzzing: whatever a server or a broken link hands back, a call ends in exactly one outcome and then its
+// completion.
 import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createGateway, type HttpPort, type HttpResponse } from '../../src/core/gateway';
@@ -78,7 +79,10 @@ const argument: fc.Arbitrary<readonly [string, boolean]> = fc.oneof(
 
 const enc = new TextEncoder();
 
-/** Bytes that are no UTF-8: stray continuation bytes, lead bytes without their tail, overlong forms, surrogates, bytes past U+10FFFF. */
+/**
+ * Bytes that are no UTF-8: stray continuation bytes, lead bytes without their tail, overlong forms, surrogates, bytes
+ * past U+10FFFF.
+ */
 const notUtf8 = fc.constantFrom(
   [0x80],
   [0xbf],
@@ -107,7 +111,9 @@ type Answer =
   | { kind: 'throw' }
   | { kind: 'silence' };
 
-/** A case and what a correct gateway must make of it: success, failure, or either where only "exactly one" is checked. */
+/**
+ * A case and what a correct gateway must make of it: success, failure, or either where only "exactly one" is checked.
+ */
 interface Case {
   readonly answer: Answer;
   readonly expected: 'success' | 'failure' | 'either';
@@ -120,7 +126,9 @@ interface Case {
 const okStatus = fc.integer({ min: 200, max: 299 });
 const anyStatus = fc.oneof(okStatus, fc.integer({ min: 0, max: 999 }));
 
-/** Replies built piece by piece, each piece right or a near miss; a reply succeeds exactly when every piece is right. */
+/**
+ * Replies built piece by piece, each piece right or a near miss; a reply succeeds exactly when every piece is right.
+ */
 const nearMiss: fc.Arbitrary<Case> = fc
   .record({
     status: anyStatus,

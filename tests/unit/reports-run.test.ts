@@ -1,4 +1,5 @@
-// A report screen's runs without a browser: what each report sends, what its table holds between and after replies, and the material picker.
+// A report screen's runs without a browser: what each report sends, what its table holds between and after replies, and
+// the material picker.
 import { describe, expect, test } from 'vitest';
 import { BKM, LOGBOOK, WB, WB_INTI, type ReportDefinition } from '../../src/screens/reports/definitions';
 import { useReport } from '../../src/screens/reports/report';

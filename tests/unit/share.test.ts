@@ -1,4 +1,5 @@
-// Sharing: the phone's branch with fake file and share plugins, the screen's one share path with its message, and "Bagikan" on a report.
+// Sharing: the phone's branch with fake file and share plugins, the screen's one share path with its message, and
+// "Bagikan" on a report.
 import { describe, expect, test } from 'vitest';
 import type { SharedFile, SharePort } from '../../src/platform/ports';
 import { safeFileName } from '../../src/platform/share';

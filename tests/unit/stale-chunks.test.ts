@@ -1,4 +1,5 @@
-// A lazy chunk renamed by a new deployment: one reload per tab, then the message, and a loaded chunk makes the next reload possible again.
+// A lazy chunk renamed by a new deployment: one reload per tab, then the message, and a loaded chunk makes the next
+// reload possible again.
 import { describe, expect, test } from 'vitest';
 import { chunkLoaded, MSG_APP_UPDATED, reloadOnStaleChunk, type PageHost } from '../../src/platform/staleChunks';
 

@@ -1,4 +1,5 @@
-// Function-screen start-up without a browser: context and dates, the profile re-check, and the plant list that follows it.
+// Function-screen start-up without a browser: context and dates, the profile re-check, and the plant list that follows
+// it.
 import { describe, expect, test } from 'vitest';
 import { createGateway } from '../../src/core/gateway';
 import { cek_reg, initialState, NO_PLANT_LIST, type PlantList } from '../../src/core/startup';

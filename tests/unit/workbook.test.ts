@@ -1,4 +1,5 @@
-// The workbook of a report table: cell types, fills, bold header, frozen row, names, widths, and 50,000 rows within the memory budget.
+// The workbook of a report table: cell types, fills, bold header, frozen row, names, widths, and 50,000 rows within the
+// memory budget.
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { describe, expect, test } from 'vitest';
@@ -228,7 +229,8 @@ const wbItem = (i: number): ReplyItem => ({
 
 /** The heap after forced collections, in bytes; Node's collector is hidden from the test runner, so it is asked for. */
 function collectedHeap(): number {
-  // V8 keeps the subject of the last successful regular-expression match (RegExp.input); the writer's last one is the whole sheet.
+  // V8 keeps the subject of the last successful regular-expression match (RegExp.input); the writer's last one is the
+  // whole sheet.
   /y/.exec('y');
   v8.setFlagsFromString('--expose-gc');
   (vm.runInNewContext('gc') as () => void)();

@@ -1,4 +1,5 @@
-// The note as the DOM shows it: its lines as text nodes with a <br> element between each two, nothing else read as markup.
+// The note as the DOM shows it: its lines as text nodes with a <br> element between each two, nothing else read as
+// markup.
 
 import { h, type FunctionalComponent } from 'vue';
 

@@ -1,4 +1,5 @@
-// The activities screen's state and operations: the feed over a date range, the enlarged photo, and posting a picture with a note.
+// The activities screen's state and operations: the feed over a date range, the enlarged photo, and posting a picture
+// with a note.
 
 import { buildAddress, photoAddress } from '../../core/address';
 import { PLACEHOLDER_PHOTO } from '../../core/endpoints';

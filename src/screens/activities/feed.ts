@@ -1,4 +1,5 @@
-// The activity feed's cards, built from the list reply: upper-case name, date-time, optional photo and the note's lines.
+// The activity feed's cards, built from the list reply: upper-case name, date-time, optional photo and the note's
+// lines.
 
 import { photoAddress } from '../../core/address';
 import { PLACEHOLDER_PHOTO } from '../../core/endpoints';

@@ -1,4 +1,5 @@
-// The note and the picture as the upload sends them: line breaks written as "<br>", the file name taken from the picture's address.
+// The note and the picture as the upload sends them: line breaks written as "<br>", the file name taken from the
+// picture's address.
 
 /** At each position a CR LF, else an LF CR, else a lone CR or LF is one line break. */
 const LINE_BREAK = /\r\n|\n\r|\r|\n/g;

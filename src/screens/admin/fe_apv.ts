@@ -1,4 +1,5 @@
-// The user approval screen's state and operations: list registered users by group and status, give one a role and a group.
+// The user approval screen's state and operations: list registered users by group and status, give one a role and a
+// group.
 
 import { reactive, shallowRef } from 'vue';
 import { isRoleCode } from '../../core/codes';

@@ -1,4 +1,5 @@
-// The state and operations of a chart screen, driven by its family: the run that collects the chart data and the draw at its completion.
+// The state and operations of a chart screen, driven by its family: the run that collects the chart data and the draw
+// at its completion.
 
 import { markRaw } from 'vue';
 import type { ScreenEnv } from '../../ui/env';

@@ -1,4 +1,5 @@
-// The chart data a screen collects from its reply, and the picture drawn from it: categories and values matched by position alone.
+// The chart data a screen collects from its reply, and the picture drawn from it: categories and values matched by
+// position alone.
 
 import { leadingNumber, showDate } from '../../core/format';
 import { field, type ReplyItem } from '../../core/reply';
@@ -23,7 +24,10 @@ function isOf(rows: RowsOf, item: ReplyItem): boolean {
   return rows === 'every row' || field(item, 'ket') === rows.ket;
 }
 
-/** Appends a reply in its order: a row's category first, then its value to every series it feeds; other kinds are passed over. */
+/**
+ * Appends a reply in its order: a row's category first, then its value to every series it feeds; other kinds are passed
+ * over.
+ */
 export function collectRows(family: ChartFamily, data: ChartData, items: readonly ReplyItem[]): void {
   for (const item of items) {
     if (isOf(family.categoryRows, item)) data.xptgl.push(showDate(field(item, 'trdate')));

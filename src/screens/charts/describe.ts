@@ -1,4 +1,5 @@
-// What a screen reader is told about a drawn chart: its name with the date range, a summary per series, and its data as table rows.
+// What a screen reader is told about a drawn chart: its name with the date range, a summary per series, and its data as
+// table rows.
 
 import type { ChartPicture } from './collect';
 

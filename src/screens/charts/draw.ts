@@ -1,4 +1,5 @@
-// The chart drawing itself, in its own chunk that only a chart screen loads: ECharts with just the pieces the production charts use, drawn as SVG.
+// The chart drawing itself, in its own chunk that only a chart screen loads: ECharts with just the pieces the
+// production charts use, drawn as SVG.
 
 import { init, use, type ECElementEvent, type EChartsType } from 'echarts/core';
 import { textColourOn } from '../../core/contrast';

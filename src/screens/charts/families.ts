@@ -1,4 +1,5 @@
-// The three production charts as data: heading, plant kind, request, the rows that add a category, the series and the chart's title and window.
+// The three production charts as data: heading, plant kind, request, the rows that add a category, the series and the
+// chart's title and window.
 
 import type { EndpointName } from '../../core/endpoints';
 import type { PageName } from '../../core/navigation';

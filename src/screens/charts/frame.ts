@@ -27,7 +27,9 @@ export interface ChartLook {
   /** Room after each legend name, in legend order. */
   readonly legendPads: readonly number[];
   readonly legendRows: number;
-  /** Day labels slanted, each day labelled; with larger text they lie flat and ECharts leaves out what would overlap. */
+  /**
+   * Day labels slanted, each day labelled; with larger text they lie flat and ECharts leaves out what would overlap.
+   */
   readonly slantDays: boolean;
   /** Width of the chart area, for the title's wrap. */
   readonly width: number;

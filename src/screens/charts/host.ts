@@ -1,4 +1,5 @@
-// The chart area of a chart screen: loads the drawing chunk on the first draw, keeps at most one chart in it and fits it to the area's width.
+// The chart area of a chart screen: loads the drawing chunk on the first draw, keeps at most one chart in it and fits
+// it to the area's width.
 
 import type { ChartPicture } from './collect';
 import type { DrawnChart, ScreenHooks } from './draw';

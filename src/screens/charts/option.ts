@@ -49,7 +49,10 @@ export interface ChartHooks {
 
 const CROSSHAIR_GREY = '#999999';
 
-/** The crosshair lines mark the column under the pointer, not the pointer itself; the drawer moves them when a column is entered. */
+/**
+ * The crosshair lines mark the column under the pointer, not the pointer itself; the drawer moves them when a column is
+ * entered.
+ */
 const crosshair = {
   show: true,
   type: 'line',
@@ -71,7 +74,9 @@ const ZOOM_ICON = framed('M0,13.5h26.9M13.5,26.9V0M32.1,13.5H58V58H13.5V32.1');
 const BACK_ICON = framed('M22,1.4L9.9,13.5l12.3,12.3M10.3,13.5H54.9v44.6H10.3v-26');
 /** The download arrow of ECharts' own image export, whose built-in form would save SVG from this renderer. */
 const PNG_ICON = framed('M4.7,22.9L29.3,45.5L54.7,23.4M4.6,43.6L4.6,58L53.8,58L53.8,43.6M29.2,45.1L29.2,0');
-/** A slider handle in the toolbox icons' frame, with two grip lines: a thumb-sized square centred on the window's end. */
+/**
+ * A slider handle in the toolbox icons' frame, with two grip lines: a thumb-sized square centred on the window's end.
+ */
 const HANDLE_ICON = framed('M19,9V49M39,9V49');
 /** Half a handle, and a little, kept free at each end of the slider so the handles stay inside the chart. */
 const SLIDER_INSET = THUMB / 2 + 8;
@@ -176,7 +181,8 @@ export function chartOption(picture: ChartPicture, hooks: ChartHooks, look: Char
       },
     },
     axisPointer: { triggerOn: 'none' },
-    // The plot starts under the toolbox; the axis labels are kept inside the grid's box, the day labels above the slider.
+    // The plot starts under the toolbox; the axis labels are kept inside the grid's box, the day labels above the
+    // slider.
     grid: { ...fitted.grid, left: 8, right: 16, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
     xAxis: {
       type: 'category',

@@ -22,7 +22,9 @@ export function useMenu(env: ScreenEnv) {
   const ctx = readContext(env.params, 'read group');
   const state = reactive({ listOpen: false, reportOpen: false, chartOpen: false });
 
-  /** Runs `then` only for the allowed role codes, compared exactly; anyone else gets the refusal and nothing changes. */
+  /**
+   * Runs `then` only for the allowed role codes, compared exactly; anyone else gets the refusal and nothing changes.
+   */
   function guarded(allowed: readonly string[], then: () => void): () => void {
     return () => {
       if (allowed.includes(ctx.roleCode)) then();
@@ -38,7 +40,8 @@ export function useMenu(env: ScreenEnv) {
   const xam_apv = guarded(ADMIN_ONLY, () => env.nav.open('fe_apv', contextParams(ctx, false)));
   const xam_keluar = () => env.nav.open('fe_register');
   const xam_bkm = open('fe_mon_bkm');
-  // No SPB report screen exists yet; the entry says so instead of doing nothing, behind the same check as the other reports.
+  // No SPB report screen exists yet; the entry says so instead of doing nothing, behind the same check as the other
+  // reports.
   const xam_spb = guarded(ALL_ROLES, () => void env.platform.messageBox.show(MSG_SPB_UNAVAILABLE));
   const xam_log = open('fe_mon_logbook');
   const xam_wb = open('fe_mon_wb');

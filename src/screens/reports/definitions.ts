@@ -1,4 +1,5 @@
-// The four monitoring reports as data: each column's header, cell, alignment, badge rule and the row kinds that leave it blank, and each report's row colours.
+// The four monitoring reports as data: each column's header, cell, alignment, badge rule and the row kinds that leave
+// it blank, and each report's row colours.
 
 import { MATERIAL_CODES } from '../../core/codes';
 import type { EndpointName } from '../../core/endpoints';
@@ -43,7 +44,9 @@ export interface ReportDefinition {
   readonly heading: string;
   readonly plantKind: PlantKind;
   readonly endpoint: ReportEndpoint;
-  /** The report has the material field and picker; its material is sent as `prodcode`, which is otherwise always empty. */
+  /**
+   * The report has the material field and picker; its material is sent as `prodcode`, which is otherwise always empty.
+   */
   readonly materialPicker?: boolean;
   /** The material that switches the table to the extended layout; without it every column is always shown. */
   readonly extendedFor?: string;

@@ -1,4 +1,5 @@
-// The state and operations of a report screen, driven by its definition: the report run and, on the weighbridge report, the material picker.
+// The state and operations of a report screen, driven by its definition: the report run and, on the weighbridge report,
+// the material picker.
 
 import { computed, shallowRef } from 'vue';
 import type { TableModel } from '../../core/table';
@@ -21,7 +22,10 @@ export function useReport(env: ScreenEnv, def: ReportDefinition) {
   const table = shallowRef<TableModel | null>(null);
   /** The picker's list; null is an empty list, without a header row. */
   const materials = shallowRef<MaterialList | null>(null);
-  /** The dates of the run whose table is shown: the shared file is named after them, not after the fields as they are now. */
+  /**
+   * The dates of the run whose table is shown: the shared file is named after them, not after the fields as they are
+   * now.
+   */
   let shownDates: RunDates = { tgl1: '', tgl2: '' };
   /** Sharing is offered once a run has written rows. */
   const canShare = computed(() => (table.value?.rows.length ?? 0) > 0);
@@ -59,7 +63,10 @@ export function useReport(env: ScreenEnv, def: ReportDefinition) {
     measured = { model, widths };
   }
 
-  /** Shares the table as shown, every row of its model, in the table's column widths; the spreadsheet code is fetched with the first press. */
+  /**
+   * Shares the table as shown, every row of its model, in the table's column widths; the spreadsheet code is fetched
+   * with the first press.
+   */
   function shareTable(): Promise<void> {
     const model = table.value;
     if (!model || !canShare.value) return Promise.resolve();

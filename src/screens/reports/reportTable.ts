@@ -49,7 +49,10 @@ function tableColumn(c: ReportColumn, extended: boolean): Column<ReplyItem> {
   };
 }
 
-/** The whole result of one run: the header of the layout chosen by the material read when the run started, then one row per item. */
+/**
+ * The whole result of one run: the header of the layout chosen by the material read when the run started, then one row
+ * per item.
+ */
 export function reportTable(def: ReportDefinition, material: string, items: readonly ReplyItem[]): TableModel {
   const colours = def.rowColours;
   return buildTable(

@@ -1,4 +1,5 @@
-// A report's table as an .xlsx workbook, cell for cell as the screen shows it; its own chunk, fetched when the user first shares a report.
+// A report's table as an .xlsx workbook, cell for cell as the screen shows it; its own chunk, fetched when the user
+// first shares a report.
 
 import writeXlsxFile, { type CellObject, type SheetData } from 'write-excel-file/universal';
 import { BADGE_COLOURS } from '../../core/badges';
@@ -29,7 +30,10 @@ export interface RunDates {
   readonly tgl2: string;
 }
 
-/** A shown text that a spreadsheet writes back the same as a number: no leading zero, no sign but "-", no exponent, no grouping. */
+/**
+ * A shown text that a spreadsheet writes back the same as a number: no leading zero, no sign but "-", no exponent, no
+ * grouping.
+ */
 function plainNumber(text: string): { value: number; decimals: number } | null {
   if (!PLAIN_DECIMAL.test(text) || text.replace(/\D/g, '').length > NUMBER_DIGITS) return null;
   const places = text.includes('.') ? text.length - 1 - text.indexOf('.') : 0;
@@ -159,7 +163,9 @@ function frozenColumns(model: TableModel): { stickyColumnsCount?: number } {
   return last === undefined ? {} : { stickyColumnsCount: last + 1 };
 }
 
-/** `widths` are the result table's own, in px, for this model; without them the spreadsheet program sizes the columns. */
+/**
+ * `widths` are the result table's own, in px, for this model; without them the spreadsheet program sizes the columns.
+ */
 export async function reportWorkbook(
   model: TableModel,
   heading: string,
