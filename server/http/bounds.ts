@@ -6,7 +6,7 @@ import type { Db, Tables } from '../store/db';
 import { parseClientDate, rangeDays } from '../store/dates';
 
 /** The longest date range any screen asks for: a leap year. */
-export const MAX_RANGE_DAYS = 366;
+const MAX_RANGE_DAYS = 366;
 
 /** The default most rows a reply may hold; a larger one is refused whole, never cut. */
 export const MAX_ROWS = 200_000;

@@ -11,7 +11,7 @@ import { refuse } from './reply';
 const DEVICE_PARAMETERS = new Set(['vdtimei', 'dtimei', 'xdtimei']);
 
 /** A request's path and query as logged: a device id's value is left out, its name kept. */
-export function loggedPath(url: string): string {
+function loggedPath(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
   const query = url

@@ -11,7 +11,7 @@ export type Item = Record<string, string | number>;
 type Query = Record<string, string | string[] | undefined>;
 
 /** A query parameter as one text: missing reads as empty, a repeated one as its first value. */
-export function queryText(request: FastifyRequest, name: string): string {
+function queryText(request: FastifyRequest, name: string): string {
   const value = (request.query as Query)[name];
   if (Array.isArray(value)) return value[0] ?? '';
   return typeof value === 'string' ? value : '';

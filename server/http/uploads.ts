@@ -41,7 +41,7 @@ export function inFlightGate(limit: number) {
 /** The most a whole upload body may hold: the photo and room for the multipart framing around it. */
 export const MAX_BODY_BYTES = MAX_PHOTO_BYTES + 64 * 1024;
 
-export type Refusal = { status: number; reason: string };
+type Refusal = { status: number; reason: string };
 export type Received = { filename: string } | Refusal;
 
 const TOO_LARGE: Refusal = { status: 413, reason: 'the photo is larger than 10 MB' };

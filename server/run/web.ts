@@ -34,7 +34,7 @@ const settingsBody = (source: SettingsSource) => {
  * The headers of every file the built client is served with. The policy is the page's own meta tag, so the
  * two never differ, plus what only a header can say: no other site may frame the page.
  */
-export function pageHeaders(distDir: string): Record<string, string> {
+function pageHeaders(distDir: string): Record<string, string> {
   const page = readFileSync(join(distDir, 'index.html'), 'utf8');
   const policy = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(page)?.[1];
   return {

@@ -40,13 +40,13 @@ export function imageType(bytes: Uint8Array): ImageType | null {
 }
 
 /** A stored photo's width and height each lie within these bounds, in pixels. */
-export const PHOTO_SIDE = { min: 1, max: 10_000 } as const;
+const PHOTO_SIDE = { min: 1, max: 10_000 } as const;
 
 /**
  * The most pixels a stored photo may have: a viewer decodes every one of them, so a small file of a huge
  * picture would take a feed's memory. The phone sends 620 px wide pictures; 40 million is a large camera's.
  */
-export const MAX_PHOTO_PIXELS = 40_000_000;
+const MAX_PHOTO_PIXELS = 40_000_000;
 
 /** Enough of the file's start for every header a camera writes before the picture's frame. */
 const HEAD_BYTES = 512 * 1024;
