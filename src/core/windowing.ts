@@ -35,6 +35,32 @@ export function windowFor(rows: number, view: View, overscan: number): RowRange 
   return { first, end };
 }
 
+/**
+ * The columns to fill in rows written while the box scrolls: those any part of which lies within `margin` px of the
+ * box's visible width. A phone shows a few of a report's columns; the others of a row written in a scroll step are
+ * filled once the scroll rests, so a step lays out and paints the cells that can show.
+ */
+export function columnsFor(widths: readonly number[], scrollLeft: number, width: number, margin: number): RowRange {
+  const from = scrollLeft - margin;
+  const to = scrollLeft + width + margin;
+  let first = widths.length;
+  let end = 0;
+  let x = 0;
+  widths.forEach((w, c) => {
+    if (x + w > from && x < to) {
+      first = Math.min(first, c);
+      end = c + 1;
+    }
+    x += w;
+  });
+  return first < end ? { first, end } : { first: 0, end: 0 };
+}
+
+/** How many rows two ranges share. */
+export function overlap(a: RowRange, b: RowRange): number {
+  return Math.max(0, Math.min(a.end, b.end) - Math.max(a.first, b.first));
+}
+
 export function sameWindow(a: RowRange | null, b: RowRange): boolean {
   return a !== null && a.first === b.first && a.end === b.end;
 }

@@ -99,7 +99,18 @@ function fillCell(doc: Document, td: HTMLTableCellElement, cell: Cell): void {
  */
 const grounds = new WeakMap<HTMLTableRowElement, string>();
 
-/** Writes data row `index` into `tr`, a new row or one that showed another row of the same model. */
+/** Takes the content of a cell of a row written during a scroll, out of view: it is filled once the scroll rests. */
+function emptyCell(td: HTMLTableCellElement): void {
+  // The text goes, the nodes stay: the cell is filled again in place, restyling nothing.
+  const node = td.firstChild;
+  const text = node instanceof HTMLSpanElement ? node.firstChild : node;
+  if (text?.nodeType === Node.TEXT_NODE && (text as Text).data !== '') (text as Text).data = '';
+}
+
+/**
+ * Writes data row `index` into `tr`, a new row or one that showed another row of the same model: the cells of the
+ * columns `shown` takes, the others left empty. Returns the columns left empty.
+ */
 function fillRow(
   doc: Document,
   tr: HTMLTableRowElement,
@@ -107,7 +118,8 @@ function fillRow(
   index: number,
   hasHeader: boolean,
   layout: FrozenLayout,
-): void {
+  shown: (column: number) => boolean,
+): number[] {
   tr.dataset.row = String(index);
   tr.setAttribute('aria-rowindex', String(ariaRowIndex(index, hasHeader)));
   const background = row.background ?? '';
@@ -121,10 +133,17 @@ function fillRow(
   }
   const color = row.color ?? '';
   if (tr.style.color !== color) tr.style.color = color;
+  const empty: number[] = [];
   row.cells.forEach((cell, c) => {
+    if (!shown(c)) {
+      emptyCell(cells[c]);
+      empty.push(c);
+      return;
+    }
     fillCell(doc, cells[c], cell);
     if (layout.cut.size > 0) focusable(cells[c], c, cell.text, layout);
   });
+  return empty;
 }
 
 /** A new data row with one cell per column, aligned and frozen as its column. */
@@ -148,14 +167,23 @@ function spacerRow(doc: Document): HTMLTableRowElement {
   return tr;
 }
 
+const EVERY_COLUMN = (): boolean => true;
+
 export interface TableWriter {
   /**
    * Replaces the whole content at once: header, the window's rows and, for a windowed table (given the fixed height
    * of its rows), the spacers that keep the place of the rows not written; null empties it.
    */
   replace(model: TableModel | null, layout: FrozenLayout, win: RowRange, rowHeight: number | null): void;
-  /** Moves the window of the table last written: rows leaving it are filled again with the rows coming in. */
-  move(win: RowRange): void;
+  /**
+   * Moves the window of the table last written: rows leaving it are filled again with the rows coming in, in the
+   * identifying columns and `columns` only.
+   */
+  move(win: RowRange, columns: RowRange): void;
+  /** Fills the cells of `columns` that written rows left empty, as the box scrolls sideways. */
+  widen(columns: RowRange): void;
+  /** Fills every cell of up to `rows` written rows that have empty ones; true once no written row has any. */
+  fillRest(rows: number): boolean;
   /** Freezes the written rows, and those written later, after a new layout of the identifying columns. */
   refreeze(layout: FrozenLayout): void;
 }
@@ -169,14 +197,34 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
   let rowHeight: number | null = null;
   /** The written data rows by index. */
   let written = new Map<number, HTMLTableRowElement>();
+  /** Written rows with cells left empty, and those cells' columns. */
+  const unfilled = new Map<HTMLTableRowElement, Set<number>>();
 
   /** Writes row `i` into `tr`, or into a new row when there is none to fill again. */
-  function put(i: number, tr: HTMLTableRowElement | undefined): HTMLTableRowElement {
+  function put(i: number, tr: HTMLTableRowElement | undefined, shown: (c: number) => boolean): HTMLTableRowElement {
     const row = (model as TableModel).rows[i];
     const el = tr ?? emptyRow(doc, row, layout);
-    fillRow(doc, el, row, i, header !== null, layout);
+    const empty = fillRow(doc, el, row, i, header !== null, layout, shown);
+    if (empty.length > 0) unfilled.set(el, new Set(empty));
+    else unfilled.delete(el);
     written.set(i, el);
     return el;
+  }
+
+  /** Fills the empty cells of `tr` that `shown` takes. */
+  function fillIn(tr: HTMLTableRowElement, empty: Set<number>, shown: (c: number) => boolean): void {
+    const row = (model as TableModel).rows[Number(tr.dataset.row)];
+    for (const c of empty) {
+      if (!shown(c)) continue;
+      fillCell(doc, tr.cells[c], row.cells[c]);
+      if (layout.cut.size > 0) focusable(tr.cells[c], c, row.cells[c].text, layout);
+      empty.delete(c);
+    }
+    if (empty.size === 0) unfilled.delete(tr);
+  }
+
+  function within(columns: RowRange): (c: number) => boolean {
+    return (c) => (c >= columns.first && c < columns.end) || layout.offsets.has(c);
   }
 
   /**
@@ -195,6 +243,7 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
       layout = nextLayout;
       rowHeight = next ? nextRowHeight : null;
       written = new Map();
+      unfilled.clear();
       header = next?.header ? headerRow(doc, next.header, layout) : null;
       spacers = rowHeight === null ? null : [spacerRow(doc), spacerRow(doc)];
       if (!next) {
@@ -204,13 +253,14 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
       const fragment = doc.createDocumentFragment();
       if (header) fragment.appendChild(header);
       if (spacers) fragment.appendChild(spacers[0]);
-      for (let i = win.first; i < win.end; i++) fragment.appendChild(put(i, undefined));
+      for (let i = win.first; i < win.end; i++) fragment.appendChild(put(i, undefined, EVERY_COLUMN));
       if (spacers) fragment.appendChild(spacers[1]);
       space(win);
       tbody.replaceChildren(fragment);
     },
-    move(win) {
+    move(win, columns) {
       if (!model || !spacers) return;
+      const shown = within(columns);
       const [before, after] = spacers;
       // Rows leaving the window, in page order: they are filled again rather than removed and created anew.
       const free: HTMLTableRowElement[] = [];
@@ -226,23 +276,42 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
           keptEnd = Math.max(keptEnd, i + 1);
         }
       }
-      if (written.size === 0) {
-        // A jump: every written row is filled again where it stands, so nothing in the page moves but text.
+      if (written.size * 2 < win.end - win.first) {
+        // A jump, or a step past most written rows: every written row is filled again where it stands, in page
+        // order, so nothing in the page moves but text. A row moved to the other end is laid out and styled anew.
+        if (written.size > 0) {
+          free.length = 0;
+          for (let tr = before.nextElementSibling; tr !== after && tr !== null; tr = tr.nextElementSibling)
+            free.push(tr as HTMLTableRowElement);
+          written.clear();
+        }
         let at = 0;
         for (let i = win.first; i < win.end; i++, at++) {
-          const tr = put(i, free[at]);
+          const tr = put(i, free[at], shown);
           if (at >= free.length) tbody.insertBefore(tr, after);
         }
-        for (; at < free.length; at++) free[at].remove();
+        for (; at < free.length; at++) drop(free[at]);
       } else {
         const firstKept = written.get(keptFirst) as HTMLTableRowElement;
-        for (let i = keptEnd; i < win.end; i++) tbody.insertBefore(put(i, free.pop()), after);
+        for (let i = keptEnd; i < win.end; i++) tbody.insertBefore(put(i, free.pop(), shown), after);
         const above = doc.createDocumentFragment();
-        for (let i = win.first; i < keptFirst; i++) above.appendChild(put(i, free.pop()));
+        for (let i = win.first; i < keptFirst; i++) above.appendChild(put(i, free.pop(), shown));
         tbody.insertBefore(above, firstKept);
-        for (const tr of free) tr.remove();
+        for (const tr of free) drop(tr);
       }
       space(win);
+    },
+    widen(columns) {
+      const shown = within(columns);
+      for (const [tr, empty] of unfilled) fillIn(tr, empty, shown);
+    },
+    fillRest(rows) {
+      let left = rows;
+      for (const [tr, empty] of unfilled) {
+        if (left-- === 0) break;
+        fillIn(tr, empty, EVERY_COLUMN);
+      }
+      return unfilled.size === 0;
     },
     refreeze(next) {
       layout = next;
@@ -255,6 +324,13 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
           focusable(td, c, row.cells[c]?.text ?? '', layout);
         });
       }
+      // A column newly frozen shows at every scroll offset.
+      for (const [tr, empty] of unfilled) fillIn(tr, empty, (c) => layout.offsets.has(c));
     },
   };
+
+  function drop(tr: HTMLTableRowElement): void {
+    unfilled.delete(tr);
+    tr.remove();
+  }
 }

@@ -165,15 +165,20 @@ for (const [rows, windowed] of [
   });
 }
 
+/** The weighbridge report showing a reply of 20,000 rows, its first rows written. */
+async function shownWindowed(page: Page, stub: Stub, app: AppFixture) {
+  await report(page, stub, app, WB_INTI, wbItems(20_000));
+  const tbody = table(page);
+  await patient(rowAt(tbody, 2)).toBeVisible();
+  return { tbody, scroller: box(page) };
+}
+
 test('after a jump and a fast swipe the window catches up: the rows written cover the whole view, in order, with no gap', async ({
   page,
   stub,
   app,
 }) => {
-  await report(page, stub, app, WB_INTI, wbItems(20_000));
-  const tbody = table(page);
-  await patient(rowAt(tbody, 2)).toBeVisible();
-  const scroller = box(page);
+  const { scroller } = await shownWindowed(page, stub, app);
   /** Which data rows the box's visible part shows, and whether the written rows run on without a gap. */
   const coverage = () =>
     scroller.evaluate((el) => {
@@ -198,6 +203,48 @@ test('after a jump and a fast swipe the window catches up: the rows written cove
   await expect.poll(async () => (await coverage()).covered).toBe(true);
   expect((await coverage()).inOrder).toBe(true);
   expect(Number((await coverage()).first)).toBeGreaterThan(9_000);
+});
+
+test('a scroll fills the cells it brings into view in its own frame, and the other cells once it rests', async ({
+  page,
+  stub,
+  app,
+}) => {
+  const { tbody, scroller } = await shownWindowed(page, stub, app);
+  /** Scrolls, and in the frame that shows the scroll, tells apart the empty cells in the box's visible part and out. */
+  const scrollAndLook = (to: { top: number; left: number }) =>
+    scroller.evaluate(async (el, to) => {
+      el.scrollTop = to.top;
+      el.scrollLeft = to.left;
+      // The scroll's event runs before the frame's callbacks.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const b = el.getBoundingClientRect();
+      const emptyInView: string[] = [];
+      let emptyOut = 0;
+      for (const tr of el.querySelectorAll<HTMLTableRowElement>('tr[data-row]'))
+        for (const [c, td] of [...tr.cells].entries()) {
+          if (td.textContent !== '') continue;
+          const r = td.getBoundingClientRect();
+          const inView =
+            r.right > b.left && r.left < b.left + el.clientWidth && r.bottom > b.top && r.top < b.top + el.clientHeight;
+          if (inView) emptyInView.push(`${tr.dataset.row}:${c}`);
+          else emptyOut++;
+        }
+      return { emptyInView, emptyOut };
+    }, to);
+  const emptyCells = () => tbody.locator('td').evaluateAll((tds) => tds.filter((td) => td.textContent === '').length);
+
+  const down = await scrollAndLook({ top: 9_000 * 30, left: 0 });
+  expect(down.emptyInView).toEqual([]);
+  // Every value of these rows is text, so an empty cell is one still to be filled.
+  expect(down.emptyOut).toBeGreaterThan(0);
+  await expect.poll(emptyCells).toBe(0);
+  await expect(rowAt(tbody, 9_002).locator('td').last()).toHaveText('2026-03-14 12:00:00');
+
+  const across = await scrollAndLook({ top: 12_000 * 30, left: 100_000 });
+  expect(across.emptyInView).toEqual([]);
+  await expect.poll(emptyCells).toBe(0);
+  await expect(rowAt(tbody, 12_002).locator('td').first()).toHaveText('Belum GR');
 });
 
 test("no cell's text overflows, also where the longest values sit in rows the window had not written", async ({

@@ -15,7 +15,7 @@ function longestTexts(texts: readonly string[], lengths?: number, max?: number):
   for (const t of texts) longest.add(t);
   return longest.texts();
 }
-import { ariaRowCount, ariaRowIndex, isWindowed, windowFor } from '../../src/core/windowing';
+import { ariaRowCount, ariaRowIndex, columnsFor, isWindowed, overlap, windowFor } from '../../src/core/windowing';
 import { BKM, LOGBOOK, WB, WB_INTI } from '../../src/screens/reports/definitions';
 import { reportTable } from '../../src/screens/reports/reportTable';
 
@@ -154,6 +154,28 @@ describe('windowing', () => {
     ['pulled past the top, as a phone lets a swipe do', 1_000, -80, { first: 0, end: 24 }],
   ])('%s', (_, rows, scrollTop, expected) => {
     expect(windowFor(rows, view(scrollTop), 4)).toEqual(expected);
+  });
+
+  // Columns 100, 50, 200, 80 and 120 px wide (starting at 0, 100, 150, 350, 430) in a box 160 px wide.
+  const widths = [100, 50, 200, 80, 120];
+  test.each([
+    ['at the left edge, no margin', 0, 0, { first: 0, end: 3 }],
+    ['a column starting at the edge of the margin is not in it', 0, 190, { first: 0, end: 3 }],
+    ['scrolled into the wide column', 200, 0, { first: 2, end: 4 }],
+    ['a margin takes the columns beside the view', 200, 60, { first: 1, end: 4 }],
+    ['scrolled past the last column', 1_000, 0, { first: 0, end: 0 }],
+  ])('columns in view: %s', (_, scrollLeft, margin, expected) => {
+    expect(columnsFor(widths, scrollLeft, 160, margin)).toEqual(expected);
+  });
+
+  test.each([
+    [{ first: 0, end: 20 }, { first: 10, end: 30 }, 10],
+    [{ first: 10, end: 30 }, { first: 0, end: 20 }, 10],
+    [{ first: 0, end: 20 }, { first: 20, end: 40 }, 0],
+    [{ first: 0, end: 20 }, { first: 500, end: 520 }, 0],
+    [{ first: 5, end: 8 }, { first: 0, end: 20 }, 3],
+  ])('rows %o and %o share %i', (a, b, shared) => {
+    expect(overlap(a, b)).toBe(shared);
   });
 
   test.each([
