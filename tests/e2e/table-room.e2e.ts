@@ -235,8 +235,9 @@ test('a swipe that starts on an identifying cell scrolls the table sideways and 
       }),
     )
     .toBe(true);
-  await box.evaluate((el) => (el.scrollTop = 0));
-  await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBe(0);
+  // Back at the top left, so the cell the swipe starts on is in view whatever the first swipe's fling left.
+  await box.evaluate((el) => el.scrollTo(0, 0));
+  await expect.poll(() => box.evaluate((el) => [el.scrollTop, el.scrollLeft])).toEqual([0, 0]);
   await swipe(cdp, await centre(page.locator('#tbodyid_baragg tr[data-row="2"] td').nth(5)), { x: 0, y: 250 });
   await page.waitForTimeout(300);
   expect(await screenScroll()).toBe(before);

@@ -243,6 +243,10 @@ test('a scroll fills the cells it brings into view in its own frame, and the oth
 
   const across = await scrollAndLook({ top: 12_000 * 30, left: 100_000 });
   expect(across.emptyInView).toEqual([]);
+  // A step back to the left edge and three rows down, before the rest is filled: the rows it keeps show the
+  // columns it brings into view too.
+  const back = await scrollAndLook({ top: 12_003 * 30, left: 0 });
+  expect(back.emptyInView).toEqual([]);
   await expect.poll(emptyCells).toBe(0);
   await expect(rowAt(tbody, 12_002).locator('td').first()).toHaveText('Belum GR');
 });
