@@ -204,6 +204,24 @@ const wbItems = (count: number) =>
     item(WB_INTI, { sts: i % 5 === 0 ? 'Total Harian Kebun' : 'Inti', kname1: `Kebun ${i}` }),
   );
 
+test('the screen scrolled to its end stops with the header row under the top bar, not behind it', async ({
+  page,
+  stub,
+  app,
+}) => {
+  for (const rows of [2_000, 20]) {
+    await run(page, stub, app, WB_INTI, wbItems(rows));
+    await patient(page.locator('#tbodyid_baragg tr[data-row]').first()).toBeVisible();
+    const content = page.locator(`#${WB_INTI.page} ion-content`);
+    await content.evaluate(async (el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    const bar = (await page.locator(`#${WB_INTI.page} ion-toolbar`).boundingBox())!;
+    const header = page.locator('#tbodyid_baragg tr').first();
+    await expect.poll(async () => (await header.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height - 0.5);
+    await page.locator(`#${WB_INTI.page}`).getByRole('button', { name: 'Kembali' }).click();
+    await expect(page.locator(`#${WB_INTI.page}`)).toHaveCount(0);
+  }
+});
+
 test('a swipe that starts on an identifying cell scrolls the table sideways and down, and never drags the screen', async ({
   page,
   stub,

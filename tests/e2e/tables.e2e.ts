@@ -205,50 +205,60 @@ test('after a jump and a fast swipe the window catches up: the rows written cove
   expect(Number((await coverage()).first)).toBeGreaterThan(9_000);
 });
 
-test('a scroll fills the cells it brings into view in its own frame, and the other cells once it rests', async ({
+test('a single jump writes whole rows; a scroll that goes on fills the cells in view in its frames, the rest once it rests', async ({
   page,
   stub,
   app,
 }) => {
   const { tbody, scroller } = await shownWindowed(page, stub, app);
-  /** Scrolls, and in the frame that shows the scroll, tells apart the empty cells in the box's visible part and out. */
-  const scrollAndLook = (to: { top: number; left: number }) =>
-    scroller.evaluate(async (el, to) => {
-      el.scrollTop = to.top;
-      el.scrollLeft = to.left;
-      // The scroll's event runs before the frame's callbacks.
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const b = el.getBoundingClientRect();
-      const emptyInView: string[] = [];
-      let emptyOut = 0;
-      for (const tr of el.querySelectorAll<HTMLTableRowElement>('tr[data-row]'))
-        for (const [c, td] of [...tr.cells].entries()) {
-          if (td.textContent !== '') continue;
-          const r = td.getBoundingClientRect();
-          const inView =
-            r.right > b.left && r.left < b.left + el.clientWidth && r.bottom > b.top && r.top < b.top + el.clientHeight;
-          if (inView) emptyInView.push(`${tr.dataset.row}:${c}`);
-          else emptyOut++;
-        }
-      return { emptyInView, emptyOut };
-    }, to);
+  /**
+   * Scrolls to each place a frame after the one before, as a swipe does, and in each frame that shows a step tells
+   * apart the empty cells in the box's visible part and out.
+   */
+  const scrollAndLook = (steps: { top: number; left: number }[]) =>
+    scroller.evaluate(async (el, steps) => {
+      const seen: { emptyInView: string[]; emptyOut: number }[] = [];
+      for (const to of steps) {
+        el.scrollTop = to.top;
+        el.scrollLeft = to.left;
+        // The scroll's event runs before the frame's callbacks.
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const b = el.getBoundingClientRect();
+        const emptyInView: string[] = [];
+        let emptyOut = 0;
+        for (const tr of el.querySelectorAll<HTMLTableRowElement>('tr[data-row]'))
+          for (const [c, td] of [...tr.cells].entries()) {
+            if (td.textContent !== '') continue;
+            const r = td.getBoundingClientRect();
+            const inView =
+              r.right > b.left &&
+              r.left < b.left + el.clientWidth &&
+              r.bottom > b.top &&
+              r.top < b.top + el.clientHeight;
+            if (inView) emptyInView.push(`${tr.dataset.row}:${c}`);
+            else emptyOut++;
+          }
+        seen.push({ emptyInView, emptyOut });
+      }
+      return seen;
+    }, steps);
   const emptyCells = () => tbody.locator('td').evaluateAll((tds) => tds.filter((td) => td.textContent === '').length);
 
-  const down = await scrollAndLook({ top: 9_000 * 30, left: 0 });
-  expect(down.emptyInView).toEqual([]);
   // Every value of these rows is text, so an empty cell is one still to be filled.
-  expect(down.emptyOut).toBeGreaterThan(0);
-  await expect.poll(emptyCells).toBe(0);
-  await expect(rowAt(tbody, 9_002).locator('td').last()).toHaveText('2026-03-14 12:00:00');
+  expect(await scrollAndLook([{ top: 9_000 * 30, left: 0 }])).toEqual([{ emptyInView: [], emptyOut: 0 }]);
 
-  const across = await scrollAndLook({ top: 12_000 * 30, left: 100_000 });
-  expect(across.emptyInView).toEqual([]);
-  // A step back to the left edge and three rows down, before the rest is filled: the rows it keeps show the
-  // columns it brings into view too.
-  const back = await scrollAndLook({ top: 12_003 * 30, left: 0 });
-  expect(back.emptyInView).toEqual([]);
+  const swipe = await scrollAndLook([
+    { top: 11_000 * 30, left: 0 },
+    { top: 11_030 * 30, left: 0 },
+    { top: 12_000 * 30, left: 100_000 },
+    // Back to the left edge and three rows down: the rows the step keeps show the columns it brings into view too.
+    { top: 12_003 * 30, left: 0 },
+  ]);
+  expect(swipe.map((s) => s.emptyInView)).toEqual([[], [], [], []]);
+  expect(swipe[1].emptyOut).toBeGreaterThan(0);
   await expect.poll(emptyCells).toBe(0);
   await expect(rowAt(tbody, 12_002).locator('td').first()).toHaveText('Belum GR');
+  await expect(rowAt(tbody, 12_002).locator('td').last()).toHaveText('2026-03-14 12:00:00');
 });
 
 test("no cell's text overflows, also where the longest values sit in rows the window had not written", async ({

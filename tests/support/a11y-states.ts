@@ -45,9 +45,13 @@ async function chartTooltip(page: Page, demo: DemoFixture, target: string) {
   await expect(page.locator('#I_DATE1')).toHaveValue(/^01\//);
   await run(page, target);
   await expect(page.locator('#container1 svg text').filter({ hasText: 'TAVRO' })).toHaveCount(1);
-  await page.locator('#container1').focus();
-  await page.keyboard.press('Home');
-  await expect(page.locator('#container1 div:has(> div + div)').last()).toBeVisible();
+  // The calendar gives the focus back to its field as it finishes closing, which can come after the chart took it:
+  // the key is pressed again until the chart has it.
+  await expect(async () => {
+    await page.locator('#container1').focus();
+    await page.keyboard.press('Home');
+    await expect(page.locator('#container1 div:has(> div + div)').last()).toBeVisible({ timeout: 1_000 });
+  }).toPass();
 }
 
 async function feedWithPhoto(page: Page, demo: DemoFixture) {
