@@ -54,7 +54,9 @@ async function share(page: Page, run: (typeof RUNS)[number]): Promise<number> {
 }
 
 export async function frozenBench(rig: Rig): Promise<FigureInput[]> {
-  const demo = await startDemo({ dbFile: ':memory:', distDir: null });
+  // The client is served from an origin of its own, which the demo's own origins do not name; a throw-away demo on
+  // the loopback takes any.
+  const demo = await startDemo({ dbFile: ':memory:', distDir: null, corsOrigin: true });
   const app = await serveApp({
     appServer: demo.appUrl,
     reportServer: demo.reportUrl,
