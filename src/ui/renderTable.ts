@@ -140,10 +140,15 @@ function fillRow(
       empty.push(c);
       return;
     }
-    fillCell(doc, cells[c], cell);
-    if (layout.cut.size > 0) focusable(cells[c], c, cell.text, layout);
+    writeCell(doc, cells[c], c, cell, layout);
   });
   return empty;
+}
+
+/** Writes a cell's content, and makes a cut identifying cell whose text does not fit take the focus on a tap. */
+function writeCell(doc: Document, td: HTMLTableCellElement, column: number, cell: Cell, layout: FrozenLayout): void {
+  fillCell(doc, td, cell);
+  if (layout.cut.size > 0) focusable(td, column, cell.text, layout);
 }
 
 /** A new data row with one cell per column, aligned and frozen as its column. */
@@ -216,11 +221,15 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
     const row = (model as TableModel).rows[Number(tr.dataset.row)];
     for (const c of empty) {
       if (!shown(c)) continue;
-      fillCell(doc, tr.cells[c], row.cells[c]);
-      if (layout.cut.size > 0) focusable(tr.cells[c], c, row.cells[c].text, layout);
+      writeCell(doc, tr.cells[c], c, row.cells[c], layout);
       empty.delete(c);
     }
     if (empty.size === 0) unfilled.delete(tr);
+  }
+
+  function drop(tr: HTMLTableRowElement): void {
+    unfilled.delete(tr);
+    tr.remove();
   }
 
   function within(columns: RowRange): (c: number) => boolean {
@@ -328,9 +337,4 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
       for (const [tr, empty] of unfilled) fillIn(tr, empty, (c) => layout.offsets.has(c));
     },
   };
-
-  function drop(tr: HTMLTableRowElement): void {
-    unfilled.delete(tr);
-    tr.remove();
-  }
 }
