@@ -95,16 +95,56 @@ function fillCell(doc: Document, td: HTMLTableCellElement, cell: Cell): void {
 }
 
 /**
- * The row colour each written row was last given, so that re-filling it with a row of the same colour writes no style.
+ * Row colours as classes of a sheet of the tables' own, one class per pair of colours a reply uses (a handful). A
+ * row filled again with a row of another colour then changes its class: an inline style on the row would restyle
+ * every cell of it, many times the cost, in every frame of a scroll.
  */
-const grounds = new WeakMap<HTMLTableRowElement, string>();
+const groundSheets = new WeakMap<Document, { sheet: CSSStyleSheet; names: Map<string, string> }>();
 
-/** Takes the content of a cell of a row written during a scroll, out of view: it is filled once the scroll rests. */
+function groundClass(doc: Document, background: string, color: string): string {
+  let grounds = groundSheets.get(doc);
+  if (!grounds) {
+    const style = doc.createElement('style');
+    doc.head.appendChild(style);
+    grounds = { sheet: style.sheet as CSSStyleSheet, names: new Map() };
+    groundSheets.set(doc, grounds);
+  }
+  const key = `${background}\n${color}`;
+  let name = grounds.names.get(key);
+  if (name === undefined) {
+    name = `ground-${grounds.names.size}`;
+    const { sheet } = grounds;
+    // Colours go in through the CSSOM, which takes them as values only.
+    // Identifying cells paint their own ground over the cells that scroll beneath them.
+    const rule = (selector: string) =>
+      (sheet.cssRules[sheet.insertRule(`${selector} {}`, sheet.cssRules.length)] as CSSStyleRule).style;
+    const row = rule(`.result-table tr.${name}`);
+    row.backgroundColor = background;
+    row.color = color;
+    rule(`.result-table tr.${name} > td.frozen`).backgroundColor = background;
+    grounds.names.set(key, name);
+  }
+  return name;
+}
+
+/** The class each written row was last given, so that re-filling it with a row of the same colour writes nothing. */
+const rowClasses = new WeakMap<HTMLTableRowElement, string>();
+
+/** Cells taken out of the layout while they wait for the scroll to rest; their class changes only when this does. */
+const waiting = new WeakSet<HTMLTableCellElement>();
+
+/**
+ * Takes the content of a cell of a row written during a scroll, out of view, and the cell out of the layout: it is
+ * filled once the scroll rests. A row then lays out and paints the cells in view alone.
+ */
 function emptyCell(td: HTMLTableCellElement): void {
-  // The text goes, the nodes stay: the cell is filled again in place, restyling nothing.
+  if (waiting.has(td)) return;
+  waiting.add(td);
+  // The text goes, the nodes stay: the cell is filled again in place.
   const node = td.firstChild;
   const text = node instanceof HTMLSpanElement ? node.firstChild : node;
   if (text?.nodeType === Node.TEXT_NODE && (text as Text).data !== '') (text as Text).data = '';
+  td.classList.add('waits');
 }
 
 /**
@@ -122,17 +162,12 @@ function fillRow(
 ): number[] {
   tr.dataset.row = String(index);
   tr.setAttribute('aria-rowindex', String(ariaRowIndex(index, hasHeader)));
-  const background = row.background ?? '';
-  const cells = tr.cells;
-  if (grounds.get(tr) !== background) {
-    grounds.set(tr, background);
-    tr.style.backgroundColor = background;
-    // Identifying cells paint their own ground over the cells that scroll beneath them; set on them alone, as an
-    // inherited value on the row would restyle every cell of it.
-    for (const c of layout.offsets.keys()) if (cells[c]) cells[c].style.backgroundColor = background;
+  const className = row.background ? `row ${groundClass(doc, row.background, row.color ?? '')}` : 'row';
+  if (rowClasses.get(tr) !== className) {
+    rowClasses.set(tr, className);
+    tr.className = className;
   }
-  const color = row.color ?? '';
-  if (tr.style.color !== color) tr.style.color = color;
+  const cells = tr.cells;
   const empty: number[] = [];
   row.cells.forEach((cell, c) => {
     if (!shown(c)) {
@@ -148,15 +183,20 @@ function fillRow(
 /** Writes a cell's content, and makes a cut identifying cell whose text does not fit take the focus on a tap. */
 function writeCell(doc: Document, td: HTMLTableCellElement, column: number, cell: Cell, layout: FrozenLayout): void {
   fillCell(doc, td, cell);
+  if (waiting.delete(td)) td.classList.remove('waits');
   if (layout.cut.size > 0) focusable(td, column, cell.text, layout);
 }
 
-/** A new data row with one cell per column, aligned and frozen as its column. */
-function emptyRow(doc: Document, row: Row, layout: FrozenLayout): HTMLTableRowElement {
+/**
+ * A new data row with one cell per column, aligned and frozen as its column. A windowed row is a line whose cells are
+ * placed in their columns by number, so that a cell taken out of the layout moves none of the others.
+ */
+function emptyRow(doc: Document, row: Row, layout: FrozenLayout, line: boolean): HTMLTableRowElement {
   const tr = doc.createElement('tr');
   tr.className = 'row';
   row.cells.forEach((cell, c) => {
     const td = doc.createElement('td');
+    if (line) td.style.gridColumnStart = String(c + 1);
     if (cell.align !== 'left') td.className = cell.align === 'right' ? 'al-r' : 'al-c';
     freeze(td, c, layout);
     tr.appendChild(td);
@@ -208,7 +248,7 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
   /** Writes row `i` into `tr`, or into a new row when there is none to fill again. */
   function put(i: number, tr: HTMLTableRowElement | undefined, shown: (c: number) => boolean): HTMLTableRowElement {
     const row = (model as TableModel).rows[i];
-    const el = tr ?? emptyRow(doc, row, layout);
+    const el = tr ?? emptyRow(doc, row, layout, rowHeight !== null);
     const empty = fillRow(doc, el, row, i, header !== null, layout, shown);
     if (empty.length > 0) unfilled.set(el, new Set(empty));
     else unfilled.delete(el);

@@ -222,21 +222,24 @@ test('the screen scrolled to its end stops with the header row under the top bar
   }
 });
 
+/** A windowed report with the form scrolled away, as a manager reading the table has it, and touch input. */
+async function readingTable(page: Page, stub: Stub, app: AppFixture) {
+  await run(page, stub, app, WB_INTI, wbItems(2_000));
+  const content = page.locator(`#${WB_INTI.page} ion-content`);
+  await content.evaluate(async (el) => (el as HTMLIonContentElement).scrollToPoint(0, 10_000));
+  return { box: scrollBox(page), content, cdp: await page.context().newCDPSession(page) };
+}
+
 test('a swipe that starts on an identifying cell scrolls the table sideways and down, and never drags the screen', async ({
   page,
   stub,
   app,
 }) => {
-  await run(page, stub, app, WB_INTI, wbItems(2_000));
-  const box = scrollBox(page);
-  const content = page.locator(`#${WB_INTI.page} ion-content`);
+  const { box, content, cdp } = await readingTable(page, stub, app);
   const screenScroll = () =>
     content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
-  // The form scrolled away, as a manager reading the table has it.
-  await content.evaluate(async (el) => (el as HTMLIonContentElement).scrollToPoint(0, 10_000));
   await expect.poll(screenScroll).toBeGreaterThan(0);
   const before = await screenScroll();
-  const cdp = await page.context().newCDPSession(page);
   const start = await centre(page.locator('#tbodyid_baragg tr[data-row="8"] td.frozen').first());
   await swipe(cdp, start, { x: -150, y: -150 });
   await expect.poll(() => box.evaluate((el) => [el.scrollLeft > 50, el.scrollTop > 50])).toEqual([true, true]);
@@ -260,6 +263,59 @@ test('a swipe that starts on an identifying cell scrolls the table sideways and 
   await page.waitForTimeout(300);
   expect(await screenScroll()).toBe(before);
   expect(await box.evaluate((el) => el.scrollTop)).toBe(0);
+});
+
+test('a slow swipe leaves the cells out of view to the end of the gesture, however far apart its steps, then fills them', async ({
+  page,
+  stub,
+  app,
+}) => {
+  const { box, cdp } = await readingTable(page, stub, app);
+  const from = await centre(page.locator('#tbodyid_baragg tr[data-row="14"] td').nth(1));
+  /** The empty cells inside the box's visible part and out of it, once the box has scrolled past `top`. */
+  const emptyCells = (top: number) =>
+    box.evaluate(async (el, top) => {
+      while (el.scrollTop <= top) await new Promise((resolve) => requestAnimationFrame(resolve));
+      const b = el.getBoundingClientRect();
+      let inView = 0;
+      let out = 0;
+      for (const td of el.querySelectorAll('tr[data-row] td')) {
+        if (td.textContent !== '') continue;
+        const r = td.getBoundingClientRect();
+        const shown = r.right > b.left && r.left < b.left + el.clientWidth && r.bottom > b.top && r.top < b.bottom;
+        if (shown) inView++;
+        else out++;
+      }
+      return { inView, out };
+    }, top);
+  /** The finger moves up to `y` px above where it started, in small moves as a real one does. */
+  let at = 0;
+  const moveTo = async (y: number) => {
+    for (; at < y; at += 10)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: from.x, y: from.y - at - 10 }],
+      });
+  };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  await moveTo(90);
+  await emptyCells(0);
+  // A finger held still, or a slow phone's frames: further apart than a scroll's steps are told from its rest.
+  await page.waitForTimeout(400);
+  const top = await box.evaluate((el) => el.scrollTop);
+  const still = await emptyCells(top - 1);
+  expect(still.inView).toBe(0);
+  expect(still.out).toBeGreaterThan(0);
+  await moveTo(240);
+  const held = await emptyCells(top);
+  expect(held.inView).toBe(0);
+  expect(held.out).toBeGreaterThan(0);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect
+    .poll(() =>
+      box.evaluate((el) => [...el.querySelectorAll('tr[data-row] td')].filter((td) => td.textContent === '').length),
+    )
+    .toBe(0);
 });
 
 test('after a jump to row 49,000 the header row and the identifying columns hold their boxes', async ({

@@ -261,6 +261,73 @@ test('a single jump writes whole rows; a scroll that goes on fills the cells in 
   await expect(rowAt(tbody, 12_002).locator('td').last()).toHaveText('2026-03-14 12:00:00');
 });
 
+test('rows filled again in a fast scroll show the colours of their new rows; identifying cells keep to the left of a sideways step', async ({
+  page,
+  stub,
+  app,
+}) => {
+  // Every kind of row in turn, the plain one too, so that each step gives most written rows another colour.
+  const kinds = ['A2', ...(WB_INTI.rowColours ?? new Map()).keys()];
+  await report(
+    page,
+    stub,
+    app,
+    WB_INTI,
+    wbItems(20_000, (i) => ({ ket: kinds[i % kinds.length] })),
+  );
+  const tbody = table(page);
+  await patient(rowAt(tbody, 2)).toBeVisible();
+  const seen = await box(page).evaluate(async (el) => {
+    /** Each written row's ground, its identifying cell's ground and a cell's text colour, by data row. */
+    const looks = () =>
+      [...el.querySelectorAll<HTMLTableRowElement>('tr[data-row]')].map((tr) => ({
+        row: Number(tr.dataset.row),
+        ground: getComputedStyle(tr).backgroundColor,
+        frozen: getComputedStyle(tr.cells[0]).backgroundColor,
+        text: getComputedStyle(tr.cells[1]).color,
+      }));
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const atStart = looks();
+    // Steps a frame apart, each past the whole window, at the left edge.
+    for (const row of [6_000, 6_501, 7_003, 7_506]) {
+      el.scrollTop = row * 30;
+      await frame();
+    }
+    const fast = looks();
+    el.scrollLeft = 400;
+    await frame();
+    const b = el.getBoundingClientRect();
+    const lefts = [...el.querySelectorAll<HTMLTableRowElement>('tr[data-row]')].map(
+      (tr) => tr.cells[0].getBoundingClientRect().left - b.left,
+    );
+    return { atStart, fast, lefts };
+  });
+  const byKind = kinds.map((_, k) => {
+    const { ground, frozen, text } = seen.atStart.find((l) => l.row === k)!;
+    return { ground, frozen, text };
+  });
+  // The plain row's identifying cell is white, a coloured row's takes the row's colour.
+  expect(byKind[0].frozen).toBe('rgb(255, 255, 255)');
+  expect(byKind.slice(1).every((l) => l.frozen === l.ground)).toBe(true);
+  expect(seen.fast.length).toBeGreaterThan(10);
+  for (const l of seen.fast)
+    expect({ row: l.row, ground: l.ground, frozen: l.frozen, text: l.text }).toEqual({
+      row: l.row,
+      ...byKind[l.row % kinds.length],
+    });
+  // In the very frame of the sideways step, not a frame later.
+  expect(seen.lefts.every((x) => Math.abs(x) < 1)).toBe(true);
+  // At rest the identifying cells are sticky again.
+  await expect
+    .poll(() =>
+      rowAt(tbody, 7_508)
+        .locator('td')
+        .first()
+        .evaluate((td) => getComputedStyle(td).position),
+    )
+    .toBe('sticky');
+});
+
 test("no cell's text overflows, also where the longest values sit in rows the window had not written", async ({
   page,
   stub,
