@@ -100,6 +100,8 @@ test('a value only in row 49,000 of 50,000 is found, counted, brought into view 
   await expect(resultBody(page).locator('tr[aria-rowindex="49001"]')).toHaveAttribute('data-row', '48999');
   await expect(target.locator('xpath=..')).toHaveCSS('background-color', 'rgb(146, 221, 152)');
   await expect(cellAt(page, 49_001, 15).locator('.badge')).toHaveClass('badge badge-error');
+  // A find's step, like a swipe's, may leave the cells out of view for the rest; at rest the row is whole.
+  await expect(cellAt(page, 49_001, 16)).toHaveText(/\S/);
 
   await field(page).fill('');
   await expect(count(page)).toHaveText('');
