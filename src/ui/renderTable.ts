@@ -127,9 +127,6 @@ function groundClass(doc: Document, background: string, color: string): string {
   return name;
 }
 
-/** The class each written row was last given, so that re-filling it with a row of the same colour writes nothing. */
-const rowClasses = new WeakMap<HTMLTableRowElement, string>();
-
 /** Cells taken out of the layout while they wait for the scroll to rest; their class changes only when this does. */
 const waiting = new WeakSet<HTMLTableCellElement>();
 
@@ -162,11 +159,9 @@ function fillRow(
 ): number[] {
   tr.dataset.row = String(index);
   tr.setAttribute('aria-rowindex', String(ariaRowIndex(index, hasHeader)));
+  // Filled again with a row of the same colour, the row writes nothing.
   const className = row.background ? `row ${groundClass(doc, row.background, row.color ?? '')}` : 'row';
-  if (rowClasses.get(tr) !== className) {
-    rowClasses.set(tr, className);
-    tr.className = className;
-  }
+  if (tr.className !== className) tr.className = className;
   const cells = tr.cells;
   const empty: number[] = [];
   row.cells.forEach((cell, c) => {
