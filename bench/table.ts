@@ -1,8 +1,7 @@
 // Times the weighbridge report (extended layout, 17 columns) from the app taking the reply's bytes to the first frame
-// that shows the
-// table, against a plain one-tbody table of the same rows built in the same page; with the CPU slowed as on a mid-range
-// phone too,
-// then scrolls a shown 50,000-row table and counts the page's DOM nodes.
+// that shows the table, against a plain one-tbody table of the same rows built in the same page; with the CPU slowed as
+// on a mid-range phone too, then scrolls and flings a shown 50,000-row table, flings a bare windowed table of the same
+// rows as the host's floor, and counts the page's DOM nodes.
 
 import { expect, type CDPSession, type Page } from '@playwright/test';
 import { menuTo } from '../tests/support/fixtures';
@@ -63,6 +62,12 @@ interface TableHarness {
   /** The longest task since watchTasks, 0 when none passed 50 ms (the browser reports none shorter). */
   longestTask(): Promise<{ longest: number; scrolled: number }>;
   frame(): Promise<void>;
+  /**
+   * Lays a bare windowed table of the same rows over the shown one: the same box, columns and stylesheet, written by a
+   * few lines that fill the identifying cells and those in view of each row in view, and nothing more.
+   */
+  bare(rows: number): void;
+  unbare(): void;
 }
 
 declare global {
@@ -140,13 +145,19 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
         return report(h.replies.get(rows) as ArrayBuffer, rows);
       }
 
+      function replyItems(rows: number): Record<string, string>[] {
+        const text = new TextDecoder().decode(h.replies.get(rows));
+        return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))).items;
+      }
+
+      function plainText(item: Record<string, string>, c: (typeof columns)[number]): string {
+        const value = c.field === undefined ? (c.fixed as string) : (item[c.field] ?? '');
+        return c.date ? `${value.slice(8, 10)}/${value.slice(5, 7)}/${value.slice(0, 4)}` : value;
+      }
+
       /** The plain way: decode, JSON.parse inside the parentheses, createElement + textContent into one fragment. */
       function plainTable(rows: number): HTMLTableSectionElement {
-        const text = new TextDecoder().decode(h.replies.get(rows));
-        const items = JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))).items as Record<
-          string,
-          string
-        >[];
+        const items = replyItems(rows);
         const fragment = document.createDocumentFragment();
         const head = document.createElement('tr');
         for (const c of columns) {
@@ -164,8 +175,7 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
           for (const c of columns) {
             const td = document.createElement('td');
             if (c.cls) td.className = c.cls;
-            let value = c.field === undefined ? (c.fixed as string) : (item[c.field] ?? '');
-            if (c.date) value = `${value.slice(8, 10)}/${value.slice(5, 7)}/${value.slice(0, 4)}`;
+            const value = plainText(item, c);
             if (c.badgeOn) {
               const span = document.createElement('span');
               span.className = `badge badge-${Number(item[c.badgeOn]) === 0 ? 'success' : 'error'}`;
@@ -199,6 +209,106 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
 
       let tasks: number[] = [];
       let observer: PerformanceObserver | null = null;
+
+      function bareTable(rows: number): void {
+        const items = replyItems(rows);
+        const app = appBox();
+        const appTable = app.querySelector('table') as HTMLTableElement;
+        const at = app.getBoundingClientRect();
+        const widths = appTable.style.getPropertyValue('--columns').trim().split(/\s+/).map(Number.parseFloat);
+        const lefts = [...app.querySelectorAll('th')].map((th) =>
+          th.classList.contains('frozen') ? th.style.left : '',
+        );
+        const rowHeight = Number.parseFloat(appTable.style.getPropertyValue('--row-height'));
+        const headerHeight = Number.parseFloat(appTable.style.getPropertyValue('--header-height'));
+        const box = document.createElement('div');
+        box.id = 'bench-bare';
+        box.className = 'table-scroll windowed';
+        Object.assign(box.style, {
+          position: 'fixed',
+          left: `${at.left}px`,
+          top: `${at.top}px`,
+          width: `${at.width}px`,
+          height: `${at.height}px`,
+          zIndex: '100000',
+          background: '#ffffff',
+        });
+        const table = document.createElement('table');
+        table.className = 'result-table sized lines';
+        table.style.cssText = appTable.style.cssText;
+        table.setAttribute('aria-rowcount', String(items.length + 1));
+        const tbody = document.createElement('tbody');
+        const cell = (tag: 'th' | 'td', c: number) => {
+          const el = document.createElement(tag);
+          if (tag === 'td') {
+            el.style.gridColumnStart = String(c + 1);
+            if (columns[c].cls) el.className = columns[c].cls;
+          }
+          if (lefts[c]) {
+            el.classList.add('frozen');
+            el.style.left = lefts[c];
+          }
+          el.appendChild(document.createTextNode(''));
+          return el;
+        };
+        const head = document.createElement('tr');
+        columns.forEach((c, i) => {
+          const th = cell('th', i);
+          th.textContent = c.header;
+          head.appendChild(th);
+        });
+        const [before, after] = [document.createElement('tr'), document.createElement('tr')];
+        before.className = after.className = 'spacer';
+        tbody.append(head, before, after);
+        table.appendChild(tbody);
+        box.appendChild(table);
+        document.body.appendChild(box);
+
+        /** Written rows by index, in page order. */
+        let written = new Map<number, HTMLTableRowElement>();
+        function write(tr: HTMLTableRowElement, i: number, from: number, to: number) {
+          tr.dataset.row = String(i);
+          let x = 0;
+          columns.forEach((c, k) => {
+            const td = tr.cells[k];
+            const shown = lefts[k] !== '' || (x + widths[k] > from && x < to);
+            x += widths[k];
+            td.classList.toggle('waits', !shown);
+            (td.firstChild as Text).data = shown ? plainText(items[i], c) : '';
+          });
+        }
+        function step() {
+          const top = box.scrollTop;
+          const first = Math.max(0, Math.floor(top / rowHeight) - 3);
+          const end = Math.min(items.length, Math.ceil((top + box.clientHeight - headerHeight) / rowHeight) + 3);
+          const from = box.scrollLeft - 60;
+          const to = box.scrollLeft + box.clientWidth + 60;
+          const free = [...written].filter(([i]) => i < first || i >= end).map(([, tr]) => tr);
+          const next = new Map<number, HTMLTableRowElement>();
+          for (let i = first; i < end; i++) {
+            let tr = written.get(i);
+            if (!tr) {
+              // Taken in page order, so that rows a jump fills again stay where they stand.
+              tr = free.shift() ?? document.createElement('tr');
+              if (tr.cells.length === 0) columns.forEach((_, k) => tr?.appendChild(cell('td', k)));
+              write(tr, i, from, to);
+            }
+            next.set(i, tr);
+          }
+          for (const tr of free) tr.remove();
+          // In page order: a row already in place is not moved.
+          let place: Element = before;
+          for (const tr of next.values()) {
+            if (place.nextElementSibling !== tr) place.after(tr);
+            place = tr;
+          }
+          before.style.height = `${first * rowHeight}px`;
+          after.style.height = `${(items.length - end) * rowHeight}px`;
+          written = next;
+        }
+        box.addEventListener('scroll', step, { passive: true });
+        step();
+      }
 
       const cellTexts = (tbody: HTMLTableSectionElement) =>
         [...tbody.rows]
@@ -241,6 +351,8 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
           return { longest: Math.max(0, ...tasks), scrolled: appBox().scrollTop };
         },
         frame,
+        bare: bareTable,
+        unbare: () => document.getElementById('bench-bare')?.remove(),
       };
       window.tableBench = h;
     },
@@ -265,17 +377,17 @@ async function openExtendedReport(rig: Rig, page: Page): Promise<void> {
 }
 
 /** Rounds of three flicks each through the shown 50,000-row table under touch emulation, each from its top. */
-async function flingRounds(page: Page, cdp: CDPSession): Promise<FlingRound[]> {
+async function flingRounds(page: Page, cdp: CDPSession, tbody: string): Promise<FlingRound[]> {
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-  await installFlingProbe(page, '#tbodyid_baragg');
+  await installFlingProbe(page, tbody);
   const rounds: FlingRound[] = [];
   try {
     for (let round = 0; round < FLING_ROUNDS; round++) {
-      await page.evaluate(async () => {
-        const box = document.getElementById('tbodyid_baragg')?.closest('.table-scroll') as HTMLElement;
+      await page.evaluate(async (tbody) => {
+        const box = document.querySelector(tbody)?.closest('.table-scroll') as HTMLElement;
         box.scrollTop = 0;
         await window.tableBench.frame();
-      });
+      }, tbody);
       const r = await flingRound(page, cdp);
       // The figures mean something only if the flicks did carry the table far.
       if (r.scrolled < 5_000) throw new Error(`table bench: three flicks scrolled the table ${r.scrolled} px`);
@@ -287,10 +399,18 @@ async function flingRounds(page: Page, cdp: CDPSession): Promise<FlingRound[]> {
   return rounds;
 }
 
-function flingFigures(rounds: readonly FlingRound[]): FigureInput[] {
+function flingFigures(rounds: readonly FlingRound[], bare: readonly FlingRound[]): FigureInput[] {
   const name = `fling 50,000 rows, CPU ${SLOW_CPU}× slower`;
   const how = `${rounds.length} rounds of three touch flicks from the top (${rounds.map((r) => `${Math.round(r.scrolled)} px, ${r.frames} frames`).join('; ')}), judged on the worst round`;
   return [
+    {
+      name: `${name}: longest task, bare windowed table`,
+      unit: 'ms',
+      samples: bare.map((r) => r.longest),
+      note:
+        "the same flicks, in the same page right after the app's, on a bare windowed table of the same rows laid over the app's box: the same columns and stylesheet, written by a few lines that fill the identifying cells and those in view of each row in view and nothing more. What this host takes for the least such a table does; no goal. " +
+        `Blank share of its worst frame ${Math.round(Math.max(...bare.map((r) => r.blank)) * 100)} %`,
+    },
     {
       name: `${name}: longest task`,
       unit: 'ms',
@@ -376,9 +496,15 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
         throw new Error(`table bench: ${SCROLL.steps} wheel steps scrolled the table ${scrolled} px`);
       longest.push(ms);
     }
-    const flings = await flingRounds(page, cdp);
+    const flings = await flingRounds(page, cdp, '#tbodyid_baragg');
     await throttle(1);
+    // Counted before the bare table is laid over the app's, which the probe then holds on to.
     const nodes = await domNodes(cdp);
+    await throttle(SLOW_CPU);
+    await page.evaluate((n) => window.tableBench.bare(n), BIG.huge);
+    const bareFlings = await flingRounds(page, cdp, '#bench-bare tbody');
+    await page.evaluate(() => window.tableBench.unbare());
+    await throttle(1);
 
     const slowName = `table 10,000 rows, CPU ${SLOW_CPU}× slower`;
     return [
@@ -417,7 +543,7 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
         judgeWorst: true,
         note: `${SCROLL.steps} wheel steps of ${SCROLL.px} px a frame apart, ${SCROLL.rounds} times, judged on the worst; 0 is no task over 50 ms (the browser reports none shorter)`,
       },
-      ...flingFigures(flings),
+      ...flingFigures(flings, bareFlings),
       {
         name: 'DOM nodes with a 50,000-row table shown',
         unit: 'count',
