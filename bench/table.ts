@@ -56,7 +56,8 @@ interface TableHarness {
   /** Each written row of the app's table as its cells' texts, beside the same rows of the plain table. */
   both(rows: number): Promise<[string[][], string[][]]>;
   /**
-   * Puts the shown table at its top and starts noting long tasks; resolves with a point inside the box's visible part.
+   * Puts the shown table (the bare one while it is laid) at its top and starts noting long tasks; resolves with a point
+   * inside the box's visible part.
    */
   watchTasks(): Promise<{ x: number; y: number }>;
   /** The longest task since watchTasks, 0 when none passed 50 ms (the browser reports none shorter). */
@@ -209,6 +210,8 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
 
       let tasks: number[] = [];
       let observer: PerformanceObserver | null = null;
+      /** The box that is scrolled: the bare table's while it lies over the app's. */
+      const shownBox = () => document.getElementById('bench-bare') ?? appBox();
 
       function bareTable(rows: number): void {
         const items = replyItems(rows);
@@ -330,7 +333,7 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
           return [app, plain];
         },
         async watchTasks() {
-          const box = appBox();
+          const box = shownBox();
           box.scrollTop = 0;
           await frame();
           tasks = [];
@@ -348,7 +351,7 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
           observer?.takeRecords().forEach((e) => tasks.push(e.duration));
           observer?.disconnect();
           observer = null;
-          return { longest: Math.max(0, ...tasks), scrolled: appBox().scrollTop };
+          return { longest: Math.max(0, ...tasks), scrolled: shownBox().scrollTop };
         },
         frame,
         bare: bareTable,
@@ -374,6 +377,25 @@ async function openExtendedReport(rig: Rig, page: Page): Promise<void> {
   await picker.locator('#tbodyid_det tr').nth(2).getByRole('button', { name: 'Pilih' }).click();
   await expect(page.locator('#i_prodcode')).toHaveValue(EXTENDED_MATERIAL);
   await expect(picker).toBeHidden();
+}
+
+/** The longest task of each round of wheel steps through the shown table, each from its top. */
+async function wheelRounds(page: Page): Promise<number[]> {
+  const longest: number[] = [];
+  for (let round = 0; round < SCROLL.rounds; round++) {
+    const at = await page.evaluate(() => window.tableBench.watchTasks());
+    await page.mouse.move(at.x, at.y);
+    for (let step = 0; step < SCROLL.steps; step++) {
+      await page.mouse.wheel(0, SCROLL.px);
+      await page.evaluate(() => window.tableBench.frame());
+    }
+    const { longest: ms, scrolled } = await page.evaluate(() => window.tableBench.longestTask());
+    // The figure means something only if the wheel did move the table.
+    if (scrolled < (SCROLL.steps * SCROLL.px) / 2)
+      throw new Error(`table bench: ${SCROLL.steps} wheel steps scrolled the table ${scrolled} px`);
+    longest.push(ms);
+  }
+  return longest;
 }
 
 /** Rounds of three flicks each through the shown 50,000-row table under touch emulation, each from its top. */
@@ -482,20 +504,7 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
     await throttle(SLOW_CPU);
     const slow = await inTurns(BIG.rounds, 0, { app: app(BIG.rows), plain: plain(BIG.rows) });
     await page.evaluate((n) => window.tableBench.show(n), BIG.huge);
-    const longest: number[] = [];
-    for (let round = 0; round < SCROLL.rounds; round++) {
-      const at = await page.evaluate(() => window.tableBench.watchTasks());
-      await page.mouse.move(at.x, at.y);
-      for (let step = 0; step < SCROLL.steps; step++) {
-        await page.mouse.wheel(0, SCROLL.px);
-        await page.evaluate(() => window.tableBench.frame());
-      }
-      const { longest: ms, scrolled } = await page.evaluate(() => window.tableBench.longestTask());
-      // The figure means something only if the wheel did move the table.
-      if (scrolled < (SCROLL.steps * SCROLL.px) / 2)
-        throw new Error(`table bench: ${SCROLL.steps} wheel steps scrolled the table ${scrolled} px`);
-      longest.push(ms);
-    }
+    const longest = await wheelRounds(page);
     const flings = await flingRounds(page, cdp, '#tbodyid_baragg');
     await throttle(1);
     // Counted before the bare table is laid over the app's, which the probe then holds on to.
@@ -503,6 +512,7 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
     await throttle(SLOW_CPU);
     await page.evaluate((n) => window.tableBench.bare(n), BIG.huge);
     const bareFlings = await flingRounds(page, cdp, '#bench-bare tbody');
+    const bareLongest = await wheelRounds(page);
     await page.evaluate(() => window.tableBench.unbare());
     await throttle(1);
 
@@ -535,6 +545,12 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
       },
       { name: `${slowName}: plain DOM`, unit: 'ms', samples: slow.plain },
       { name: slowName, unit: 'ms', samples: slow.app, baseline: `${slowName}: plain DOM`, goal: { ratioAtMost: 0.1 } },
+      {
+        name: `scroll 50,000 rows, CPU ${SLOW_CPU}× slower: longest task, bare windowed table`,
+        unit: 'ms',
+        samples: bareLongest,
+        note: `the same wheel steps, after the flings, on the bare windowed table that the fling's bare figure describes; no goal`,
+      },
       {
         name: `scroll 50,000 rows, CPU ${SLOW_CPU}× slower: longest task`,
         unit: 'ms',
