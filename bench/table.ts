@@ -1,7 +1,7 @@
 // Times the weighbridge report (extended layout, 17 columns) from the app taking the reply's bytes to the first frame
 // that shows the table, against a plain one-tbody table of the same rows built in the same page; with the CPU slowed as
-// on a mid-range phone too, then scrolls and flings a shown 50,000-row table, flings a bare windowed table of the same
-// rows as the host's floor, and counts the page's DOM nodes.
+// on a mid-range phone too, then scrolls and flings a shown 50,000-row table, does the same to a bare windowed table
+// of the same rows as the host's floor, and counts the page's DOM nodes.
 
 import { expect, type CDPSession, type Page } from '@playwright/test';
 import { menuTo } from '../tests/support/fixtures';
