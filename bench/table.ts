@@ -13,6 +13,7 @@ import { login, newPhone, type Rig } from './rig';
 import { inTurns } from './rounds';
 import { installReplyTap } from './tap';
 import { flingRound, installFlingProbe, type FlingRound } from './fling';
+import { layBareTable, removeBareTable } from './bare';
 
 /** The small table's rounds; they also warm the code up for the big ones. */
 const SMALL = { rows: 1_000, rounds: 5, warmups: 2 };
@@ -63,12 +64,8 @@ interface TableHarness {
   /** The longest task since watchTasks, 0 when none passed 50 ms (the browser reports none shorter). */
   longestTask(): Promise<{ longest: number; scrolled: number }>;
   frame(): Promise<void>;
-  /**
-   * Lays a bare windowed table of the same rows over the shown one: the same box, columns and stylesheet, written by a
-   * few lines that fill the identifying cells and those in view of each row in view, and nothing more.
-   */
-  bare(rows: number): void;
-  unbare(): void;
+  /** Sets the bare windowed table's texts to the plain cell texts of the reply of `rows` rows. */
+  bareTexts(rows: number): void;
 }
 
 declare global {
@@ -213,104 +210,9 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
       /** The box that is scrolled: the bare table's while it lies over the app's. */
       const shownBox = () => document.getElementById('bench-bare') ?? appBox();
 
-      function bareTable(rows: number): void {
-        const items = replyItems(rows);
-        const app = appBox();
-        const appTable = app.querySelector('table') as HTMLTableElement;
-        const at = app.getBoundingClientRect();
-        const widths = appTable.style.getPropertyValue('--columns').trim().split(/\s+/).map(Number.parseFloat);
-        const lefts = [...app.querySelectorAll('th')].map((th) =>
-          th.classList.contains('frozen') ? th.style.left : '',
-        );
-        const rowHeight = Number.parseFloat(appTable.style.getPropertyValue('--row-height'));
-        const headerHeight = Number.parseFloat(appTable.style.getPropertyValue('--header-height'));
-        const box = document.createElement('div');
-        box.id = 'bench-bare';
-        box.className = 'table-scroll windowed';
-        Object.assign(box.style, {
-          position: 'fixed',
-          left: `${at.left}px`,
-          top: `${at.top}px`,
-          width: `${at.width}px`,
-          height: `${at.height}px`,
-          zIndex: '100000',
-          background: '#ffffff',
-        });
-        const table = document.createElement('table');
-        table.className = 'result-table sized lines';
-        table.style.cssText = appTable.style.cssText;
-        table.setAttribute('aria-rowcount', String(items.length + 1));
-        const tbody = document.createElement('tbody');
-        const cell = (tag: 'th' | 'td', c: number) => {
-          const el = document.createElement(tag);
-          if (tag === 'td') {
-            el.style.gridColumnStart = String(c + 1);
-            if (columns[c].cls) el.className = columns[c].cls;
-          }
-          if (lefts[c]) {
-            el.classList.add('frozen');
-            el.style.left = lefts[c];
-          }
-          el.appendChild(document.createTextNode(''));
-          return el;
-        };
-        const head = document.createElement('tr');
-        columns.forEach((c, i) => {
-          const th = cell('th', i);
-          th.textContent = c.header;
-          head.appendChild(th);
-        });
-        const [before, after] = [document.createElement('tr'), document.createElement('tr')];
-        before.className = after.className = 'spacer';
-        tbody.append(head, before, after);
-        table.appendChild(tbody);
-        box.appendChild(table);
-        document.body.appendChild(box);
-
-        /** Written rows by index, in page order. */
-        let written = new Map<number, HTMLTableRowElement>();
-        function write(tr: HTMLTableRowElement, i: number, from: number, to: number) {
-          tr.dataset.row = String(i);
-          let x = 0;
-          columns.forEach((c, k) => {
-            const td = tr.cells[k];
-            const shown = lefts[k] !== '' || (x + widths[k] > from && x < to);
-            x += widths[k];
-            td.classList.toggle('waits', !shown);
-            (td.firstChild as Text).data = shown ? plainText(items[i], c) : '';
-          });
-        }
-        function step() {
-          const top = box.scrollTop;
-          const first = Math.max(0, Math.floor(top / rowHeight) - 3);
-          const end = Math.min(items.length, Math.ceil((top + box.clientHeight - headerHeight) / rowHeight) + 3);
-          const from = box.scrollLeft - 60;
-          const to = box.scrollLeft + box.clientWidth + 60;
-          const free = [...written].filter(([i]) => i < first || i >= end).map(([, tr]) => tr);
-          const next = new Map<number, HTMLTableRowElement>();
-          for (let i = first; i < end; i++) {
-            let tr = written.get(i);
-            if (!tr) {
-              // Taken in page order, so that rows a jump fills again stay where they stand.
-              tr = free.shift() ?? document.createElement('tr');
-              if (tr.cells.length === 0) columns.forEach((_, k) => tr?.appendChild(cell('td', k)));
-              write(tr, i, from, to);
-            }
-            next.set(i, tr);
-          }
-          for (const tr of free) tr.remove();
-          // In page order: a row already in place is not moved.
-          let place: Element = before;
-          for (const tr of next.values()) {
-            if (place.nextElementSibling !== tr) place.after(tr);
-            place = tr;
-          }
-          before.style.height = `${first * rowHeight}px`;
-          after.style.height = `${(items.length - end) * rowHeight}px`;
-          written = next;
-        }
-        box.addEventListener('scroll', step, { passive: true });
-        step();
+      /** The cells' plain texts, for the bare windowed table. */
+      function bareTexts(rows: number): void {
+        window.bareTexts = replyItems(rows).map((item) => columns.map((c) => plainText(item, c)));
       }
 
       const cellTexts = (tbody: HTMLTableSectionElement) =>
@@ -354,8 +256,7 @@ async function install(page: Page, columns: PlainColumn[], colours: Record<strin
           return { longest: Math.max(0, ...tasks), scrolled: shownBox().scrollTop };
         },
         frame,
-        bare: bareTable,
-        unbare: () => document.getElementById('bench-bare')?.remove(),
+        bareTexts,
       };
       window.tableBench = h;
     },
@@ -510,10 +411,11 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
     // Counted before the bare table is laid over the app's, which the probe then holds on to.
     const nodes = await domNodes(cdp);
     await throttle(SLOW_CPU);
-    await page.evaluate((n) => window.tableBench.bare(n), BIG.huge);
+    await page.evaluate((n) => window.tableBench.bareTexts(n), BIG.huge);
+    await layBareTable(page, '#tbodyid_baragg');
     const bareFlings = await flingRounds(page, cdp, '#bench-bare tbody');
     const bareLongest = await wheelRounds(page);
-    await page.evaluate(() => window.tableBench.unbare());
+    await removeBareTable(page);
     await throttle(1);
 
     const slowName = `table 10,000 rows, CPU ${SLOW_CPU}× slower`;
