@@ -405,6 +405,11 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
     await throttle(SLOW_CPU);
     const slow = await inTurns(BIG.rounds, 0, { app: app(BIG.rows), plain: plain(BIG.rows) });
     await page.evaluate((n) => window.tableBench.show(n), BIG.huge);
+    // The rounds before left the page's heap what they built, plain tables of hundreds of thousands of cells. Collected
+    // here at the host's own speed, they do not fall into the first wheel round as one collection seconds long.
+    await throttle(1);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await throttle(SLOW_CPU);
     const longest = await wheelRounds(page);
     const flings = await flingRounds(page, cdp, '#tbodyid_baragg');
     await throttle(1);
