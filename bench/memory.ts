@@ -52,6 +52,14 @@ const BOOKKEEPING = new Set(['code', 'object shape']);
  * caches (of number texts and the like) hang.
  */
 const ELSEWHERE = new Set(['InjectedScript', '(Strong root list)']);
+/**
+ * Collections whose hash table keeps the room of entries the collector has cleared until V8 next rehashes it: Vue's
+ * maps of reactive objects hold a few dozen live entries in a table of 4 to 32 KB, as the rounds happened to leave it.
+ * Their tables count what their live entries take, not their room.
+ */
+const WEAK_COLLECTIONS = new Set(['WeakMap', 'WeakSet']);
+/** A hash table entry: a key and a value, each a compressed pointer. */
+const ENTRY_BYTES = 8;
 
 /**
  * The JavaScript values (objects, closures, arrays, strings, numbers) the page holds, in MB: everything
@@ -68,23 +76,41 @@ function pageValuesMB(snap: HeapSnapshot): number {
   } = snap.snapshot.meta;
   const [NF, EF] = [nodeFields.length, edgeFields.length];
   const [TYPE, NAME, SIZE, EDGES] = ['type', 'name', 'self_size', 'edge_count'].map((f) => nodeFields.indexOf(f));
-  const [EDGE_TYPE, TO] = ['type', 'to_node'].map((f) => edgeFields.indexOf(f));
+  const [EDGE_TYPE, EDGE_NAME, TO] = ['type', 'name_or_index', 'to_node'].map((f) => edgeFields.indexOf(f));
   const weak = edgeTypes.indexOf('weak');
+  const internal = edgeTypes.indexOf('internal');
+  const hole = snap.strings.indexOf('system / Hole');
   const count = snap.nodes.length / NF;
   const firstEdge = new Float64Array(count + 1);
   for (let i = 0; i < count; i++) firstEdge[i + 1] = firstEdge[i] + snap.nodes[i * NF + EDGES] * EF;
   const reached = new Uint8Array(count);
   const stack = [0];
   reached[0] = 1;
+  /** The hash tables of weak collections, by node. */
+  const tables = new Uint8Array(count);
   let bytes = 0;
   while (stack.length > 0) {
     const node = stack.pop() as number;
     const type = nodeTypes[snap.nodes[node * NF + TYPE]];
-    if (BOOKKEEPING.has(type) || ELSEWHERE.has(snap.strings[snap.nodes[node * NF + NAME]])) continue;
-    if (type !== 'native') bytes += snap.nodes[node * NF + SIZE];
+    const name = snap.strings[snap.nodes[node * NF + NAME]];
+    if (BOOKKEEPING.has(type) || ELSEWHERE.has(name)) continue;
+    if (tables[node]) {
+      let live = 0;
+      for (let e = firstEdge[node]; e < firstEdge[node + 1]; e += EF)
+        if (snap.nodes[(snap.edges[e + TO] / NF) * NF + NAME] !== hole) live++;
+      bytes += Math.min(snap.nodes[node * NF + SIZE], live * ENTRY_BYTES);
+    } else if (type !== 'native') bytes += snap.nodes[node * NF + SIZE];
+    const weakCollection = type === 'object' && WEAK_COLLECTIONS.has(name);
     for (let e = firstEdge[node]; e < firstEdge[node + 1]; e += EF) {
       if (snap.edges[e + EDGE_TYPE] === weak) continue;
       const to = snap.edges[e + TO] / NF;
+      if (
+        weakCollection &&
+        snap.edges[e + EDGE_TYPE] === internal &&
+        snap.strings[snap.edges[e + EDGE_NAME]] === 'table' &&
+        nodeTypes[snap.nodes[to * NF + TYPE]] === 'array'
+      )
+        tables[to] = 1;
       if (!reached[to]) {
         reached[to] = 1;
         stack.push(to);
