@@ -12,14 +12,13 @@ import { layBareTable, removeBareTable, type BareTable } from './bare';
 import { menuTo } from '../tests/support/fixtures';
 import type { FigureInput } from './figures';
 import { jsonp, weighbridgeItems } from './replies';
-import { login, newPhone, type Rig } from './rig';
+import { login, newPhone, SLOW_CPU, type Rig } from './rig';
 
 const ROWS = 50_000;
 /** Every fiftieth row is of this estate: the word typed matches 1,000 rows, its first letters many more. */
 const EVERY = 50;
 const ESTATE = 'Kebun Sawit Lestari';
 const WORD = 'lesta';
-const SLOW_CPU = 4;
 const ROUNDS = 3;
 /** A quick typist's gap between keys, after the key before has shown its result. */
 const KEY_GAP_MS = 150;

@@ -8,6 +8,7 @@ import { feedBench } from './feed';
 import { findBench } from './find';
 import { formatTable, summarise, type FigureInput } from './figures';
 import { frozenBench } from './frozen';
+import { hostBench } from './host';
 import { memoryBench } from './memory';
 import { replyBench } from './reply';
 import { startRig, type Rig } from './rig';
@@ -46,6 +47,8 @@ async function main(): Promise<void> {
   const rig = await startRig();
   const results: FigureInput[] = [];
   try {
+    // Whatever is chosen, the figures are read against the host's speed, so it is always measured first.
+    results.push(...(await timed('host', () => hostBench(rig))));
     for (const [name, bench] of BENCHES)
       if (only.size === 0 || only.has(name)) results.push(...(await timed(name, () => bench(rig))));
   } finally {

@@ -9,7 +9,7 @@ import { WB } from '../src/screens/reports/definitions';
 import { layoutColumns } from '../src/screens/reports/reportTable';
 import type { FigureInput } from './figures';
 import { EXTENDED_MATERIAL, jsonp, weighbridgeItems } from './replies';
-import { login, newPhone, type Rig } from './rig';
+import { login, newPhone, SLOW_CPU, type Rig } from './rig';
 import { inTurns } from './rounds';
 import { installReplyTap } from './tap';
 import { flingRound, installFlingProbe, type FlingRound } from './fling';
@@ -19,8 +19,6 @@ import { layBareTable, removeBareTable } from './bare';
 const SMALL = { rows: 1_000, rounds: 5, warmups: 2 };
 /** A plain table of 50,000 rows takes half a minute to its first frame, so the big tables get few rounds. */
 const BIG = { rows: 10_000, huge: 50_000, rounds: 3 };
-/** A mid-range phone, as Chromium's CPU throttling has it. */
-const SLOW_CPU = 4;
 const SCROLL = { steps: 30, px: 600, rounds: 3 };
 const FLING_ROUNDS = 3;
 const SIZES = [SMALL.rows, BIG.rows, BIG.huge];
