@@ -58,8 +58,8 @@ export async function hostBench(rig: Rig): Promise<FigureInput[]> {
     // A first run lets V8 optimise the loops, as every later reading finds them.
     await cpuIndex(page, RUN_MS);
     const host = await readings(page, cdp, 1);
+    // The page is closed afterwards, so its slowdown goes with it.
     const slowed = await readings(page, cdp, SLOW_CPU);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const scale = `a mid-tier phone is ${MID_TIER_PHONE}, a low-tier one ${LOW_TIER_PHONE}`;
     return [
       { name: 'host: CPU index', unit: 'count', samples: host, note: `${scale}; read before the other benchmarks` },
