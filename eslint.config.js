@@ -1,5 +1,5 @@
-// Lint rules chosen to catch faults (unused code, unsafe equality, floating promises' cousins, wrong Vue
-// usage, imports that climb a layer), not to restyle: Prettier owns the layout.
+// Lint rules chosen to catch faults (unused code, unsafe equality, promises left floating or passed where a
+// plain callback is expected, wrong Vue usage, imports that climb a layer), not to restyle: Prettier owns the layout.
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import vue from 'eslint-plugin-vue';
@@ -60,6 +60,18 @@ export default tseslint.config(
         { selector: "MemberExpression[property.name='innerHTML']", message: 'Write server values as text.' },
         { selector: "CallExpression[callee.name='eval']", message: 'Replies are read, never run.' },
       ],
+    },
+  },
+  {
+    // The promise rules need the types: a call's result is only known to be a promise through the type checker.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
   {

@@ -53,3 +53,8 @@ export function leadingNumber(text: string): number {
   const m = LEADING_DECIMAL.exec(text.trimStart());
   return m ? Number(m[0]) : NaN;
 }
+
+/** What a caught value says, for a log line: an Error's message, or the value as text. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -2,6 +2,7 @@
 // call's actions only while its screen lives.
 
 import { buildAddress } from './address';
+import { errorText } from './format';
 import type { EndpointName, ParamValues } from './endpoints';
 import { CALLBACK_NAME, readReply, type Reply } from './reply';
 import type { Settings } from './settings';
@@ -97,7 +98,7 @@ async function receive(http: HttpPort, url: string, timeoutMs: number): Promise<
     const res = await Promise.race([http.get(url, controller.signal), timedOut]);
     return res ? outcomeOf(res) : { ok: false, failure: { kind: 'timeout', ms: timeoutMs } };
   } catch (e) {
-    return { ok: false, failure: { kind: 'network', message: e instanceof Error ? e.message : String(e) } };
+    return { ok: false, failure: { kind: 'network', message: errorText(e) } };
   } finally {
     clearTimeout(timer);
   }
@@ -120,13 +121,16 @@ export function createGateway(
     call(name, values, actions = {}) {
       // The callback name follows the endpoint's own parameters; values are copied into the address now.
       const url = `${buildAddress(settings, name, values)}&callback=${CALLBACK_NAME}`;
-      receive(http, url, timeoutMs).then((outcome) => {
-        if (!outcome.ok) options.log?.(`Call ${name} failed: ${describeFailure(outcome.failure)}`);
-        if (!lifetime.alive) return;
-        if (outcome.ok) runAction(() => actions.onSuccess?.(outcome.reply));
-        else runAction(() => actions.onFailure?.(outcome.failure));
-        runAction(actions.onComplete);
-      });
+      // receive never rejects; a log port that throws must still surface, not vanish as an unhandled rejection.
+      receive(http, url, timeoutMs)
+        .then((outcome) => {
+          if (!outcome.ok) options.log?.(`Call ${name} failed: ${describeFailure(outcome.failure)}`);
+          if (!lifetime.alive) return;
+          if (outcome.ok) runAction(() => actions.onSuccess?.(outcome.reply));
+          else runAction(() => actions.onFailure?.(outcome.failure));
+          runAction(actions.onComplete);
+        })
+        .catch(reportError);
     },
   };
 }

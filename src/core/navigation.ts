@@ -4,7 +4,7 @@
 import { contextParams, type NavParams, type UserContext } from './context';
 import type { Lifetime } from './gateway';
 
-export const PAGES = [
+const PAGES = [
   'fe_register',
   'fe_menuadmin',
   'fe_mon_bkm',

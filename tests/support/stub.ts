@@ -62,7 +62,13 @@ export async function startStub(): Promise<Stub> {
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
+    req.on('end', () => {
+      respond().catch((e: unknown) => {
+        // A handler that throws answers 500, so its test sees a failed call rather than a hung one.
+        if (!res.headersSent) res.writeHead(500).end(String(e));
+      });
+    });
+    async function respond(): Promise<void> {
       const raw = req.url ?? '/';
       const q = raw.indexOf('?');
       const pathname = q < 0 ? raw : raw.slice(0, q);
@@ -105,7 +111,7 @@ export async function startStub(): Promise<Stub> {
       res
         .writeHead(answer.status ?? 200, { ...cors, 'content-type': answer.contentType ?? 'application/javascript' })
         .end(answer.body);
-    });
+    }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -4,6 +4,7 @@
 import { buildAddress, photoAddress } from '../../core/address';
 import { PLACEHOLDER_PHOTO } from '../../core/endpoints';
 import { NO_PLANT_LIST } from '../../core/startup';
+import { errorText } from '../../core/format';
 import type { PictureFile } from '../../platform/ports';
 import type { ScreenEnv } from '../../ui/env';
 import { useFunctionScreen } from '../../ui/useFunctionScreen';
@@ -17,10 +18,6 @@ const STATUS_CAMERA_ERROR = 'Error getting picture.';
 
 /** The picture shipped with the app, at the web root; its name has no "/", so it is sent under its own name. */
 export const PLACEHOLDER: PictureFile = { address: PLACEHOLDER_PHOTO, src: PLACEHOLDER_PHOTO };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export function useHarian(env: ScreenEnv) {
   const screen = useFunctionScreen(env, NO_PLANT_LIST, {
@@ -85,15 +82,19 @@ export function useHarian(env: ScreenEnv) {
       xdir: env.settings.activityPhotoFolder,
       xalamat: fileName,
     });
-    env.whileAlive(env.platform.upload.send(url, picture, fileName)).then(async (ok) => {
-      if (!ok) {
-        await env.platform.messageBox.show(MSG_SAVE_FAILED);
-        return;
-      }
-      state.activityOpen = false;
-      await env.whileAlive(env.platform.messageBox.show(MSG_SAVED));
-      buka_report();
-    });
+    env
+      .whileAlive(env.platform.upload.send(url, picture, fileName))
+      .then(async (ok) => {
+        if (!ok) {
+          await env.platform.messageBox.show(MSG_SAVE_FAILED);
+          return;
+        }
+        state.activityOpen = false;
+        await env.whileAlive(env.platform.messageBox.show(MSG_SAVED));
+        buka_report();
+      })
+      // A port that throws instead of answering false is a fault of the platform layer: it goes to the log.
+      .catch((e: unknown) => env.platform.log.log(`Upload failed: ${errorText(e)}`));
   }
 
   return {

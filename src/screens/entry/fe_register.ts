@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { contextParams } from '../../core/context';
 import { field } from '../../core/reply';
+import { errorText } from '../../core/format';
 import type { ScreenEnv } from '../../ui/env';
 import { WAITING_ROLE } from '../../core/codes';
 
@@ -59,17 +60,23 @@ export function useRegister(env: ScreenEnv) {
     );
   }
 
+  async function announceRegistered(items: number): Promise<void> {
+    for (let i = 0; i < items; i++) {
+      await env.whileAlive(env.platform.messageBox.show(MSG_REGISTERED));
+      tutupPicture();
+    }
+  }
+
   /** One message per reply item, each after the one before is dismissed; the dialog closes after the first. */
   function save_profil() {
     env.gateway.call(
       'saveprof',
       { vnama: state.name, vgrp_proj: state.group, vdtimei: state.deviceId },
       {
-        onSuccess: async (reply) => {
-          for (let i = 0; i < reply.items.length; i++) {
-            await env.whileAlive(env.platform.messageBox.show(MSG_REGISTERED));
-            tutupPicture();
-          }
+        onSuccess: (reply) => {
+          announceRegistered(reply.items.length).catch((e: unknown) =>
+            env.platform.log.log(`Message box failed: ${errorText(e)}`),
+          );
         },
       },
     );
