@@ -1,5 +1,5 @@
-// Runs the code checks (lint, format, types), then the unit and browser tests, and ends with one line adding up
-// the tests: "N passed, N failed". A failed check counts as one failure, so CI fails on style or types too.
+// Runs the code checks (lint, format, types, unused code), then the unit and browser tests, and ends with one line
+// adding up the tests: "N passed, N failed". A failed check counts as one failure, so CI fails on style or types too.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -20,6 +20,8 @@ const checks = [
   ['eslint', '.'],
   ['prettier', '--check', '--log-level=warn', '.'],
   ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'],
+  // Unused files, exports and dependencies: dead code the other checks cannot see.
+  ['knip'],
 ];
 const failedChecks = checks.filter((args) => run(args) !== 0).map((args) => args[0]);
 for (const name of failedChecks) console.error(`${name} failed`);
