@@ -4,21 +4,18 @@
 import { contextParams, type NavParams, type UserContext } from './context';
 import type { Lifetime } from './gateway';
 
-const PAGES = [
-  'fe_register',
-  'fe_menuadmin',
-  'fe_mon_bkm',
-  'fe_mon_logbook',
-  'fe_mon_wb',
-  'fe_mon_wb_inti',
-  'fe_ch_tbs',
-  'fe_ch_cpo',
-  'fe_ch_inti_ks',
-  'fe_harian',
-  'fe_apv',
-] as const;
-
-export type PageName = (typeof PAGES)[number];
+export type PageName =
+  | 'fe_register'
+  | 'fe_menuadmin'
+  | 'fe_mon_bkm'
+  | 'fe_mon_logbook'
+  | 'fe_mon_wb'
+  | 'fe_mon_wb_inti'
+  | 'fe_ch_tbs'
+  | 'fe_ch_cpo'
+  | 'fe_ch_inti_ks'
+  | 'fe_harian'
+  | 'fe_apv';
 
 const START_PAGE: PageName = 'fe_register';
 
