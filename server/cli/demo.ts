@@ -2,7 +2,7 @@
 
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { GROUPS, isRoleCode } from '../../src/core/codes';
+import { GROUPS, isRoleCode, USER_STATUS } from '../../src/core/codes';
 import { isPostgresUrl, openDatabase, type DatabaseTarget } from '../store/db';
 import { profileStore, type Profile } from '../store/profiles';
 import { dataDir, dataTarget } from '../run/environment';
@@ -52,10 +52,10 @@ export async function runDemoCommand(
     const profiles = profileStore(database.db);
     switch (command) {
       case 'pending':
-        out(table(await profiles.list('', 'NAPPROVE')));
+        out(table(await profiles.list('', USER_STATUS.waiting)));
         return 0;
       case 'users':
-        out(table(await profiles.list('', 'ALL')));
+        out(table(await profiles.list('', USER_STATUS.all)));
         return 0;
       case 'approve': {
         const [device, role, group] = rest;

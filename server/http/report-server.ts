@@ -1,7 +1,7 @@
 // The report server: plant lists, the four monitoring reports, the material list and the three charts.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ENDPOINTS, SERVER_ROOTS, type EndpointName, type ParamValues } from '../../src/core/endpoints';
+import { ENDPOINTS, SERVER_ROOTS, type EndpointName, type ItemOf, type ParamValues } from '../../src/core/endpoints';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { boundedBatches, dayRange, eachRow, mapBatches, wholeIfWhole, type Batches } from './bounds';
 import type { Db, Tables } from '../store/db';
@@ -70,7 +70,7 @@ function queries(db: Db) {
   ] as const;
 
   return {
-    plants: (grp: string, kind: string): Promise<Item[]> =>
+    plants: (grp: string, kind: string) =>
       db
         .selectFrom('plants as p')
         .innerJoin('plant_groups as g', 'g.werks', 'p.werks')
@@ -204,15 +204,18 @@ function queries(db: Db) {
   };
 }
 
-type Handlers = { [E in ReportEndpoint]: (p: ParamValues<E>, request: FastifyRequest) => Promise<Batches<Item>> };
+// Each handler's items are typed from the endpoint's declared fields, so a field missing here fails the typecheck.
+type Handlers = {
+  [E in ReportEndpoint]: (p: ParamValues<E>, request: FastifyRequest) => Promise<Batches<ItemOf<E>>>;
+};
 
 function handlers(db: Db, maxRows: number): Handlers {
   const q = queries(db);
-  const scoped = async (
+  const scoped = async <T>(
     request: FastifyRequest,
     p: Parameters<typeof scopeOf>[1],
-    run: (s: Scope) => Promise<Batches<Item>>,
-  ): Promise<Batches<Item>> => {
+    run: (s: Scope) => Promise<Batches<T>>,
+  ): Promise<Batches<T>> => {
     const s = scopeOf(request, p);
     return s ? run(s) : [];
   };

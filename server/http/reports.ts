@@ -1,7 +1,7 @@
 // Turns stored weighbridge lines into the report rows of both weighbridge reports and the daily chart rows.
 
-import type { Item } from './reply';
-import { SOURCES } from '../../src/core/codes';
+import type { ItemOf } from '../../src/core/endpoints';
+import { ESTATE_CHART_KINDS, ESTATE_KINDS, RECEIPT_CHART_KINDS, SOURCES, WB_KINDS } from '../../src/core/codes';
 
 /** One stored weighbridge line with the names the reports show beside it. */
 export interface TicketLine {
@@ -21,7 +21,21 @@ export interface TicketLine {
   readonly upt_dt: string;
 }
 
-const KEPT = ['bukrs', 'trdate', 'werks', 'pname1', 'prodcode', 'maktx', 'grrcpt', 'kname1', 'fieldcode'] as const;
+/** A report row of either weighbridge report; both share one item form. */
+type ReportRow = ItemOf<'rmonWb'> & ItemOf<'rmonWbInti'>;
+type ChartRow = ItemOf<'rmonTbs'> & ItemOf<'rmonInti'>;
+
+const KEPT = [
+  'bukrs',
+  'trdate',
+  'werks',
+  'pname1',
+  'prodcode',
+  'maktx',
+  'grrcpt',
+  'kname1',
+  'fieldcode',
+] as const satisfies readonly (keyof ReportRow & keyof TicketLine)[];
 
 const SOURCE_LABEL: Record<string, string> = {
   [SOURCES.own]: 'Inti',
@@ -61,17 +75,21 @@ class Totals {
   }
 
   /** The row; weights go out as text, the difference also as a number. */
-  row(ket: string, sts: string, override: Partial<Record<(typeof KEPT)[number], string>> = {}): Item {
-    const item: Item = { ket, sts };
-    for (const f of KEPT) item[f] = override[f] ?? this.kept[f] ?? '';
+  row(ket: string, sts: string, override: Partial<Record<(typeof KEPT)[number], string>> = {}): ReportRow {
+    const kept = {} as Record<(typeof KEPT)[number], string>;
+    for (const f of KEPT) kept[f] = override[f] ?? this.kept[f] ?? '';
     const open = this.wnetto - this.wgr;
-    item.wnetto = String(this.wnetto);
-    item.brondolan_sw = String(this.brondolan);
-    item.wgr = String(this.wgr);
-    item.xsel = open;
-    item.selisih = String(open);
-    item.upt_dt = this.updated;
-    return item;
+    return {
+      ket,
+      sts,
+      ...kept,
+      wnetto: String(this.wnetto),
+      brondolan_sw: String(this.brondolan),
+      wgr: String(this.wgr),
+      xsel: open,
+      selisih: String(open),
+      upt_dt: this.updated,
+    };
   }
 }
 
@@ -88,14 +106,14 @@ const isOwn = (l: TicketLine) => l.source === SOURCES.own || l.source === SOURCE
 async function* byRuns(
   lines: AsyncIterable<TicketLine>,
   levels: readonly ((l: TicketLine) => string)[],
-  close: (depth: number) => Item[],
-  line: (l: TicketLine) => Item[],
-): AsyncGenerator<Item[]> {
+  close: (depth: number) => ReportRow[],
+  line: (l: TicketLine) => ReportRow[],
+): AsyncGenerator<ReportRow[]> {
   let last: TicketLine | null = null;
   for await (const l of lines) {
     if (last) {
       const changed = levels.findIndex((key) => key(l) !== key(last!));
-      const out: Item[] = [];
+      const out: ReportRow[] = [];
       if (changed >= 0) for (let depth = levels.length - 1; depth >= changed; depth--) out.push(...close(depth));
       if (out.length) yield out;
     }
@@ -104,7 +122,7 @@ async function* byRuns(
     last = l;
   }
   if (last) {
-    const out: Item[] = [];
+    const out: ReportRow[] = [];
     for (let depth = levels.length - 1; depth >= 0; depth--) out.push(...close(depth));
     yield out;
   }
@@ -115,42 +133,42 @@ async function* byRuns(
  * A2 a line; B1 and C1 the fruit of the company's own estates and of third parties; A3 a material
  * at a mill on a day; A4 the mill's day; D1 the company's day; E1 the company's period; F1 everything.
  */
-export async function* weighbridgeRows(lines: AsyncIterable<TicketLine>, tbs: string): AsyncGenerator<Item[]> {
+export async function* weighbridgeRows(lines: AsyncIterable<TicketLine>, tbs: string): AsyncGenerator<ReportRow[]> {
   const all = new Totals();
   let company = new Totals();
   let day = new Totals();
   let mill = new Totals();
   // A material's lines at one mill on one day: a few, kept to put the own estates' lines before the others'.
   let material: TicketLine[] = [];
-  const closeMaterial = (): Item[] => {
-    const out: Item[] = [];
+  const closeMaterial = (): ReportRow[] => {
+    const out: ReportRow[] = [];
     if (material[0].prodcode === tbs) {
       const own = material.filter(isOwn);
       const third = material.filter((l) => !isOwn(l));
-      for (const l of own) out.push(row('A2', SOURCE_LABEL[l.source], [l]));
-      if (own.length) out.push(row('B1', 'Sub Total Inti/Plasma', own));
-      for (const l of third) out.push(row('A2', SOURCE_LABEL[l.source], [l]));
-      if (third.length) out.push(row('C1', 'Sub Total Pihak Ketiga', third));
+      for (const l of own) out.push(row(WB_KINDS.line, SOURCE_LABEL[l.source], [l]));
+      if (own.length) out.push(row(WB_KINDS.ownSubtotal, 'Sub Total Inti/Plasma', own));
+      for (const l of third) out.push(row(WB_KINDS.line, SOURCE_LABEL[l.source], [l]));
+      if (third.length) out.push(row(WB_KINDS.thirdPartySubtotal, 'Sub Total Pihak Ketiga', third));
     } else {
-      for (const l of material) out.push(row('A2', SOURCE_LABEL[l.source], [l]));
+      for (const l of material) out.push(row(WB_KINDS.line, SOURCE_LABEL[l.source], [l]));
     }
-    out.push(row('A3', 'Total Material', material));
+    out.push(row(WB_KINDS.material, 'Total Material', material));
     material = [];
     return out;
   };
-  const closers: (() => Item[])[] = [
+  const closers: (() => ReportRow[])[] = [
     () => {
-      const out = [company.row('E1', 'Total Perusahaan', { trdate: company.lastDay })];
+      const out = [company.row(WB_KINDS.companyPeriod, 'Total Perusahaan', { trdate: company.lastDay })];
       company = new Totals();
       return out;
     },
     () => {
-      const out = [day.row('D1', 'Total Harian')];
+      const out = [day.row(WB_KINDS.companyDay, 'Total Harian')];
       day = new Totals();
       return out;
     },
     () => {
-      const out = [mill.row('A4', 'Total Pabrik')];
+      const out = [mill.row(WB_KINDS.millDay, 'Total Pabrik')];
       mill = new Totals();
       return out;
     },
@@ -166,7 +184,7 @@ export async function* weighbridgeRows(lines: AsyncIterable<TicketLine>, tbs: st
       return [];
     },
   );
-  if (all.count) yield [all.row('F1', 'Grand Total', { trdate: all.lastDay })];
+  if (all.count) yield [all.row(WB_KINDS.grandTotal, 'Grand Total', { trdate: all.lastDay })];
 }
 
 /** Totals under keys, sorted by key when read. */
@@ -188,7 +206,7 @@ class KeyedTotals {
  * the estate's running total up to that day; A5 the estate's period per receiving mill; A6 the
  * estate's period; D1 the company's day; E1 the company's period; F1 everything.
  */
-export async function* estateRows(lines: AsyncIterable<TicketLine>): AsyncGenerator<Item[]> {
+export async function* estateRows(lines: AsyncIterable<TicketLine>): AsyncGenerator<ReportRow[]> {
   const all = new Totals();
   let company = new Totals();
   let companyDays = new KeyedTotals();
@@ -196,11 +214,11 @@ export async function* estateRows(lines: AsyncIterable<TicketLine>): AsyncGenera
   let estateMills = new KeyedTotals();
   // One estate's lines of one day: its divisions, a few.
   let day: TicketLine[] = [];
-  const closers: (() => Item[])[] = [
+  const closers: (() => ReportRow[])[] = [
     () => {
       const out = [
-        ...companyDays.sorted().map((t) => t.row('D1', 'Total Harian Perusahaan')),
-        company.row('E1', 'Total Perusahaan', { trdate: company.lastDay }),
+        ...companyDays.sorted().map((t) => t.row(ESTATE_KINDS.companyDay, 'Total Harian Perusahaan')),
+        company.row(ESTATE_KINDS.companyPeriod, 'Total Perusahaan', { trdate: company.lastDay }),
       ];
       company = new Totals();
       companyDays = new KeyedTotals();
@@ -209,24 +227,26 @@ export async function* estateRows(lines: AsyncIterable<TicketLine>): AsyncGenera
     () => {
       const until = estate.lastDay;
       const out = [
-        ...estateMills.sorted().map((t) => t.row('A5', 'Total Kebun per Pabrik', { trdate: until })),
-        estate.row('A6', 'Total Kebun', { trdate: until }),
+        ...estateMills
+          .sorted()
+          .map((t) => t.row(ESTATE_KINDS.estatePerMill, 'Total Kebun per Pabrik', { trdate: until })),
+        estate.row(ESTATE_KINDS.estatePeriod, 'Total Kebun', { trdate: until }),
       ];
       estate = new Totals();
       estateMills = new KeyedTotals();
       return out;
     },
     () => {
-      const out: Item[] = [];
+      const out: ReportRow[] = [];
       const inti = day.filter((l) => l.source === SOURCES.own);
       const plasma = day.filter((l) => l.source === SOURCES.plasma);
-      for (const l of inti) out.push(row('A2', SOURCE_LABEL[l.source], [l]));
-      if (inti.length) out.push(row('B1', 'Sub Total Inti', inti));
-      for (const l of plasma) out.push(row('A2', SOURCE_LABEL[l.source], [l]));
-      if (plasma.length) out.push(row('C1', 'Sub Total Plasma', plasma));
-      out.push(row('A3', 'Total Harian Kebun', day));
+      for (const l of inti) out.push(row(ESTATE_KINDS.division, SOURCE_LABEL[l.source], [l]));
+      if (inti.length) out.push(row(ESTATE_KINDS.intiSubtotal, 'Sub Total Inti', inti));
+      for (const l of plasma) out.push(row(ESTATE_KINDS.division, SOURCE_LABEL[l.source], [l]));
+      if (plasma.length) out.push(row(ESTATE_KINDS.plasmaSubtotal, 'Sub Total Plasma', plasma));
+      out.push(row(ESTATE_KINDS.estateDay, 'Total Harian Kebun', day));
       // The estate's totals so far hold every day up to this one.
-      out.push(estate.row('A4', 'Total Kebun s/d Hari Ini', { trdate: day[0].trdate }));
+      out.push(estate.row(ESTATE_KINDS.estateToDate, 'Total Kebun s/d Hari Ini', { trdate: day[0].trdate }));
       day = [];
       return out;
     },
@@ -243,7 +263,7 @@ export async function* estateRows(lines: AsyncIterable<TicketLine>): AsyncGenera
       return [];
     },
   );
-  if (all.count) yield [all.row('F1', 'Grand Total', { trdate: all.lastDay })];
+  if (all.count) yield [all.row(ESTATE_KINDS.grandTotal, 'Grand Total', { trdate: all.lastDay })];
 }
 
 /** Kilograms as tonnes with two decimals, the unit of the charts' value axis. */
@@ -259,12 +279,12 @@ export interface DaySums {
 }
 
 /** The fruit receipt chart: every day gives Inti (own estates), third parties, the total and GR, in that order. */
-export function receiptChartRows(days: readonly DaySums[]): Item[] {
+export function receiptChartRows(days: readonly DaySums[]): ChartRow[] {
   return days.flatMap((d) => [
-    { ket: 'A1', trdate: d.trdate, wnetto: tonnes(d.own) },
-    { ket: 'A2', trdate: d.trdate, wnetto: tonnes(d.third) },
-    { ket: 'A3', trdate: d.trdate, wnetto: tonnes(d.total) },
-    { ket: 'A4', trdate: d.trdate, wnetto: tonnes(d.gr) },
+    { ket: RECEIPT_CHART_KINDS.own, trdate: d.trdate, wnetto: tonnes(d.own) },
+    { ket: RECEIPT_CHART_KINDS.thirdParty, trdate: d.trdate, wnetto: tonnes(d.third) },
+    { ket: RECEIPT_CHART_KINDS.total, trdate: d.trdate, wnetto: tonnes(d.total) },
+    { ket: RECEIPT_CHART_KINDS.gr, trdate: d.trdate, wnetto: tonnes(d.gr) },
   ]);
 }
 
@@ -272,11 +292,11 @@ export function receiptChartRows(days: readonly DaySums[]): Item[] {
  * The estate production chart: Inti and GR per day. Smallholder (A2) and total (A3) rows are sent
  * too, as the report source sends them; the chart itself passes over those kinds.
  */
-export function estateChartRows(days: readonly DaySums[]): Item[] {
+export function estateChartRows(days: readonly DaySums[]): ChartRow[] {
   return days.flatMap((d) => [
-    { ket: 'A1', trdate: d.trdate, wnetto: tonnes(d.own) },
-    ...(d.plasma > 0 ? [{ ket: 'A2', trdate: d.trdate, wnetto: tonnes(d.plasma) }] : []),
-    { ket: 'A3', trdate: d.trdate, wnetto: tonnes(d.total) },
-    { ket: 'A4', trdate: d.trdate, wnetto: tonnes(d.gr) },
+    { ket: ESTATE_CHART_KINDS.own, trdate: d.trdate, wnetto: tonnes(d.own) },
+    ...(d.plasma > 0 ? [{ ket: ESTATE_CHART_KINDS.plasma, trdate: d.trdate, wnetto: tonnes(d.plasma) }] : []),
+    { ket: ESTATE_CHART_KINDS.total, trdate: d.trdate, wnetto: tonnes(d.total) },
+    { ket: ESTATE_CHART_KINDS.gr, trdate: d.trdate, wnetto: tonnes(d.gr) },
   ]);
 }

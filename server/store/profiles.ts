@@ -1,7 +1,7 @@
 // Device profiles: who a device is, its role and group, as the app server stores them.
 
 import { sql, type Selectable } from 'kysely';
-import { WAITING_ROLE, type RoleCode } from '../../src/core/codes';
+import { USER_STATUS, WAITING_ROLE, type RoleCode } from '../../src/core/codes';
 import type { Db } from './db';
 import type { ProfilesTable } from './schema';
 
@@ -68,10 +68,10 @@ export function profileStore(db: Db) {
       return db
         .selectFrom('profiles')
         .selectAll()
-        .$if(!['ALL', 'NAPPROVE', 'APPROVE'].includes(status), (q) => q.where(sql<boolean>`1 = 0`))
+        .$if(!Object.values<string>(USER_STATUS).includes(status), (q) => q.where(sql<boolean>`1 = 0`))
         .$if(grp !== '', (q) => q.where('grp_proj', '=', grp))
-        .$if(status === 'NAPPROVE', (q) => q.where('sts', '=', WAITING_ROLE))
-        .$if(status === 'APPROVE', (q) => q.where('sts', '<>', WAITING_ROLE))
+        .$if(status === USER_STATUS.waiting, (q) => q.where('sts', '=', WAITING_ROLE))
+        .$if(status === USER_STATUS.approved, (q) => q.where('sts', '<>', WAITING_ROLE))
         .orderBy('cr_date', 'desc')
         .orderBy('id_user', 'desc');
     },

@@ -55,3 +55,41 @@ export const GROUPS = ['BRISAN', 'HOLDING', ...Array.from({ length: 13 }, (_, i)
 
 /** The seventeen group codes offered on registration and in the approval filter, the blank one first. */
 export const GROUP_CODES: readonly string[] = ['', ...GROUPS];
+
+/**
+ * The row kinds `ket` of the weighbridge report (both layouts): a line and its totals from the innermost out. Compared
+ * as exact text; a report row's colour and its blank cells follow its kind.
+ */
+export const WB_KINDS = {
+  line: 'A2',
+  material: 'A3',
+  millDay: 'A4',
+  ownSubtotal: 'B1',
+  thirdPartySubtotal: 'C1',
+  companyDay: 'D1',
+  companyPeriod: 'E1',
+  grandTotal: 'F1',
+} as const;
+
+/** The row kinds of the estate production report: a division's day and its totals from the innermost out. */
+export const ESTATE_KINDS = {
+  division: 'A2',
+  estateDay: 'A3',
+  estateToDate: 'A4',
+  estatePerMill: 'A5',
+  estatePeriod: 'A6',
+  intiSubtotal: 'B1',
+  plasmaSubtotal: 'C1',
+  companyDay: 'D1',
+  companyPeriod: 'E1',
+  grandTotal: 'F1',
+} as const;
+
+/** The fruit receipt chart's row kinds: which tonnage of a day a row carries. */
+export const RECEIPT_CHART_KINDS = { own: 'A1', thirdParty: 'A2', total: 'A3', gr: 'A4' } as const;
+
+/** The estate production chart's row kinds; the crude palm oil chart's rows have none. */
+export const ESTATE_CHART_KINDS = { own: 'A1', plasma: 'A2', total: 'A3', gr: 'A4' } as const;
+
+/** The approval list's status filter: users waiting for approval, approved users, everyone. */
+export const USER_STATUS = { waiting: 'NAPPROVE', approved: 'APPROVE', all: 'ALL' } as const;

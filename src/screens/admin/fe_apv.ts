@@ -2,16 +2,16 @@
 // group.
 
 import { reactive, shallowRef } from 'vue';
-import { isRoleCode } from '../../core/codes';
+import { isRoleCode, USER_STATUS } from '../../core/codes';
 import { readContext } from '../../core/context';
 import { kembali as backToMenu } from '../../core/navigation';
 import type { ScreenEnv } from '../../ui/env';
 import { userList, type UserList } from './userTable';
 
 export const STATUS_FILTERS: readonly { readonly value: string; readonly label: string }[] = [
-  { value: 'NAPPROVE', label: 'NOT APPROVE' },
-  { value: 'APPROVE', label: 'APPROVE' },
-  { value: 'ALL', label: 'ALL' },
+  { value: USER_STATUS.waiting, label: 'NOT APPROVE' },
+  { value: USER_STATUS.approved, label: 'APPROVE' },
+  { value: USER_STATUS.all, label: 'ALL' },
 ];
 
 export const MSG_PICK_STATUS = 'Pilih Status terlebih dahulu.';
@@ -21,7 +21,7 @@ export function useApproval(env: ScreenEnv) {
   const ctx = readContext(env.params, 'group unknown');
   const state = reactive({
     grp_proj: '',
-    grp_sts: 'NAPPROVE',
+    grp_sts: USER_STATUS.waiting as string,
     dialogOpen: false,
     vid_user: '',
     ugrp_proj: '',

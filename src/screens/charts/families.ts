@@ -1,6 +1,7 @@
 // The three production charts as data: heading, plant kind, request, the rows that add a category, the series and the
 // chart's title and window.
 
+import { ESTATE_CHART_KINDS, RECEIPT_CHART_KINDS } from '../../core/codes';
 import type { EndpointName } from '../../core/endpoints';
 import type { PageName } from '../../core/navigation';
 import type { PlantKind } from '../../core/startup';
@@ -42,12 +43,12 @@ export const TBS: ChartFamily = {
   heading: 'Grafik Penerimaan TBS',
   plantKind: 'pabrik',
   endpoint: 'rmonTbs',
-  categoryRows: ket('A3'),
+  categoryRows: ket(RECEIPT_CHART_KINDS.total),
   series: [
-    { name: 'Inti', colour: '#009900', rows: ket('A1'), list: 'xpinti' },
-    { name: 'Pihak Ketiga', colour: '#b32400', rows: ket('A2'), list: 'xpp3' },
-    { name: 'Total', colour: '#ff9900', rows: ket('A3'), list: 'xptot' },
-    { name: 'GR/GI/TR', colour: '#4286f4', rows: ket('A4'), list: 'xpgr' },
+    { name: 'Inti', colour: '#009900', rows: ket(RECEIPT_CHART_KINDS.own), list: 'xpinti' },
+    { name: 'Pihak Ketiga', colour: '#b32400', rows: ket(RECEIPT_CHART_KINDS.thirdParty), list: 'xpp3' },
+    { name: 'Total', colour: '#ff9900', rows: ket(RECEIPT_CHART_KINDS.total), list: 'xptot' },
+    { name: 'GR/GI/TR', colour: '#4286f4', rows: ket(RECEIPT_CHART_KINDS.gr), list: 'xpgr' },
   ],
   title: 'Penerimaan TBS',
   window: { first: 0, last: 5 },
@@ -69,10 +70,10 @@ export const INTI: ChartFamily = {
   heading: 'Grafik Produksi Kebun Inti(Sawit)',
   plantKind: 'kebun',
   endpoint: 'rmonInti',
-  categoryRows: ket('A1'),
+  categoryRows: ket(ESTATE_CHART_KINDS.own),
   series: [
-    { name: 'Inti', colour: '#f78b18', rows: ket('A1'), list: 'xpinti' },
-    { name: 'GR', colour: '#4286f4', rows: ket('A4'), list: 'xpgr' },
+    { name: 'Inti', colour: '#f78b18', rows: ket(ESTATE_CHART_KINDS.own), list: 'xpinti' },
+    { name: 'GR', colour: '#4286f4', rows: ket(ESTATE_CHART_KINDS.gr), list: 'xpgr' },
   ],
   title: 'Produksi TBS',
   window: { first: 1, last: 5 },

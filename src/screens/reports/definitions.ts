@@ -1,8 +1,8 @@
 // The four monitoring reports as data: each column's header, cell, alignment, badge rule and the row kinds that leave
 // it blank, and each report's row colours.
 
-import { MATERIAL_CODES } from '../../core/codes';
-import type { EndpointName } from '../../core/endpoints';
+import { ESTATE_KINDS, MATERIAL_CODES, WB_KINDS } from '../../core/codes';
+import type { EndpointName, FieldOf } from '../../core/endpoints';
 import type { PageName } from '../../core/navigation';
 import type { PlantKind } from '../../core/startup';
 import type { Align, BadgeKind } from '../../core/table';
@@ -55,8 +55,13 @@ export interface ReportDefinition {
   readonly rowColours?: ReadonlyMap<string, string>;
 }
 
-const field = (name: string): CellSource => ({ field: name });
-const date = (name: string): CellSource => ({ field: name, as: 'date' });
+/** The cells of one report, read from the fields its endpoint declares: a field it lacks fails the typecheck. */
+function cellsOf<E extends ReportEndpoint>(_endpoint: E) {
+  return {
+    field: (name: FieldOf<E>): CellSource => ({ field: name }),
+    date: (name: FieldOf<E>): CellSource => ({ field: name, as: 'date' }),
+  };
+}
 const fixed = (text: string): CellSource => ({ fixed: text });
 
 function col(
@@ -86,7 +91,7 @@ const SHARE_TWO_BANDS: BadgeRule = {
 
 /** The weighbridge difference: `selisih` on the badge, its kind chosen by `xsel`. */
 const DIFFERENCE: BadgeRule = {
-  on: 'xsel',
+  on: 'xsel' satisfies FieldOf<'rmonWb'> & FieldOf<'rmonWbInti'>,
   bands: [
     [{ equals: 0 }, 'success'],
     ['otherwise', 'error'],
@@ -97,28 +102,32 @@ const EXTENDED = { extendedOnly: true } as const;
 const FROZEN = { frozen: true } as const;
 const FROZEN_IN_PLAIN = { frozen: 'plain' } as const;
 
+const bkm = cellsOf('rmonBkm');
+
 export const BKM: ReportDefinition = {
   page: 'fe_mon_bkm',
   heading: 'Report Buku Kerja Mandor',
   plantKind: 'all',
   endpoint: 'rmonBkm',
   columns: [
-    col('Lokasi', field('lokasi'), 'left', FROZEN),
-    col('Plant', field('plant'), 'left', FROZEN),
-    col('Desc.', field('plant_desc'), 'left'),
-    col('Afdeling', field('afdeling'), 'left'),
-    col('Tgl Kerja', date('tgl_kerja'), 'center'),
-    col('Transaksi', field('transaksi'), 'right'),
-    col('Cancel', field('cancel'), 'right'),
-    col('Belum Approve', field('napv'), 'right'),
-    col('Approve', field('apv'), 'right'),
-    col('Total', field('total'), 'right'),
-    col('Approve (%)', field('papv'), 'right', { badge: SHARE_THREE_BANDS }),
-    col('Jum. Karyawan (%)', field('karyawan'), 'right'),
-    col('HK Input', field('hk'), 'right'),
-    col('HK (%)', field('phk'), 'right', { badge: SHARE_THREE_BANDS }),
+    col('Lokasi', bkm.field('lokasi'), 'left', FROZEN),
+    col('Plant', bkm.field('plant'), 'left', FROZEN),
+    col('Desc.', bkm.field('plant_desc'), 'left'),
+    col('Afdeling', bkm.field('afdeling'), 'left'),
+    col('Tgl Kerja', bkm.date('tgl_kerja'), 'center'),
+    col('Transaksi', bkm.field('transaksi'), 'right'),
+    col('Cancel', bkm.field('cancel'), 'right'),
+    col('Belum Approve', bkm.field('napv'), 'right'),
+    col('Approve', bkm.field('apv'), 'right'),
+    col('Total', bkm.field('total'), 'right'),
+    col('Approve (%)', bkm.field('papv'), 'right', { badge: SHARE_THREE_BANDS }),
+    col('Jum. Karyawan (%)', bkm.field('karyawan'), 'right'),
+    col('HK Input', bkm.field('hk'), 'right'),
+    col('HK (%)', bkm.field('phk'), 'right', { badge: SHARE_THREE_BANDS }),
   ],
 };
+
+const logbook = cellsOf('rmonLogbook');
 
 export const LOGBOOK: ReportDefinition = {
   page: 'fe_mon_logbook',
@@ -126,26 +135,28 @@ export const LOGBOOK: ReportDefinition = {
   plantKind: 'all',
   endpoint: 'rmonLogbook',
   columns: [
-    col('Company Code', field('bukrs'), 'left'),
-    col('Date', date('tgl'), 'center'),
-    col('Plant', field('werks'), 'left', FROZEN),
-    col('Desc.', field('name1'), 'left', FROZEN),
-    col('Equipment', field('equnr'), 'left'),
-    col('Desc.', field('eqktx'), 'left'),
-    col('HM/KM', field('zhours'), 'right'),
-    col('Unit', field('zunit'), 'right'),
-    col('Base Unit', field('xmeins'), 'left'),
-    col('Order', field('daufn'), 'left'),
-    col('Total Transaksi', field('xtotal'), 'right'),
-    col('Non Approve', field('napv'), 'right'),
-    col('Cancel', field('xcancel'), 'right'),
-    col('Approve', field('apv'), 'right'),
-    col('Approve(%)', field('papv'), 'right', { badge: SHARE_TWO_BANDS }),
-    col('BBM', field('menge'), 'right'),
-    col('UoM', field('meins'), 'left'),
-    col('Last Update', field('upt_dt'), 'left'),
+    col('Company Code', logbook.field('bukrs'), 'left'),
+    col('Date', logbook.date('tgl'), 'center'),
+    col('Plant', logbook.field('werks'), 'left', FROZEN),
+    col('Desc.', logbook.field('name1'), 'left', FROZEN),
+    col('Equipment', logbook.field('equnr'), 'left'),
+    col('Desc.', logbook.field('eqktx'), 'left'),
+    col('HM/KM', logbook.field('zhours'), 'right'),
+    col('Unit', logbook.field('zunit'), 'right'),
+    col('Base Unit', logbook.field('xmeins'), 'left'),
+    col('Order', logbook.field('daufn'), 'left'),
+    col('Total Transaksi', logbook.field('xtotal'), 'right'),
+    col('Non Approve', logbook.field('napv'), 'right'),
+    col('Cancel', logbook.field('xcancel'), 'right'),
+    col('Approve', logbook.field('apv'), 'right'),
+    col('Approve(%)', logbook.field('papv'), 'right', { badge: SHARE_TWO_BANDS }),
+    col('BBM', logbook.field('menge'), 'right'),
+    col('UoM', logbook.field('meins'), 'left'),
+    col('Last Update', logbook.field('upt_dt'), 'left'),
   ],
 };
+
+const wb = cellsOf('rmonWb');
 
 export const WB: ReportDefinition = {
   page: 'fe_mon_wb',
@@ -157,34 +168,39 @@ export const WB: ReportDefinition = {
   columns: [
     // The remark names a subtotal row's kind ("Total Pabrik"), so it stays in view with the mill; the mill's name
     // would leave the two of them too little of the cap, and is frozen only where the remark is not shown.
-    col('Keterangan', field('sts'), 'left', { ...EXTENDED, ...FROZEN }),
-    col('Company Code', field('bukrs'), 'left', { blankFor: ['F1'] }),
-    col('Tr Date', date('trdate'), 'center', { blankFor: ['E1', 'F1'] }),
-    col('Pabrik', field('werks'), 'left', { ...FROZEN, blankFor: ['D1', 'E1', 'F1'] }),
-    col('Desc.', field('pname1'), 'left', FROZEN_IN_PLAIN),
-    col('Material', field('prodcode'), 'left'),
-    col('Desc.', field('maktx'), 'left'),
-    col('Kebun/Pemilik', field('grrcpt'), 'left'),
-    col('Desc.', field('kname1'), 'left'),
-    col('Afdeling', field('fieldcode'), 'left'),
+    col('Keterangan', wb.field('sts'), 'left', { ...EXTENDED, ...FROZEN }),
+    col('Company Code', wb.field('bukrs'), 'left', { blankFor: [WB_KINDS.grandTotal] }),
+    col('Tr Date', wb.date('trdate'), 'center', { blankFor: [WB_KINDS.companyPeriod, WB_KINDS.grandTotal] }),
+    col('Pabrik', wb.field('werks'), 'left', {
+      ...FROZEN,
+      blankFor: [WB_KINDS.companyDay, WB_KINDS.companyPeriod, WB_KINDS.grandTotal],
+    }),
+    col('Desc.', wb.field('pname1'), 'left', FROZEN_IN_PLAIN),
+    col('Material', wb.field('prodcode'), 'left'),
+    col('Desc.', wb.field('maktx'), 'left'),
+    col('Kebun/Pemilik', wb.field('grrcpt'), 'left'),
+    col('Desc.', wb.field('kname1'), 'left'),
+    col('Afdeling', wb.field('fieldcode'), 'left'),
     col('Netto WB', fixed('0'), 'right'),
     col('Brondolan WB', fixed('0'), 'right', EXTENDED),
-    col('Netto SAP', field('wnetto'), 'right'),
-    col('Brondolan SAP', field('brondolan_sw'), 'right', EXTENDED),
-    col('GR', field('wgr'), 'right', EXTENDED),
-    col('Belum GR', field('selisih'), 'right', { ...EXTENDED, badge: DIFFERENCE }),
-    col('Last Update', field('upt_dt'), 'right'),
+    col('Netto SAP', wb.field('wnetto'), 'right'),
+    col('Brondolan SAP', wb.field('brondolan_sw'), 'right', EXTENDED),
+    col('GR', wb.field('wgr'), 'right', EXTENDED),
+    col('Belum GR', wb.field('selisih'), 'right', { ...EXTENDED, badge: DIFFERENCE }),
+    col('Last Update', wb.field('upt_dt'), 'right'),
   ],
   rowColours: new Map([
-    ['A3', '#ccd5e5'],
-    ['A4', '#8eabdb'],
-    ['B1', '#d9dd85'],
-    ['C1', '#dda585'],
-    ['D1', '#92dd98'],
-    ['E1', '#ffa32b'],
-    ['F1', '#911212'],
+    [WB_KINDS.material, '#ccd5e5'],
+    [WB_KINDS.millDay, '#8eabdb'],
+    [WB_KINDS.ownSubtotal, '#d9dd85'],
+    [WB_KINDS.thirdPartySubtotal, '#dda585'],
+    [WB_KINDS.companyDay, '#92dd98'],
+    [WB_KINDS.companyPeriod, '#ffa32b'],
+    [WB_KINDS.grandTotal, '#911212'],
   ]),
 };
+
+const wbInti = cellsOf('rmonWbInti');
 
 export const WB_INTI: ReportDefinition = {
   page: 'fe_mon_wb_inti',
@@ -192,31 +208,33 @@ export const WB_INTI: ReportDefinition = {
   plantKind: 'kebun',
   endpoint: 'rmonWbInti',
   columns: [
-    col('Keterangan', field('sts'), 'left', FROZEN),
-    col('Company Code', field('bukrs'), 'left', { blankFor: ['F1'] }),
-    col('Tr Date', date('trdate'), 'center', { blankFor: ['A6'] }),
-    col('Material', field('prodcode'), 'left'),
-    col('Desc.', field('maktx'), 'left'),
-    col('Kebun', field('grrcpt'), 'left', { blankFor: ['D1', 'E1', 'F1'] }),
-    col('Desc.', field('kname1'), 'left'),
-    col('Afdeling', field('fieldcode'), 'left'),
-    col('Pabrik', field('werks'), 'left'),
-    col('Desc.', field('pname1'), 'left'),
+    col('Keterangan', wbInti.field('sts'), 'left', FROZEN),
+    col('Company Code', wbInti.field('bukrs'), 'left', { blankFor: [ESTATE_KINDS.grandTotal] }),
+    col('Tr Date', wbInti.date('trdate'), 'center', { blankFor: [ESTATE_KINDS.estatePeriod] }),
+    col('Material', wbInti.field('prodcode'), 'left'),
+    col('Desc.', wbInti.field('maktx'), 'left'),
+    col('Kebun', wbInti.field('grrcpt'), 'left', {
+      blankFor: [ESTATE_KINDS.companyDay, ESTATE_KINDS.companyPeriod, ESTATE_KINDS.grandTotal],
+    }),
+    col('Desc.', wbInti.field('kname1'), 'left'),
+    col('Afdeling', wbInti.field('fieldcode'), 'left'),
+    col('Pabrik', wbInti.field('werks'), 'left'),
+    col('Desc.', wbInti.field('pname1'), 'left'),
     col('Netto WB', fixed('0'), 'right'),
     col('Brondolan WB', fixed('0'), 'right'),
-    col('Netto SAP', field('wnetto'), 'right'),
-    col('Brondolan SAP', field('brondolan_sw'), 'right'),
-    col('GR', field('wgr'), 'right'),
-    col('Belum GR', field('selisih'), 'right', { badge: DIFFERENCE }),
-    col('Last Update', field('upt_dt'), 'right'),
+    col('Netto SAP', wbInti.field('wnetto'), 'right'),
+    col('Brondolan SAP', wbInti.field('brondolan_sw'), 'right'),
+    col('GR', wbInti.field('wgr'), 'right'),
+    col('Belum GR', wbInti.field('selisih'), 'right', { badge: DIFFERENCE }),
+    col('Last Update', wbInti.field('upt_dt'), 'right'),
   ],
   rowColours: new Map([
-    ['A3', '#ccd5e5'],
-    ['A4', '#8eabdb'],
-    ['A5', '#d9dd85'],
-    ['A6', '#dda585'],
-    ['D1', '#92dd98'],
-    ['E1', '#ffa32b'],
-    ['F1', '#911212'],
+    [ESTATE_KINDS.estateDay, '#ccd5e5'],
+    [ESTATE_KINDS.estateToDate, '#8eabdb'],
+    [ESTATE_KINDS.estatePerMill, '#d9dd85'],
+    [ESTATE_KINDS.estatePeriod, '#dda585'],
+    [ESTATE_KINDS.companyDay, '#92dd98'],
+    [ESTATE_KINDS.companyPeriod, '#ffa32b'],
+    [ESTATE_KINDS.grandTotal, '#911212'],
   ]),
 };
