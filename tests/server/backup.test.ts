@@ -132,7 +132,12 @@ describe('a backup restored into an empty database', () => {
   test('is refused over a database that holds data', async () => {
     const file = join(temp(), 'again.backup');
     await backup(original.target, original.photoDir, file);
-    await expect(restore(file, original.target, temp())).rejects.toThrow(/already|holds tables/);
+    // The refusal's own words: pg_restore, let loose on the tables, would fail with an "already exists" of its own.
+    const refusal =
+      'file' in original.target
+        ? `there is a database at ${original.target.file} already: move it away first`
+        : 'the database holds tables already: restore into an empty one (createdb)';
+    await expect(restore(file, original.target, temp())).rejects.toThrow(new Error(refusal));
     expect(existsSync(file)).toBe(true);
   });
 });

@@ -33,14 +33,20 @@ function raw(port: number, text: string): Promise<string> {
 }
 
 describe('the rate limit per address', () => {
-  test('registration: the default number within a minute, then 429 and nothing stored', async () => {
+  test.each<[string, (i: number) => Record<string, string> | undefined]>([
+    ['without a forwarding header', () => undefined],
+    // A forwarding header is the caller's own word: it must not give one address a fresh count.
+    ['with another X-Forwarded-For on each', (i) => ({ 'x-forwarded-for': `203.0.113.${i}` })],
+  ])('registration %s: the default number within a minute, then 429 and nothing stored', async (_label, headers) => {
     bed = await testBed();
     const { max } = RATE_LIMITS.registration;
-    for (let i = 0; i < max; i++)
-      expect((await call(bed, 'saveprof', { vnama: `R ${i}`, vgrp_proj: 'R101', vdtimei: `rate-${i}` })).status).toBe(
-        200,
-      );
-    const over = await send(bed.app, { url: address('saveprof', { vnama: 'x', vgrp_proj: 'R101', vdtimei: 'over' }) });
+    const register = (i: number, device: string) =>
+      send(bed!.app, {
+        url: address('saveprof', { vnama: `R ${i}`, vgrp_proj: 'R101', vdtimei: device }),
+        headers: headers(i),
+      });
+    for (let i = 0; i < max; i++) expect((await register(i, `rate-${i}`)).statusCode).toBe(200);
+    const over = await register(max, 'over');
     expect(over.statusCode).toBe(429);
     expect(over.headers['retry-after']).toMatch(/^\d+$/);
     expect((await call(bed, 'cekprof', { vdtimei: 'over' })).items[0].id_user).toBe(0);

@@ -44,6 +44,23 @@ export function pngWithFalseEnd(): Buffer {
   return Buffer.concat([whole.subarray(0, whole.length - 12), text]);
 }
 
+/**
+ * A 1 × 1 PNG whose IEND chunk starts at byte `at`, a text chunk before it filling the room. With `falseEnd` the
+ * bytes of an IEND chunk lie at `at` inside that text chunk instead, and the file ends with it, cut before its end.
+ */
+export function pngWithEndAt(at: number, falseEnd = false): Buffer {
+  const whole = png(1, 1);
+  const iend = whole.subarray(whole.length - 12);
+  const start = whole.subarray(0, whole.length - 12);
+  const keyword = Buffer.from('Comment\0', 'latin1');
+  // The text chunk's data begins 8 bytes (length and type) after its own start.
+  const room = at - start.length - 8 - keyword.length;
+  const data = falseEnd
+    ? Buffer.concat([keyword, Buffer.alloc(room, 0x61), iend, Buffer.from('tail')])
+    : Buffer.concat([keyword, Buffer.alloc(room - 4, 0x61)]);
+  return Buffer.concat([start, chunk('tEXt', data), falseEnd ? Buffer.alloc(0) : iend]);
+}
+
 /** A whole JPEG with `size` bytes in all: the picture, then filler after its end marker, as some cameras append. */
 export function paddedJpeg(size: number, fill = 7): Buffer {
   return Buffer.concat([JPEG, Buffer.alloc(Math.max(0, size - JPEG.length), fill)]);

@@ -301,6 +301,21 @@ describe('weighbridge and estate production reports', () => {
     },
   );
 
+  test.each(['rmonWb', 'rmonWbInti'] as const)(
+    "%s: every company's rows end with its own period total, the last company's too",
+    async (name) => {
+      const { items } = await run(name, {});
+      const rows = items.slice(0, -1);
+      expect(rows.at(-1)?.ket).toBe('E1');
+      const companies = [...new Set(rows.map((i) => i.bukrs))];
+      expect(companies.length).toBeGreaterThan(1);
+      for (const company of companies) {
+        const own = rows.filter((i) => i.bukrs === company);
+        expect(own.at(-1), String(company)).toMatchObject({ ket: 'E1', bukrs: company });
+      }
+    },
+  );
+
   test('the material list holds several materials, "31000010" among them', async () => {
     const { items } = await run('rmonWbMat', {});
     expect(items.map((m) => m.prodcode)).toContain('31000010');

@@ -5,10 +5,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { sweepPhotoFolder } from '../../server/store/photos';
 import { multipart, type Part } from '../support/uploads';
-import { JPEG, paddedJpeg, png, pngWithFalseEnd, withExifThumbnail } from './pictures';
+import { JPEG, paddedJpeg, png, pngWithEndAt, pngWithFalseEnd, withExifThumbnail } from './pictures';
 import { address, call, clientDate, countOf, readJsonp, send, testBed, TODAY, seedDay, type TestBed } from './support';
 
 const PNG = png(1, 1);
+/** Where the server's first 64 KB read of a PNG's chunks, which starts after the 8-byte signature, ends. */
+const FIRST_READ_END = 8 + 64 * 1024;
+/** An end chunk that starts this far before that read's end lies partly in it. */
+const ACROSS_THE_READ = [4, 11];
 
 let bed: TestBed;
 const NOW = new Date(2026, 2, 15, 10, 45, 12);
@@ -71,6 +75,10 @@ describe('upload stores', () => {
     ['10,000 px wide', png(10_000, 1)],
     ['10,000 px high', png(1, 10_000)],
     ['8,000 x 5,000 px, 40 million pixels', png(8_000, 5_000)],
+    ...ACROSS_THE_READ.map((k): [string, Buffer] => [
+      `an end chunk starting ${k} bytes before the first 64 KB read's end`,
+      pngWithEndAt(FIRST_READ_END - k),
+    ]),
   ])('a PNG photo of %s under a .png name, served as image/png', async (_label, bytes) => {
     const { reply } = await upload({}, [{ bytes }]);
     const stored = String(reply!.items[0].foto_har);
@@ -147,6 +155,12 @@ describe('upload refuses, storing nothing', () => {
     ['a PNG of 10,000 x 10,000 px, over 40 million pixels', {}, [{ bytes: png(10_000, 10_000) }], 415],
     ['a PNG of 8,000 x 5,001 px, just over 40 million pixels', {}, [{ bytes: png(8_000, 5_001) }], 415],
     ['a PNG whose end mark hides in a text chunk', {}, [{ bytes: pngWithFalseEnd() }], 415],
+    ...ACROSS_THE_READ.map((k): [string, object, Part[], number] => [
+      `a PNG whose end mark hides in a text chunk ${k} bytes before the first 64 KB read's end`,
+      {},
+      [{ bytes: pngWithEndAt(FIRST_READ_END - k, true) }],
+      415,
+    ]),
     ['no part at all', {}, [], 400],
     ['a part under another name', {}, [{ field: 'photo' }], 400],
     ['a second file part', {}, [{}, { filename: 'b.jpg' }], 400],
