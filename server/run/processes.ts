@@ -43,6 +43,8 @@ export interface ProcessesOptions extends Omit<DemoOptions, 'dbFile' | 'corsOrig
   readonly drainMs?: number;
   /** The first wait before a server that died is started again; it doubles with each death, up to RESTART_MAX_MS. */
   readonly restartMs?: number;
+  /** How long a server must have run when it dies to be started again after the first wait; default STABLE_MS. */
+  readonly stableMs?: number;
 }
 
 /** The longest wait between restarts of a server that keeps dying. */
@@ -82,6 +84,7 @@ interface Supervised {
 async function supervise(
   first: ListenerSettings,
   restartMs: number,
+  stableMs: number,
   tell: Pick<ProcessesOptions, 'onUnexpectedExit' | 'onRestartFailed'>,
 ): Promise<Supervised> {
   let child = await forkListener(first);
@@ -98,7 +101,7 @@ async function supervise(
     void watched.gone.then(() => {
       const { exitCode: code, signalCode: signal } = watched.process;
       if (stopping) return;
-      if (Date.now() - started >= STABLE_MS) wait = restartMs;
+      if (Date.now() - started >= stableMs) wait = restartMs;
       const delay = wait;
       wait = Math.min(wait * 2, RESTART_MAX_MS);
       tell.onUnexpectedExit?.(settings.role, code, signal, delay);
@@ -174,9 +177,10 @@ export async function startDemoProcesses(opts: ProcessesOptions = {}): Promise<P
     corsOrigin: opts.corsOrigins ?? webOrigins(host, web),
   };
   const restartMs = opts.restartMs ?? 500;
+  const stableMs = opts.stableMs ?? STABLE_MS;
   const started = await Promise.allSettled([
-    supervise({ ...common, role: 'app server', port: opts.appPort ?? 0 }, restartMs, opts),
-    supervise({ ...common, role: 'report server', port: opts.reportPort ?? 0 }, restartMs, opts),
+    supervise({ ...common, role: 'app server', port: opts.appPort ?? 0 }, restartMs, stableMs, opts),
+    supervise({ ...common, role: 'report server', port: opts.reportPort ?? 0 }, restartMs, stableMs, opts),
   ]);
   const children = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   const stopAll = () => Promise.all(children.map((c) => c.stop())).then(() => undefined);

@@ -222,7 +222,10 @@ test.describe('the back key', () => {
     expect(phone.native.exited).toBe(false);
   });
 
-  test('with a message box open closes the box as "OK" does, and what follows it runs', async ({ page, phone }) => {
+  test('with a message box open closes the box as "OK" does, what follows it runs, and the next back returns to the menu', async ({
+    page,
+    phone,
+  }) => {
     const screen = await openOnPhone(page, phone, 'demo-consultant', 'fe_harian');
     await screen.getByRole('button', { name: 'Tambah Kegiatan', exact: true }).click();
     await page.locator('#myModaltdet').getByRole('button', { name: 'Simpan', exact: true }).click();
@@ -234,6 +237,11 @@ test.describe('the back key', () => {
     await expect
       .poll(() => phone.proxied.filter((c) => c.url.includes('/fe_list_harian.php?')).length)
       .toBe(reloads + 1);
+    expect(phone.native.exited).toBe(false);
+    // The box's own handler went with the box: the screen's back runs again.
+    await phone.pressBack();
+    await expect(page.locator('#fe_menuadmin')).toBeVisible();
+    await expect(screen).toHaveCount(0);
     expect(phone.native.exited).toBe(false);
   });
 });

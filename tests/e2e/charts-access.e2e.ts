@@ -92,6 +92,21 @@ test('the keyboard reaches the chart after "Lihat" and moves its tooltip from da
   await expect(tooltipWith(page, 'Pihak Ketiga:21')).toBeHidden();
 });
 
+test('on a chart of fewer days than its window, End goes to the last day, not to the empty places after it', async ({
+  page,
+  stub,
+  app,
+}) => {
+  stub.on('rmonTbs', tbsDays(3));
+  await openChart(page, stub, app, 'fe_ch_tbs');
+  await lihat(page);
+  await expect(columns(page)).toHaveCount(12);
+  await chart(page).focus();
+  await page.keyboard.press('End');
+  await expect(heard(page)).toHaveText(`${day(3).shown} Inti:30`);
+  await expect(tooltipWith(page, 'Inti:30')).toBeVisible();
+});
+
 test('the keyboard passes a day with no value of its series to one that has one, and a day without any', async ({
   page,
   stub,

@@ -3,8 +3,10 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '../support/fixtures';
 import { bkmItem } from '../support/items';
-import { lihat, openReport, resultBody } from '../support/reports';
+import { lihat, openReport, resultBody, resultBox } from '../support/reports';
 import { readSheet } from '../support/xlsx';
+import { BADGE_MEANINGS } from '../../src/core/badges';
+import type { BadgeKind } from '../../src/core/table';
 import { BKM } from '../../src/screens/reports/definitions';
 
 const bkm = (papv: string) => bkmItem({ papv, phk: papv });
@@ -32,6 +34,44 @@ test('each badge keeps its colour and text and tells its meaning: "baik", "perlu
     await expect(badge).toHaveAttribute('aria-description', meaning);
     await expect(badge).toHaveAccessibleDescription(meaning);
   }
+});
+
+test('in a 2,000-row work book scrolled far, every badge written tells the meaning of its own colour', async ({
+  page,
+  stub,
+  app,
+}) => {
+  // The two shares of a row a band apart, and each step of the scroll a row count no multiple of three: a row filled
+  // again mostly takes badges of other colours.
+  const shares = ['100', '83.87', '69.99'];
+  await openReport(page, stub, app, BKM, {
+    items: Array.from({ length: 2_000 }, (_, i) => bkmItem({ papv: shares[i % 3], phk: shares[(i + 1) % 3] })),
+  });
+  await lihat(page, BKM);
+  await expect(resultBody(page).locator('tr[aria-rowindex="2"]')).toBeVisible();
+  await resultBox(page).evaluate(async (el) => {
+    for (const row of [301, 602, 904, 1_205, 1_507]) {
+      el.scrollTop = row * 30;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  });
+  await expect(resultBody(page).locator('tr[aria-rowindex="1509"]')).toBeInViewport();
+  // Every value of these rows is text, so once no cell is empty every written row is whole.
+  await expect
+    .poll(() =>
+      resultBody(page)
+        .locator('tr[data-row] td')
+        .evaluateAll((tds) => tds.filter((td) => !td.textContent).length),
+    )
+    .toBe(0);
+  const badges = await resultBody(page)
+    .locator('tr[data-row] .badge')
+    .evaluateAll((spans) => spans.map((s) => ({ kind: s.className, meaning: s.getAttribute('aria-description') })));
+  expect(badges.length).toBeGreaterThan(20);
+  expect(new Set(badges.map((b) => b.kind)).size).toBe(3);
+  expect(badges).toEqual(
+    badges.map((b) => ({ kind: b.kind, meaning: BADGE_MEANINGS[b.kind.replace('badge badge-', '') as BadgeKind] })),
+  );
 });
 
 test('a reply without rows says "Tidak ada data." under the header row; a failed run after it shows nothing', async ({

@@ -26,6 +26,18 @@ test.describe('function-screen start-up', () => {
     await expect(page.locator('#I_DATE2')).toHaveValue('14/03/2026');
   });
 
+  test('today is named "Hari ini, " and then as any other day is named', async ({ page, stub, app }) => {
+    await page.clock.setFixedTime(new Date(2026, 2, 14, 9, 30));
+    await openScreen(page, stub, app, 'fe_mon_logbook');
+    const calendar = await openCalendar(page, 'I_DATE1');
+    const label = (day: number) =>
+      calendar.locator(`button.calendar-day[data-day="${day}"][data-month="3"]`).getAttribute('aria-label');
+    // The same weekday a week before: the same words, another number.
+    const weekBefore = (await label(7))!;
+    expect(weekBefore).toMatch(/\b7\b/);
+    await expect.poll(() => label(14)).toBe(`Hari ini, ${weekBefore.replace(/\b7\b/, '14')}`);
+  });
+
   test('picking the day that is shown again still closes the calendar', async ({ page, stub, app }) => {
     await page.clock.setFixedTime(new Date(2026, 2, 14, 9, 30));
     await openScreen(page, stub, app, 'fe_mon_bkm');

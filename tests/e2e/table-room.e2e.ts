@@ -138,6 +138,31 @@ for (const c of CASES.filter((c) => c.def.columns.some((col) => col.badge && (!c
   });
 }
 
+for (const [way, to] of [
+  ['down', { top: 200 }],
+  ['sideways', { left: 200 }],
+] as const) {
+  test(`a cut label's popover closes when the table's box scrolls ${way}`, async ({ page, stub, app }) => {
+    await run(
+      page,
+      stub,
+      app,
+      BKM,
+      Array.from({ length: 40 }, (_, i) => item(BKM, { lokasi: `Kotawaringin Timur, Kalimantan Tengah ${i}` })),
+    );
+    const popover = page.locator('.cell-popover');
+    await page.locator('#tbodyid_baragg tr[data-row="0"] td.frozen').first().tap();
+    await expect(popover).toHaveText('Kotawaringin Timur, Kalimantan Tengah 0');
+    // Scrolled by script, not by a finger: no tap or touch on the way closes it.
+    const moved = await scrollBox(page).evaluate((el, to) => {
+      el.scrollTo(to);
+      return el.scrollTop + el.scrollLeft;
+    }, to);
+    expect(moved).toBeGreaterThan(0);
+    await expect(popover).toHaveCount(0);
+  });
+}
+
 test('a cut label takes the focus, which shows it whole; a label that fits takes none, and no cell is a Tab stop', async ({
   page,
   stub,

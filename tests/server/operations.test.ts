@@ -127,6 +127,9 @@ describe('the log', () => {
 
 // Server processes, each a Node start and a seed: room for a busy machine.
 describe('the servers under their supervisor', { timeout: 90_000 }, () => {
+  const RESTART_MS = 200;
+  // Long enough for a restarted server to be killed again well within it, short enough to wait past it in a test.
+  const STABLE_MS = 5_000;
   let demo: ProcessesHandle;
   const exits: { role: string; code: number | null; signal: string | null; restartInMs?: number }[] = [];
   beforeAll(async () => {
@@ -137,7 +140,8 @@ describe('the servers under their supervisor', { timeout: 90_000 }, () => {
       dataDir,
       ...database.options,
       today: TODAY,
-      restartMs: 200,
+      restartMs: RESTART_MS,
+      stableMs: STABLE_MS,
       drainMs: 2_000,
       onUnexpectedExit: (role, code, signal, restartInMs) => exits.push({ role, code, signal, restartInMs }),
     });
@@ -225,6 +229,19 @@ describe('the servers under their supervisor', { timeout: 90_000 }, () => {
       await expect.poll(() => statusOf(bigReport(settings), 5_000), { timeout: 40_000, interval: 100 }).toBe(200);
     }
     expect(exits.map((e) => e.restartInMs)).toEqual([exits[0].restartInMs, exits[0].restartInMs! * 2]);
+  });
+
+  test('a server that ran past the reset time before each death waits the first wait each time', async () => {
+    const settings = settingsOf(demo);
+    exits.length = 0;
+    for (const round of [1, 2]) {
+      // Whatever the deaths before, the server has now run longer than the reset time since its last start.
+      await new Promise((ok) => setTimeout(ok, STABLE_MS + 500));
+      process.kill(demo.pids.app, 'SIGKILL');
+      await expect.poll(() => exits.length, { timeout: 10_000 }).toBe(round);
+      await expect.poll(() => statusOf(profileCheck(settings), 5_000), { timeout: 40_000, interval: 100 }).toBe(200);
+    }
+    expect(exits.map((e) => e.restartInMs)).toEqual([RESTART_MS, RESTART_MS]);
   });
 });
 
