@@ -2,7 +2,6 @@
 // and a database that is away answered with 503 instead of an error.
 
 import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import type { Database } from '../store/db';
 import { isDatabaseAway } from '../store/unavailable';
 import { refuse } from './reply';
@@ -56,7 +55,7 @@ const READY_MS = 2_000;
 async function databaseAnswers(db: Database): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<false>((ok) => (timer = setTimeout(() => ok(false), READY_MS)));
-  const asked = sql`select 1`.execute(db.db).then(
+  const asked = db.check().then(
     () => true,
     () => false,
   );

@@ -1,6 +1,7 @@
 // The servers' database: the embedded SQLite file by default, or a shared PostgreSQL, behind one query builder.
 
 import { createHash } from 'node:crypto';
+import { accessSync, constants, statSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type Transaction } from 'kysely';
 import pg from 'pg';
@@ -37,6 +38,11 @@ export interface Database {
    * app-server process, whose memory holds them.
    */
   takeSlot(key: string, slots: number): Promise<(() => Promise<void>) | null>;
+  /**
+   * Fails unless the database can be used now: it answers a query and, on SQLite, the file at its path is still the
+   * one this process opened, and may be read and written.
+   */
+  check(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -114,6 +120,8 @@ function sqliteDatabase(file: string): Database {
   if (file !== ':memory:') connection.pragma('journal_mode = WAL');
   connection.pragma('busy_timeout = 5000');
   connection.pragma('foreign_keys = ON');
+  // An open file keeps answering after it is moved away or replaced, which nobody would read again.
+  const opened = file === ':memory:' ? null : statSync(file);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: connection }) });
   return {
     dialect: 'sqlite',
@@ -134,6 +142,15 @@ function sqliteDatabase(file: string): Database {
         }
       }),
     takeSlot: memorySlots(),
+    async check() {
+      if (opened) {
+        const now = statSync(file);
+        if (now.ino !== opened.ino || now.dev !== opened.dev)
+          throw new Error(`${file} is no longer the database this process opened`);
+        accessSync(file, constants.R_OK | constants.W_OK);
+      }
+      await sql`select 1`.execute(db);
+    },
     close: () => db.destroy(),
   };
 }
@@ -171,6 +188,9 @@ function postgresDatabase(url: string, poolSize: number, slotConnections: number
         return work(tx);
       }),
     takeSlot: postgresSlots(slotPool, held),
+    async check() {
+      await sql`select 1`.execute(db);
+    },
     close: async () => {
       if (closed) return;
       closed = true;

@@ -2,7 +2,7 @@
 // or are stopped, and a PostgreSQL that restarts under load.
 
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -70,6 +70,62 @@ describe('health and readiness', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-store');
     expect(await res.json()).toEqual(body);
+  });
+});
+
+describe.runIf(DIALECT === 'sqlite')('readiness on SQLite', () => {
+  let bed: TestBed;
+  beforeAll(async () => {
+    bed = await testBed();
+  });
+  afterAll(() => bed.close());
+
+  const readiness = async (server: 'app' | 'report') => {
+    const { port } = bed[server].server.address() as { port: number };
+    const res = await fetch(`http://127.0.0.1:${port}/readyz`);
+    return { status: res.status, body: await res.json() };
+  };
+
+  type Change = [string, (file: string) => () => void];
+  // Root reads and writes any file whatever its mode, so a run as root leaves this one out.
+  const unreadable: Change = [
+    'made unreadable',
+    (file) => {
+      chmodSync(file, 0);
+      return () => chmodSync(file, 0o644);
+    },
+  ];
+  // An operator moves the file away to restore a backup, or a restore puts another in its place: the server's open
+  // file is then one nobody reads any more, and its writes would be lost.
+  const changes: Change[] = [
+    [
+      'moved away',
+      (file) => {
+        renameSync(file, `${file}.away`);
+        return () => renameSync(`${file}.away`, file);
+      },
+    ],
+    [
+      'replaced by a copy',
+      (file) => {
+        copyFileSync(file, `${file}.copy`);
+        renameSync(file, `${file}.away`);
+        renameSync(`${file}.copy`, file);
+        return () => renameSync(`${file}.away`, file);
+      },
+    ],
+    ...(process.getuid?.() === 0 ? [] : [unreadable]),
+  ];
+  test.each(changes)('the database file %s: neither server is ready until it is back', async (_label, change) => {
+    const undo = change((bed.target as { file: string }).file);
+    try {
+      for (const server of ['app', 'report'] as const)
+        expect(await readiness(server)).toEqual({ status: 503, body: { status: 'database away' } });
+    } finally {
+      undo();
+    }
+    for (const server of ['app', 'report'] as const)
+      expect(await readiness(server)).toEqual({ status: 200, body: { status: 'ready' } });
   });
 });
 
