@@ -26,6 +26,10 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 400, height: 860 },
     locale: 'id-ID',
+    // The web app's service worker answers for the files it keeps, past the tests' own routes, and copies the whole
+    // build on a page's first visit: only the tests of the worker itself (web-app.e2e.ts) let it in. The others see
+    // the app as a browser without the worker does.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

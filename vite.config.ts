@@ -1,8 +1,9 @@
 // Builds the web client that Capacitor wraps; relative base so the same build runs from a file:// WebView and any web
 // root.
-import { defineConfig } from 'vite';
+import { defineConfig, type LogLevel } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** The spreadsheet writer's zip library, with its archive built without a worker (see the module). */
 export const INLINE_ZIP = {
@@ -21,9 +22,78 @@ const CALENDAR_MODULES = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-datetime|
  */
 const CALENDAR_TAGS: ReadonlySet<string> = new Set(['ion-popover', 'ion-datetime']);
 
+/**
+ * Whether this build is the installable web app, with its manifest and service worker. The Android build (`npm run
+ * android:sync`) is not: the WebView starts the app from the files packed into the APK.
+ */
+const WEB_APP = process.env.SAWIT_TARGET !== 'android';
+
+/** The app's primary colour (src/theme.css), the logo's disc, and the page's own background. */
+const THEME_COLOUR = '#1f6b3a';
+const BACKGROUND_COLOUR = '#ffffff';
+
+const icon = (file: string, size: number, purpose: 'any' | 'maskable') => ({
+  src: `icons/${file}`,
+  sizes: `${size}x${size}`,
+  type: 'image/png',
+  purpose,
+});
+
+/** How loud the app's build is, which the worker's own build follows (the tests build with `--logLevel error`). */
+let buildLogLevel: LogLevel | undefined;
+
+/** The manifest and the app-shell worker (src/worker/sw.ts), which the page registers itself. */
+const webApp = VitePWA({
+  disable: !WEB_APP,
+  strategies: 'injectManifest',
+  srcDir: 'src/worker',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    name: 'Sawit Monitor',
+    short_name: 'Sawit',
+    description: 'Monitoring operasional kebun, pabrik dan jembatan timbang kelapa sawit',
+    lang: 'id',
+    // Relative to the manifest, so the app installs from whatever folder a web server gives it.
+    start_url: '.',
+    scope: '.',
+    display: 'standalone',
+    theme_color: THEME_COLOUR,
+    background_color: BACKGROUND_COLOUR,
+    icons: [
+      icon('icon-192.png', 192, 'any'),
+      icon('icon-512.png', 512, 'any'),
+      icon('maskable-192.png', 192, 'maskable'),
+      icon('maskable-512.png', 512, 'maskable'),
+    ],
+  },
+  injectManifest: {
+    // The built files and nothing else: settings.json is the worker's own network-first route, and the Android
+    // WebView's error page is never shown on the web.
+    globPatterns: ['**/*.{html,js,css,svg,png,woff2}'],
+    globIgnores: ['webview-error.html', 'bench/**'],
+  },
+  integration: {
+    configureOptions: (config) => {
+      buildLogLevel = config.logLevel;
+    },
+    configureCustomSWViteBuild: (config) => {
+      config.logLevel = buildLogLevel;
+      // The worker is one file; Vite 8 names that option codeSplitting and warns of the plugin's older name.
+      const output = config.build?.rollupOptions?.output;
+      if (output && !Array.isArray(output)) {
+        delete output.inlineDynamicImports;
+        Object.assign(output, { codeSplitting: false });
+      }
+    },
+  },
+});
+
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => CALENDAR_TAGS.has(tag) } } })],
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => CALENDAR_TAGS.has(tag) } } }), webApp],
+  define: { __WEB_APP__: JSON.stringify(WEB_APP) },
   resolve: { alias: [INLINE_ZIP] },
   build: {
     outDir: process.env.SAWIT_OUT_DIR ?? 'dist',

@@ -2,7 +2,7 @@
 
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { Settings } from '../../src/core/settings';
@@ -46,6 +46,12 @@ function pageHeaders(distDir: string): Record<string, string> {
   };
 }
 
+/**
+ * The web app's service worker and manifest: a browser must ask for them again on every start, or it would learn of a
+ * new deployment only once a cached copy had expired.
+ */
+const LOOKED_AT_EVERY_START = new Set(['sw.js', 'manifest.webmanifest']);
+
 /** Serves a built client folder; its own settings.json is shadowed by the live one. */
 export async function serveBuiltClient(
   distDir: string,
@@ -64,7 +70,14 @@ export async function serveBuiltClient(
   web.get('/settings.json', async (_request, reply) =>
     reply.type('application/json').header('cache-control', 'no-store').send(settingsBody(settings)),
   );
-  await web.register(fastifyStatic, { root: resolve(distDir), index: ['index.html'], wildcard: true });
+  await web.register(fastifyStatic, {
+    root: resolve(distDir),
+    index: ['index.html'],
+    wildcard: true,
+    setHeaders: (reply, file) => {
+      if (LOOKED_AT_EVERY_START.has(basename(file))) reply.header('cache-control', 'no-cache');
+    },
+  });
   try {
     await web.listen({ host, port });
   } catch (e) {

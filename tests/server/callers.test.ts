@@ -184,4 +184,19 @@ describe('the web listener', () => {
       expect(res.headers.get('x-frame-options')).toBe('DENY');
     },
   );
+
+  test.each([
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+    ['/sw.js', /^application\/javascript|^text\/javascript/, 'no-cache'],
+  ])('%s is served as %s and looked at again on every start', async (path, type, cacheControl) => {
+    dist = mkdtempSync(join(tmpdir(), 'sawit-web-'));
+    writeFileSync(join(dist, 'index.html'), readFileSync(join(PROJECT_ROOT, 'index.html')));
+    writeFileSync(join(dist, path.slice(1)), '{}');
+    web = await serveBuiltClient(dist, { appServer: 'a', reportServer: 'b', activityPhotoFolder: 'c' }, '127.0.0.1', 0);
+    const res = await fetch(`http://127.0.0.1:${web.port}${path}`);
+    await res.arrayBuffer();
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(type);
+    expect(res.headers.get('cache-control')).toBe(cacheControl);
+  });
 });

@@ -1,12 +1,13 @@
-// Renders the Android launcher icons and splash screens from the app's logo; run by hand when the logo changes (needs
-// rsvg-convert).
+// Renders the Android launcher icons and splash screens, and the installable web app's icons, from the app's one logo;
+// run by hand when the logo changes (needs rsvg-convert). The PNGs are committed: a build needs no image tools.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 const LOGO = 'src/assets/logo.svg';
 const RES = 'android/app/src/main/res';
-// The logo's own disc colour, which is also the web app's primary colour.
+const WEB_ICONS = 'public/icons';
+// The logo's own disc colour, which is also the web app's primary colour (and its manifest's theme colour).
 const BACKGROUND = '#1f6b3a';
 
 // Pixels per dp for each density bucket.
@@ -36,8 +37,8 @@ function canvas(width, height, size, background) {
   );
 }
 
-function render(file, width, height, svg) {
-  const path = `${RES}/${file}`;
+function render(file, width, height, svg, folder = RES) {
+  const path = `${folder}/${file}`;
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(
     path,
@@ -62,8 +63,17 @@ for (const [density, scale] of Object.entries(DENSITIES)) {
   if (density === 'mdpi') render('drawable/splash.png', height, width, canvas(height, width, splashLogo, BACKGROUND));
 }
 
+// The web app's icons, named in its manifest (vite.config.ts). "any" is the round logo on transparent, as the legacy
+// Android icon; "maskable" is the adaptive icon's layer flattened on its background, the logo inside the 80 % circle a
+// launcher's mask always keeps; Apple's touch icon must be opaque and gets rounded corners only.
+for (const size of [192, 512]) {
+  render(`icon-${size}.png`, size, size, canvas(size, size, size), WEB_ICONS);
+  render(`maskable-${size}.png`, size, size, canvas(size, size, (size * 70) / 108, BACKGROUND), WEB_ICONS);
+}
+render('apple-touch-icon.png', 180, 180, canvas(180, 180, 150, BACKGROUND), WEB_ICONS);
+
 writeFileSync(
   `${RES}/values/ic_launcher_background.xml`,
   `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${BACKGROUND.toUpperCase()}</color>\n</resources>\n`,
 );
-console.log(`Rendered launcher icons and splash screens from ${LOGO} into ${RES}`);
+console.log(`Rendered launcher icons and splash screens from ${LOGO} into ${RES}, web app icons into ${WEB_ICONS}`);
