@@ -111,12 +111,20 @@ export async function startRig(): Promise<Rig> {
   };
 }
 
-/** A fresh phone-sized page (empty cache) on the bench device. */
+/**
+ * A fresh phone-sized page (empty cache) on the bench device. The web app's worker is kept out unless asked for: it
+ * copies the whole build in the background of a first visit, which would run inside another benchmark's timing.
+ */
 export async function newPhone(
   rig: Rig,
   browser: Browser = rig.browser,
+  { worker = false }: { worker?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 860 }, locale: 'id-ID' });
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 860 },
+    locale: 'id-ID',
+    serviceWorkers: worker ? 'allow' : 'block',
+  });
   await context.addInitScript((id) => window.localStorage.setItem('_capuid', id), DEVICE_ID);
   // tsx names every function through a helper of its own; functions sent to the page need it there too.
   await context.addInitScript(

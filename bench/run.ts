@@ -12,6 +12,7 @@ import { hostBench } from './host';
 import { memoryBench } from './memory';
 import { replyBench } from './reply';
 import { startRig, type Rig } from './rig';
+import { slowStartBench } from './slowStart';
 import { startBench } from './start';
 import { tableBench } from './table';
 
@@ -32,6 +33,7 @@ const BENCHES: readonly [string, (rig: Rig) => Promise<FigureInput[]>][] = [
   ['reply', () => replyBench()],
   ['chart', chartBench],
   ['start', startBench],
+  ['slow-start', slowStartBench],
   ['memory', memoryBench],
   ['feed', feedBench],
   ['find', findBench],

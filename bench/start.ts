@@ -1,10 +1,11 @@
-// Measures start-up: the JavaScript the login screen fetches, gzip-compressed, and whether any chart or calendar code
+// Measures start-up: the JavaScript the login screen fetches (the web app's worker included), gzip-compressed, and whether any chart or calendar code
 // is fetched before a screen that needs it opens.
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { expect, type Page } from '@playwright/test';
+import { WORKER_FILE } from '../src/platform/appWorker';
 import { menuTo } from '../tests/support/fixtures';
 import type { FigureInput } from './figures';
 import { login, newPhone, readManifest, type Manifest, type Rig } from './rig';
@@ -133,8 +134,16 @@ export async function startBench(rig: Rig): Promise<FigureInput[]> {
   }
   if (chartOnOpen === 0) throw new Error('start bench: drawing a chart fetched none of the chart-only files');
   if (calendarOnReport === 0) throw new Error('start bench: opening a report screen fetched no calendar code');
+  // The web app's worker is JavaScript the first start fetches too, though the browser fetches it, not the page.
+  const workerKB = gzipKB(rig.dist, [WORKER_FILE]);
   return [
-    { name: 'start: login screen JS (gzip)', unit: 'KB', samples: loginKB, goal: { atMost: 120 } },
+    {
+      name: 'start: login screen JS (gzip)',
+      unit: 'KB',
+      samples: loginKB.map((kb) => kb + workerKB),
+      goal: { atMost: 120 },
+      note: `the page's own ${loginKB[0].toFixed(1)} KB and the web app's worker (${WORKER_FILE}) ${workerKB.toFixed(1)} KB`,
+    },
     {
       name: 'start: calendar code on the login screen',
       unit: 'KB',
