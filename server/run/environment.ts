@@ -1,6 +1,7 @@
 // The settings the server commands take from the environment, each checked up front with a one-line message.
 
-import { join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { basename, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkZone, machineZone } from '../store/dates';
 import { isPostgresUrl, type DatabaseTarget } from '../store/db';
@@ -35,14 +36,36 @@ export const host = (): string => process.env.SAWIT_HOST || '127.0.0.1';
 export const dataTarget = (dataDir: string, databaseUrl?: string): DatabaseTarget =>
   databaseUrl ? { url: databaseUrl } : { file: join(dataDir, 'sawit.db') };
 
-/** A deployment's photo folder: the one given, else the data folder's own. */
-export const photoFolder = (dataDir: string, photoDir?: string): string =>
-  resolve(photoDir ?? join(dataDir, PHOTO_FOLDER));
+const shortHash = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 8);
+/** A database's name as a folder name may hold it: letters, digits, '_' and '-', at most 40 of them. */
+const folderSafe = (text: string) => text.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 40);
+
+/**
+ * The name of a database's own photo folder in the data folder. The data folder's SQLite file keeps the name it has
+ * always had; any other database gets one of its own, after its name and a hash of where it is (a PostgreSQL server's
+ * host, port and database; another SQLite file's full path), so two demos of one clone never share photos.
+ */
+export function photoFolderName(dataDir: string, target: DatabaseTarget): string {
+  if ('file' in target) {
+    const file = resolve(target.file);
+    if (file === resolve(dataDir, 'sawit.db')) return PHOTO_FOLDER;
+    return `${PHOTO_FOLDER}-${folderSafe(basename(file, extname(file)))}-${shortHash(file)}`;
+  }
+  const url = new URL(target.url);
+  const name = decodeURIComponent(url.pathname.slice(1)) || decodeURIComponent(url.username) || 'postgres';
+  const host = (url.hostname || url.searchParams.get('host') || 'localhost').toLowerCase();
+  return `${PHOTO_FOLDER}-${folderSafe(name)}-${shortHash(`${host}:${url.port || '5432'}/${name}`)}`;
+}
+
+/** A deployment's photo folder: the one given, else the data folder's own for the database. */
+export const photoFolder = (dataDir: string, photoDir?: string, target: DatabaseTarget = dataTarget(dataDir)): string =>
+  resolve(photoDir ?? join(dataDir, photoFolderName(dataDir, target)));
 
 export const dataDir = (): string => process.env.SAWIT_DATA_DIR || join(PROJECT_ROOT, 'data');
 
-/** SAWIT_PHOTO_DIR, the photo folder every app-server process shares; default the data folder's. */
-export const photoDir = (): string => photoFolder(dataDir(), process.env.SAWIT_PHOTO_DIR || undefined);
+/** SAWIT_PHOTO_DIR, the photo folder every app-server process shares; default the data folder's for the database. */
+export const photoDir = (): string =>
+  photoFolder(dataDir(), process.env.SAWIT_PHOTO_DIR || undefined, dataTarget(dataDir(), databaseUrl()));
 
 /** SAWIT_DATABASE_URL: a PostgreSQL address, or unset for the SQLite file in the data folder. */
 export function databaseUrl(): string | undefined {

@@ -2,7 +2,7 @@
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type { FastifyCorsOptions } from '@fastify/cors';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import { openDatabase, type Database, type DatabaseTarget } from '../store/db';
@@ -25,11 +25,14 @@ export interface DemoOptions {
   /** A PostgreSQL database (postgres://...) to use instead of the SQLite file; it must exist. */
   readonly databaseUrl?: string;
   /**
-   * Holds the database and the photo folder; created. Default ./data, or a fresh temporary folder (removed on close)
-   * for ':memory:'.
+   * Holds the database and the photo folder; created. Required for a kept database (`npm start` gives its data/): a
+   * demo never guesses a folder that may be another demo's. A fresh temporary folder (removed on close) for ':memory:'.
    */
   readonly dataDir?: string;
-  /** The stored photos, shared by every process on one database; created. Default <dataDir>/foto_har. */
+  /**
+   * The stored photos, shared by every process on one database; created. Default the data folder's own for the
+   * database: <dataDir>/foto_har for its sawit.db, <dataDir>/foto_har-<name>-<hash> for any other (see photoFolderName).
+   */
   readonly photoDir?: string;
   /** Default 127.0.0.1. */
   readonly host?: string;
@@ -91,11 +94,15 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
   const inMemory = !opts.databaseUrl && opts.dbFile === ':memory:';
   // A throw-away database must not write its seed photos among those of a kept one.
   const tempDir = inMemory && !opts.dataDir && !opts.photoDir ? mkdtempSync(join(tmpdir(), 'sawit-demo-')) : null;
-  const dataDir = resolve(tempDir ?? opts.dataDir ?? 'data');
-  const photoDir = photoFolder(dataDir, opts.photoDir);
-  mkdirSync(photoDir, { recursive: true });
+  const given = tempDir ?? opts.dataDir;
+  // Without a folder of its own a kept database's sweep would run in whatever ./data the process happens to see.
+  if (!given && !(opts.dbFile && opts.photoDir))
+    throw new Error('a demo on a kept database needs its data folder (dataDir) or its photo folder (photoDir)');
+  const dataDir = resolve(given ?? dirname(opts.dbFile!));
   const target: DatabaseTarget =
     opts.dbFile && !opts.databaseUrl ? { file: opts.dbFile } : dataTarget(dataDir, opts.databaseUrl);
+  const photoDir = photoFolder(dataDir, opts.photoDir, target);
+  mkdirSync(photoDir, { recursive: true });
 
   const cleanups: (() => Promise<void> | void)[] = [
     () => {

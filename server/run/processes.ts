@@ -154,10 +154,12 @@ export async function seedOnce(target: DatabaseTarget, seed: SeedOptions): Promi
 
 export async function startDemoProcesses(opts: ProcessesOptions = {}): Promise<ProcessesHandle> {
   const host = opts.host ?? '127.0.0.1';
-  const dataDir = resolve(opts.dataDir ?? 'data');
-  const photoDir = photoFolder(dataDir, opts.photoDir);
-  mkdirSync(photoDir, { recursive: true });
+  // As startDemo: a kept database is never given a folder by guessing.
+  if (!opts.dataDir) throw new Error('the demo processes need their data folder (dataDir)');
+  const dataDir = resolve(opts.dataDir);
   const database = dataTarget(dataDir, opts.databaseUrl);
+  const photoDir = photoFolder(dataDir, opts.photoDir, database);
+  mkdirSync(photoDir, { recursive: true });
   const timeZone = opts.timeZone ?? machineZone();
   // Seeded once, before either server opens the database.
   await seedOnce(database, { today: opts.today ?? new Date(), photoDir, timeZone });

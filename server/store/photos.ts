@@ -15,7 +15,7 @@ export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
 export type ImageType = 'jpg' | 'png';
 
-/** Names the server gives stored photos; nothing else in the folder is ever served or swept. */
+/** Names the server gives stored photos; nothing else in the folder is ever served. */
 const STORED_NAME = /^har-[A-Za-z0-9-]+\.(jpg|png)$/;
 /**
  * A photo on its way in is named after the process writing it, so a restart can tell a dead writer's file
@@ -176,12 +176,17 @@ function placeExclusively(from: string, to: string): void {
   }
 }
 
+/** Records, committed on its own, that this database is about to give a photo `name`; see PhotoWritesTable. */
+export const recordPhotoWrite = (database: Database, name: string, startedMs = Date.now()) =>
+  database.db.insertInto('photo_writes').values({ foto_har: name, started_ms: startedMs }).execute();
+
 /**
- * Stores one activity. The photo has been written in full to a temporary file; the row is inserted
- * and the file given its final name inside one transaction, so a failed insert leaves no photo and
- * a failed placing leaves no row. The temporary file is gone afterwards, whatever the outcome. A crash
- * can leave only the temporary file or, between placing and commit, an unreferenced photo;
- * `sweepPhotoFolder` removes both at the next start.
+ * Stores one activity. The photo has been written in full to a temporary file; its final name is recorded
+ * as being written, then the row is inserted, the record removed and the file given its final name inside
+ * one transaction, so a failed insert leaves no photo and a failed placing leaves no row. The temporary
+ * file is gone afterwards, whatever the outcome. A crash can leave only the temporary file or, between
+ * placing and commit, a photo whose name is still recorded as being written; `sweepPhotoFolder` removes
+ * both at the next start.
  */
 export async function storeActivity(
   database: Database,
@@ -197,19 +202,29 @@ export async function storeActivity(
   const photo = a.photo;
   if (!photo) return { id_har: (await insert(database.db, PLACEHOLDER_PHOTO)).id_har, foto_har: PLACEHOLDER_PHOTO };
   const temp = photo.temp;
-  let placed: string | null = null;
+  const name = `har-${a.cr_date.replace(/\D/g, '')}-${randomBytes(8).toString('hex')}.${photo.type}`;
+  let recorded = false;
+  let placed = false;
   try {
+    await recordPhotoWrite(database, name);
+    recorded = true;
     return await database.locked('photos', 'shared', async (tx) => {
-      const stamp = a.cr_date.replace(/\D/g, '');
-      const name = `har-${stamp}-${randomBytes(8).toString('hex')}.${photo.type}`;
       const { id_har } = await insert(tx, name);
+      await tx.deleteFrom('photo_writes').where('foto_har', '=', name).execute();
       placeExclusively(temp, join(photoDir, name));
-      placed = name;
+      placed = true;
       return { id_har, foto_har: name };
     });
   } catch (e) {
     // Also reached when the commit itself fails after the file got its name.
-    if (placed) rmSync(join(photoDir, placed), { force: true });
+    if (placed) rmSync(join(photoDir, name), { force: true });
+    // Left to the next sweep when the database cannot take even this.
+    if (recorded)
+      await database.db
+        .deleteFrom('photo_writes')
+        .where('foto_har', '=', name)
+        .execute()
+        .catch(() => {});
     throw e;
   } finally {
     rmSync(temp, { force: true });
@@ -229,25 +244,39 @@ function writerRuns(pid: number, run: string): boolean {
 }
 
 /**
- * Removes what an interrupted upload can leave behind, also right after a crash: temporary files of a
- * process that no longer runs, and stored-name photos that no activity references. A live process's
- * temporary file (another server on the same folder) is left until it is `minAgeMs` old, as its upload
- * may still be on its way; a name without a process id, or from another machine, goes by age alone.
- * Photos are placed only while their activity's insert holds the photo lock (shared among uploads), so with
- * that lock held here alone every unreferenced one is a leftover, however young.
+ * Removes what an interrupted upload of this database can leave behind, also right after a crash, and
+ * nothing else: temporary files of a process that no longer runs, and photos whose names this database
+ * recorded as being written (see PhotoWritesTable) and never committed. A photo it holds no such record of is
+ * never removed, referenced or not: it may be another database's in a shared folder, or a file someone put
+ * there. A live process's temporary file (another server on the same folder) is left until it is `minAgeMs`
+ * old, as its upload may still be on its way; a name without a process id, or from another machine, goes by
+ * age alone. Photos are placed only while their activity's insert holds the photo lock (shared among
+ * uploads), so with that lock held here alone a recorded name whose file exists is a leftover, however
+ * young; a recorded name without its file may be an upload about to take the lock, and goes by age.
  */
 export async function sweepPhotoFolder(database: Database, photoDir: string, minAgeMs = 60_000): Promise<string[]> {
   const cutoff = Date.now() - minAgeMs;
   return database.locked('photos', 'exclusive', async (tx) => {
-    const names = readdirSync(photoDir);
-    const candidates = names.filter((name) => STORED_NAME.test(name));
+    const removed: string[] = [];
+    const writes = await tx.selectFrom('photo_writes').select(['foto_har', 'started_ms']).execute();
     const referenced = new Set<string>();
-    for (const slice of slices(candidates)) {
+    for (const slice of slices(writes.map((w) => w.foto_har))) {
       const rows = await tx.selectFrom('activities').select('foto_har').where('foto_har', 'in', slice).execute();
       for (const row of rows) referenced.add(row.foto_har);
     }
+    const done: string[] = [];
+    for (const { foto_har: name, started_ms } of writes) {
+      // A record is removed with its activity's commit, so a referenced one is only a stale record.
+      const own = isStoredName(name) && !referenced.has(name);
+      if (own && statSync(join(photoDir, name), { throwIfNoEntry: false })) {
+        rmSync(join(photoDir, name), { force: true });
+        removed.push(name);
+        done.push(name);
+      } else if (!own || Number(started_ms) <= cutoff) done.push(name);
+    }
+    for (const slice of slices(done)) await tx.deleteFrom('photo_writes').where('foto_har', 'in', slice).execute();
+
     const stray = (name: string): boolean => {
-      if (STORED_NAME.test(name)) return !referenced.has(name);
       const temp = TEMP_NAME.exec(name);
       if (!temp) return false;
       // Only a writer on this machine can be looked up; another machine's file goes by age.
@@ -256,8 +285,8 @@ export async function sweepPhotoFolder(database: Database, photoDir: string, min
       const info = statSync(join(photoDir, name), { throwIfNoEntry: false });
       return info !== undefined && info.mtimeMs <= cutoff;
     };
-    const removed = names.filter(stray);
-    for (const name of removed) rmSync(join(photoDir, name), { force: true });
-    return removed;
+    const temps = readdirSync(photoDir).filter(stray);
+    for (const name of temps) rmSync(join(photoDir, name), { force: true });
+    return [...removed, ...temps];
   });
 }

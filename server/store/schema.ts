@@ -101,8 +101,20 @@ interface SchemaVersionTable {
   version: ColumnType<number, number, number>;
 }
 
+/**
+ * A stored photo on its way in: recorded (and committed) before the file gets its name, and removed in the same
+ * transaction that commits its activity. A name still here was written by this database and never committed, which
+ * is the only proof the start-up sweep accepts that a photo in the folder is its own to remove.
+ */
+export interface PhotoWritesTable {
+  foto_har: string;
+  /** When the write began, in milliseconds since 1970. */
+  started_ms: number;
+}
+
 export interface Tables {
   meta: MetaTable;
+  photo_writes: PhotoWritesTable;
   profiles: ProfilesTable;
   activities: ActivitiesTable;
   companies: CompaniesTable;
@@ -262,5 +274,17 @@ async function initial(db: Schema, dialect: Dialect): Promise<void> {
     .execute();
 }
 
+async function photoWrites(db: Schema, dialect: Dialect): Promise<void> {
+  await db.schema
+    .createTable('photo_writes')
+    .ifNotExists()
+    .addColumn('foto_har', textType(dialect), (c) => c.primaryKey())
+    .addColumn('started_ms', 'bigint', (c) => c.notNull())
+    .execute();
+}
+
 /** In order; names sort as the steps run, which the Migrator checks. */
-export const MIGRATIONS: readonly Migration[] = [{ name: '0001_initial', up: initial }];
+export const MIGRATIONS: readonly Migration[] = [
+  { name: '0001_initial', up: initial },
+  { name: '0002_photo_writes', up: photoWrites },
+];

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, inject, test } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase, type Database } from '../../server/run/index';
+import { MIGRATIONS } from '../../server/store/schema';
 import {
   cloneDatabase,
   createPostgresDatabase,
@@ -15,6 +16,7 @@ import {
 } from './databases';
 
 const run = promisify(execFile);
+const STEPS = MIGRATIONS.map((m) => m.name);
 const DB_MODULE = fileURLToPath(new URL('../../server/store/db.ts', import.meta.url));
 
 const clones: TestDatabase[] = [];
@@ -44,10 +46,10 @@ const recorded = async (database: Database) =>
 describe('migrations', () => {
   test('a new database records every step once, and opening it again runs none', async () => {
     const clone = await empty();
-    expect(await recorded(clone.database)).toEqual(['0001_initial']);
+    expect(await recorded(clone.database)).toEqual(STEPS);
     const again = await openDatabase(clone.target);
     try {
-      expect(await recorded(again)).toEqual(['0001_initial']);
+      expect(await recorded(again)).toEqual(STEPS);
     } finally {
       await again.close();
     }
@@ -68,7 +70,7 @@ describe('migrations', () => {
     expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
     const database = await openDatabase(fresh);
     try {
-      expect(await recorded(database)).toEqual(['0001_initial']);
+      expect(await recorded(database)).toEqual(STEPS);
     } finally {
       await database.close();
     }
@@ -92,7 +94,7 @@ describe('migrations', () => {
 
     const adopted = await openDatabase(clone.target);
     try {
-      expect(await recorded(adopted)).toEqual(['0001_initial']);
+      expect(await recorded(adopted)).toEqual(STEPS);
       expect(
         await adopted.db.selectFrom('profiles').select('nama_user').where('dtimei', '=', 'old-device').execute(),
       ).toEqual([{ nama_user: 'Lama' }]);

@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
-import { readState, tornPairs } from '../support/data-folder';
+import { openDatabase } from '../../server/store/db';
+import { recordPhotoWrite } from '../../server/store/photos';
+import { photoFolderOf, readState, tornPairs } from '../support/data-folder';
 import { killAll, spawnServer, type Deployment, type ServerProcess } from '../support/server-process';
 import { concurrentUploads, crashDuringUpload, type KillPoint } from '../support/upload-scenarios';
 import { distinctJpeg, partialUpload, uploadRequest } from '../support/uploads';
@@ -60,7 +62,9 @@ describe('a server process on a kept database', { timeout: 60_000 }, () => {
     await server.kill();
     // What a kill between placing the photo and committing its activity leaves: a fresh file under a stored name.
     const placed = 'har-20260315104512-0123456789abcdef.jpg';
-    writeFileSync(join(deployment.dataDir, PHOTO_FOLDER, placed), distinctJpeg(3_000, 4096));
+    const recorder = await openDatabase(database.target);
+    await recordPhotoWrite(recorder, placed).finally(() => recorder.close());
+    writeFileSync(join(photoFolderOf(deployment), placed), distinctJpeg(3_000, 4096));
     server = await spawnServer(deployment, server.ports);
     const state = await readState(deployment);
     expect(state.files.has(placed)).toBe(false);

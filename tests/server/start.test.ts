@@ -8,12 +8,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { runDemoCommand } from '../../server/cli/demo';
+import { photoFolder } from '../../server/run/environment';
 import { PortInUseError, startDemo, type DemoHandle } from '../../server/run/index';
 import { startDemoProcesses, type ProcessesHandle } from '../../server/run/processes';
 import { address, clientDate, demoDatabase, DIALECT, readJsonp, TODAY, type DemoDatabase } from './support';
 
-const temp = () => mkdtempSync(join(tmpdir(), 'sawit-start-'));
 const dirs: string[] = [];
+/** A temporary folder of this file's own, removed when its tests end. */
+const temp = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'sawit-start-'));
+  return dir;
+};
 const databases: DemoDatabase[] = [];
 afterAll(async () => {
   for (const d of databases) await d.close();
@@ -36,10 +41,10 @@ describe('a running demo with a built client', () => {
   let demo: DemoHandle;
   beforeAll(async () => {
     const dist = temp();
-    dirs.push(dist);
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Sawit Monitor</title>');
     writeFileSync(join(dist, 'settings.json'), '{"appServer":"http://wrong.invalid"}');
-    const throwAway = DIALECT === 'sqlite' ? { dbFile: ':memory:' } : (await keptIn(dist)).options;
+    const dataDir = temp();
+    const throwAway = DIALECT === 'sqlite' ? { dbFile: ':memory:' } : { dataDir, ...(await keptIn(dataDir)).options };
     demo = await startDemo({ ...throwAway, distDir: dist, today: TODAY });
   });
   afterAll(() => demo.close());
@@ -104,11 +109,10 @@ describe('a kept database', () => {
 
   test('survives a restart, keeps registrations, and adds the days since the last start', async () => {
     const dataDir = temp();
-    dirs.push(dataDir);
-    const { options } = await keptIn(dataDir);
+    const { options, target } = await keptIn(dataDir);
     demo = await startDemo({ dataDir, ...options, today: TODAY });
     if (DIALECT === 'sqlite') expect(existsSync(join(dataDir, 'sawit.db'))).toBe(true);
-    expect(existsSync(join(dataDir, 'foto_har'))).toBe(true);
+    expect(existsSync(photoFolder(dataDir, undefined, target))).toBe(true);
     await fetch(demo.appUrl + address('saveprof', { vnama: 'Kept', vgrp_proj: 'R101', vdtimei: 'kept-device' }));
     await demo.close();
 
@@ -126,7 +130,6 @@ describe('a kept database', () => {
 
   test('the demo command lists and approves devices while the server runs on the same file', async () => {
     const dataDir = temp();
-    dirs.push(dataDir);
     const { options, target: db } = await keptIn(dataDir);
     demo = await startDemo({ dataDir, ...options, today: TODAY });
     await fetch(
@@ -153,7 +156,6 @@ describe('a kept database', () => {
     [[]],
   ])('the demo command %j fails with exit code 1', async (args) => {
     const dataDir = temp();
-    dirs.push(dataDir);
     const { options, target } = await keptIn(dataDir);
     demo = await startDemo({ dataDir, ...options, today: TODAY });
     expect(await runDemoCommand(args, target, () => {})).toBe(1);
@@ -171,9 +173,7 @@ describe('the servers as npm start runs them', { timeout: 60_000 }, () => {
   let demo: ProcessesHandle;
   beforeAll(async () => {
     const dataDir = temp();
-    dirs.push(dataDir);
     const dist = temp();
-    dirs.push(dist);
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Sawit Monitor</title>');
     demo = await startDemoProcesses({ dataDir, ...(await keptIn(dataDir)).options, distDir: dist, today: TODAY });
   }, 30_000);
@@ -203,7 +203,6 @@ describe('the servers as npm start runs them', { timeout: 60_000 }, () => {
 
   test('a second start on a port in use names that server and leaves the first running', async () => {
     const dataDir = temp();
-    dirs.push(dataDir);
     const port = Number(new URL(demo.reportUrl).port);
     await expect(
       startDemoProcesses({ dataDir, ...(await keptIn(dataDir)).options, reportPort: port, today: TODAY }),
@@ -223,7 +222,6 @@ describe('the command line', () => {
   test('a port in use gives one clear line and exit code 1', () => {
     const port = (blocker.address() as { port: number }).port;
     const dataDir = temp();
-    dirs.push(dataDir);
     mkdirSync(dataDir, { recursive: true });
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/cli.ts', '--dev'], {
       env: {

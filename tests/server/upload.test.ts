@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { sweepPhotoFolder } from '../../server/store/photos';
+import { recordPhotoWrite, sweepPhotoFolder } from '../../server/store/photos';
 import { multipart, type Part } from '../support/uploads';
 import { JPEG, paddedJpeg, png, pngWithEndAt, pngWithFalseEnd, withExifThumbnail } from './pictures';
 import { address, call, clientDate, countOf, readJsonp, send, testBed, TODAY, seedDay, type TestBed } from './support';
@@ -186,20 +186,28 @@ describe('upload keeps photo and activity together', () => {
     expect(folder()).toEqual(before);
   });
 
-  test('the start-up sweep removes leftovers of an interrupted upload and keeps every referenced photo', async () => {
+  test('the start-up sweep removes only its own leftovers: dead temporary files and recorded, uncommitted photos', async () => {
     const referenced = folder().filter((f) => f.startsWith('har-'));
     const old = (TODAY.getTime() - 3_600_000) / 1000;
-    for (const name of ['.upload-0a1b2c3d.tmp', 'har-20260315104512-deadbeefdeadbeef.jpg', 'notes.txt']) {
+    const uncommitted = 'har-20260315104512-0123456789abcdef.jpg';
+    // Another database's photo in a shared folder, or one put there by hand: no record says it is this one's.
+    const foreign = 'har-20260315104512-deadbeefdeadbeef.jpg';
+    for (const name of ['.upload-0a1b2c3d.tmp', uncommitted, foreign, 'notes.txt']) {
       writeFileSync(join(bed.photoDir, name), 'x');
       utimesSync(join(bed.photoDir, name), old, old);
     }
     writeFileSync(join(bed.photoDir, '.upload-fresh00.tmp'), 'in flight');
+    await recordPhotoWrite(bed.db, uncommitted);
+    // Records without a file: an upload that died before placing (old), one about to place (young), and a stale
+    // record of a committed photo.
+    await recordPhotoWrite(bed.db, 'har-20260315104512-00000000000000aa.jpg', old * 1000);
+    await recordPhotoWrite(bed.db, 'har-20260315104512-00000000000000bb.jpg');
+    await recordPhotoWrite(bed.db, referenced[0], old * 1000);
 
-    expect((await sweepPhotoFolder(bed.db, bed.photoDir)).sort()).toEqual([
-      '.upload-0a1b2c3d.tmp',
-      'har-20260315104512-deadbeefdeadbeef.jpg',
-    ]);
-    expect(folder()).toEqual([...referenced, '.upload-fresh00.tmp', 'notes.txt'].sort());
+    expect((await sweepPhotoFolder(bed.db, bed.photoDir)).sort()).toEqual(['.upload-0a1b2c3d.tmp', uncommitted]);
+    expect(folder()).toEqual([...referenced, '.upload-fresh00.tmp', foreign, 'notes.txt'].sort());
     for (const f of referenced) expect(statSync(join(bed.photoDir, f)).size).toBeGreaterThan(0);
+    const records = await bed.db.db.selectFrom('photo_writes').select('foto_har').execute();
+    expect(records.map((r) => r.foto_har)).toEqual(['har-20260315104512-00000000000000bb.jpg']);
   });
 });

@@ -30,7 +30,7 @@ export interface DataState {
 }
 
 const databaseOf = (d: Deployment): DatabaseTarget => dataTarget(d.dataDir, d.databaseUrl);
-export const photoFolderOf = (d: Deployment) => photoFolder(d.dataDir);
+export const photoFolderOf = (d: Deployment) => photoFolder(d.dataDir, undefined, databaseOf(d));
 
 /** Reads the database (beside running servers) and hashes the photo folder. */
 export async function readState(deployment: Deployment): Promise<DataState> {
