@@ -94,6 +94,15 @@ export function maxRows(): number | undefined {
   return n;
 }
 
+/** SAWIT_RESTORE_MAX_MB: the most a restore unpacks, in megabytes; default 20,480 (20 GiB). */
+export function restoreMaxBytes(): number | undefined {
+  const raw = process.env.SAWIT_RESTORE_MAX_MB;
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) fail(`SAWIT_RESTORE_MAX_MB="${raw}" is not a whole number of megabytes.`);
+  return n * 1024 * 1024;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** SAWIT_LOG_LEVEL: how much the servers log, one JSON line a request at "info" (the default). */

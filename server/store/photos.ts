@@ -166,7 +166,7 @@ export const tempPhotoPath = (photoDir: string) =>
   join(photoDir, `.upload-${WRITER.host}-${WRITER.pid}-${WRITER.run}-${randomBytes(8).toString('hex')}.tmp`);
 
 /** Puts the finished file at its final name without ever replacing a file already there. */
-function placeExclusively(from: string, to: string): void {
+export function placeExclusively(from: string, to: string): void {
   try {
     linkSync(from, to);
   } catch (e) {
