@@ -12,7 +12,17 @@
 
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statfsSync, statSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  renameSync,
+  rmdirSync,
+  rmSync,
+  statfsSync,
+  statSync,
+} from 'node:fs';
 import { open, readFile, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -278,7 +288,8 @@ function entryChecker(where: string, maxBytes: number) {
   };
 }
 
-const megabytes = (bytes: number) => Math.ceil(bytes / 1024 ** 2).toLocaleString('en-US');
+const megabytes = (bytes: number) =>
+  (bytes / 1024 ** 2).toLocaleString('en-US', { maximumFractionDigits: bytes < 1024 ** 2 ? 2 : 0 });
 
 /** A refusal for an archive that is no whole tar file. */
 function tarRefusal(e: unknown, where: string): unknown {
@@ -411,6 +422,37 @@ async function sameBytes(a: string, b: string): Promise<boolean> {
   return (await hash(a)) === (await hash(b));
 }
 
+/**
+ * Runs pg_restore's script in one transaction, ending in a check of every count that aborts it: a refusal, however
+ * late, leaves the database as empty as it was.
+ */
+function restorePostgres(script: string, url: string, manifest: Manifest, where: string): void {
+  if (manifest.counts) {
+    const checks = COUNTED.map(
+      (t) =>
+        `SELECT count(*) INTO n FROM public.${t}; IF n <> ${manifest.counts![t]} THEN ` +
+        `RAISE EXCEPTION 'sawit-count ${t} % ${manifest.counts![t]}', n; END IF;`,
+    );
+    appendFileSync(script, `\nDO $check$ DECLARE n bigint; BEGIN ${checks.join(' ')} END $check$;\n`);
+  }
+  const psql = postgresBin('psql');
+  const r = spawnSync(
+    psql ? join(psql, 'psql') : 'psql',
+    ['--no-psqlrc', '--quiet', '--single-transaction', '--set=ON_ERROR_STOP=1', `--file=${script}`, url],
+    { encoding: 'utf8' },
+  );
+  const said = (r.error?.message ?? r.stderr).trim();
+  const off = /sawit-count (\w+) (\d+) (\d+)/.exec(said);
+  if (off)
+    throw new BackupRefused(
+      `the database in ${where} holds ${off[2]} rows of ${off[1]} where its backup.json says ${off[3]}`,
+    );
+  if (r.error || r.status !== 0)
+    throw new BackupRefused(
+      `the database could not be restored and is left empty (psql: ${said.replace(/\s*\n\s*/g, '; ')})`,
+    );
+}
+
 /** Checks a SQLite database unpacked in staging: it opens, it is whole, it is brought to this version's schema. */
 async function checkStagedSqlite(file: string, manifest: Manifest, where: string): Promise<void> {
   try {
@@ -432,6 +474,22 @@ async function checkStagedSqlite(file: string, manifest: Manifest, where: string
   }
   const left = SQLITE_SIDE_FILES.map((s) => file + s).find((f) => existsSync(f));
   if (left) throw new Error(`the staged database kept its ${left} after it closed`);
+}
+
+/** `from` and each folder below it on the way to `to`, deepest first. */
+function ancestry(from: string, to: string): string[] {
+  const dirs: string[] = [];
+  for (let dir = to; dir.length >= from.length; dir = dirname(dir)) dirs.push(dir);
+  return dirs;
+}
+
+/** Removes a folder only if it is empty: one that someone else filled meanwhile stays. */
+function rmdirQuietly(dir: string): void {
+  try {
+    rmdirSync(dir);
+  } catch {
+    // Not empty, or gone already.
+  }
 }
 
 /**
@@ -461,6 +519,12 @@ export async function restore(
   let staging: string | null = null;
   const placed: string[] = [];
   let databasePlaced = false;
+  // Folders this restore made, so that a refusal takes them away again.
+  const folders: string[] = [];
+  const made = (dir: string) => {
+    const first = mkdirSync(dir, { recursive: true });
+    if (first) folders.unshift(...ancestry(first, resolve(dir)));
+  };
   try {
     const gzipped = await isGzipped(archive);
     const listing = await list(archive, gzipped, where, maxBytes);
@@ -471,7 +535,7 @@ export async function restore(
       );
     // Beside the photo folder, so photos move into it by renaming; its parent is the data folder the restore fills.
     const parent = dirname(resolve(photoDir));
-    mkdirSync(parent, { recursive: true });
+    made(parent);
     const free = statfsSync(parent);
     if (listing.bytes > free.bavail * free.bsize)
       throw new BackupRefused(
@@ -482,7 +546,13 @@ export async function restore(
 
     const stagedDb = join(staging, DATABASE[dialect]);
     if (dialect === 'sqlite') await checkStagedSqlite(stagedDb, manifest, where);
-    else run(postgresProgram('pg_restore'), ['--list', stagedDb], `the database in ${where} is no pg_dump archive`);
+    else
+      // As a script, so the database is written in one transaction that also checks the counts before it commits.
+      run(
+        postgresProgram('pg_restore'),
+        ['--no-owner', '--no-privileges', '--exit-on-error', `--file=${join(staging, 'restore.sql')}`, stagedDb],
+        `the database in ${where} is no pg_dump archive`,
+      );
 
     const stagedPhotos = join(staging, PHOTOS);
     const dest = (name: string) => join(photoDir, name);
@@ -496,7 +566,7 @@ export async function restore(
     }
 
     // Photos first: a database in place with its photos missing would block a retry; photos without one do not.
-    mkdirSync(photoDir, { recursive: true });
+    made(photoDir);
     for (const name of listing.photos) {
       if (existsSync(dest(name))) continue;
       placeExclusively(join(stagedPhotos, name), dest(name));
@@ -504,22 +574,10 @@ export async function restore(
     }
     if ('file' in target) {
       checkSqliteTarget(target.file);
-      mkdirSync(dirname(target.file), { recursive: true });
+      made(dirname(target.file));
       placeExclusively(stagedDb, target.file);
     } else {
-      // One transaction: a failure leaves the database empty for the next attempt.
-      run(
-        postgresProgram('pg_restore'),
-        [
-          '--no-owner',
-          '--no-privileges',
-          '--exit-on-error',
-          '--single-transaction',
-          `--dbname=${target.url}`,
-          stagedDb,
-        ],
-        'the database could not be restored; it is left empty',
-      );
+      restorePostgres(join(staging, 'restore.sql'), target.url, manifest, where);
     }
     databasePlaced = true;
 
@@ -550,7 +608,11 @@ export async function restore(
     }
   } catch (e) {
     // Before the database is in place nothing of this restore may stay; after it, its photos are its own.
-    if (!databasePlaced) for (const name of placed) rmSync(join(photoDir, name), { force: true });
+    if (!databasePlaced) {
+      for (const name of placed) rmSync(join(photoDir, name), { force: true });
+      if (staging) rmSync(staging, { recursive: true, force: true });
+      for (const dir of folders) rmdirQuietly(dir);
+    }
     throw e;
   } finally {
     await archive.close();
