@@ -21,6 +21,8 @@ export default defineConfig({
     server: { deps: { inline: ['write-excel-file'] } },
     // Set-up hooks seed databases and start servers, which a busy machine slows as much as a test.
     hookTimeout: 30000,
+    // Every temporary folder of the run inside one, removed at its end.
+    globalSetup: ['tests/support/temp-root.ts'],
     projects: [
       { extends: true, test: { name: 'unit', include: ['tests/unit/**/*.test.ts'], sequence: { groupOrder: 0 } } },
       ...dialects.map((dialect) => ({

@@ -1,7 +1,22 @@
 // Runs the code checks (lint, format, types, unused code), then the unit and browser tests, and ends with one line
-// adding up the tests: "N passed, N failed". A failed check counts as one failure, so CI fails on style or types too.
+// adding up the tests: "N passed, N failed". A failed check counts as one failure, so CI fails on style or types too,
+// and so does a run that changed the repository's data/ folder: no test may touch data it did not make.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Every entry under data/ with its kind, size and modification time; empty when there is no data/. */
+function dataListing(dir = 'data') {
+  if (!existsSync(dir)) return new Map();
+  return new Map([
+    ['', 'folder'],
+    ...readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((name) => {
+      const info = lstatSync(join(dir, name));
+      return [name, `${info.isDirectory() ? 'folder' : `${info.size} bytes`}, modified ${info.mtime.toISOString()}`];
+    }),
+  ]);
+}
+const dataBefore = dataListing();
 
 const OUT = '.test-results';
 rmSync(OUT, { recursive: true, force: true });
@@ -51,6 +66,18 @@ if (e2e) {
 // failed) counts as one failure, so the total never hides it.
 if (unitStatus !== 0 && (unit?.numFailedTests ?? 0) === 0) failed += 1;
 if (e2eStatus !== 0 && (e2e?.stats.unexpected ?? 0) === 0) failed += 1;
+
+const dataAfter = dataListing();
+const dataChanges = [...new Set([...dataBefore.keys(), ...dataAfter.keys()])]
+  .filter((name) => dataBefore.get(name) !== dataAfter.get(name))
+  .sort()
+  .map((name) => `  data/${name}: ${dataBefore.get(name) ?? 'absent'} -> ${dataAfter.get(name) ?? 'absent'}`);
+if (dataChanges.length) {
+  failed += 1;
+  console.error(
+    `The tests changed the repository's data/ folder (a demo of this clone in use meanwhile changes it too):\n${dataChanges.join('\n')}`,
+  );
+}
 
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || unitStatus !== 0 || e2eStatus !== 0 ? 1 : 0);
