@@ -1,7 +1,7 @@
 // One temporary folder for a whole test run: every folder a test, a demo or a child process makes in the temporary
 // folder lies inside it, and it is removed when the run ends. A run that is killed leaves it to the next run, which
 // removes it once the process that made it is gone.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -25,6 +25,8 @@ export function openRunFolder(): () => void {
     if (owner && !runs(Number(owner[1]))) rmSync(join(base, name), { recursive: true, force: true });
   }
   const folder = mkdtempSync(join(base, `sawit-run-${process.pid}-`));
+  // Passable, not readable, by others: a PostgreSQL cluster of a test runs as its own user inside.
+  chmodSync(folder, 0o711);
   const previous = process.env.TMPDIR;
   process.env.TMPDIR = folder;
   process.env.SAWIT_RUN_FOLDER = folder;
