@@ -45,7 +45,7 @@ const folderSafe = (text: string) => text.replace(/[^A-Za-z0-9_-]/g, '_').slice(
  * always had; any other database gets one of its own, after its name and a hash of where it is (a PostgreSQL server's
  * host, port and database; another SQLite file's full path), so two demos of one clone never share photos.
  */
-export function photoFolderName(dataDir: string, target: DatabaseTarget): string {
+function databasePhotoFolder(dataDir: string, target: DatabaseTarget): string {
   if ('file' in target) {
     const file = resolve(target.file);
     if (file === resolve(dataDir, 'sawit.db')) return PHOTO_FOLDER;
@@ -59,7 +59,7 @@ export function photoFolderName(dataDir: string, target: DatabaseTarget): string
 
 /** A deployment's photo folder: the one given, else the data folder's own for the database. */
 export const photoFolder = (dataDir: string, photoDir?: string, target: DatabaseTarget = dataTarget(dataDir)): string =>
-  resolve(photoDir ?? join(dataDir, photoFolderName(dataDir, target)));
+  resolve(photoDir ?? join(dataDir, databasePhotoFolder(dataDir, target)));
 
 export const dataDir = (): string => process.env.SAWIT_DATA_DIR || join(PROJECT_ROOT, 'data');
 

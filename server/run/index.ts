@@ -31,7 +31,7 @@ export interface DemoOptions {
   readonly dataDir?: string;
   /**
    * The stored photos, shared by every process on one database; created. Default the data folder's own for the
-   * database: <dataDir>/foto_har for its sawit.db, <dataDir>/foto_har-<name>-<hash> for any other (see photoFolderName).
+   * database: <dataDir>/foto_har for its sawit.db, <dataDir>/foto_har-<name>-<hash> for any other (see databasePhotoFolder in environment.ts).
    */
   readonly photoDir?: string;
   /** Default 127.0.0.1. */

@@ -51,7 +51,7 @@ type Counted = (typeof COUNTED)[number];
 export type Counts = Record<Counted, number>;
 
 /** What a backup says it holds. Format 1 (before counts) is still restored, with its photos counted alone. */
-export interface Manifest {
+interface Manifest {
   readonly format: 1 | 2;
   readonly dialect: Dialect;
   readonly created: string;
@@ -83,7 +83,7 @@ export interface RestoreOptions {
 }
 
 /** 20 GiB: far above a year of a plantation's photos, far below what would fill a server's disk by surprise. */
-export const DEFAULT_RESTORE_MAX_BYTES = 20 * 1024 ** 3;
+const DEFAULT_RESTORE_MAX_BYTES = 20 * 1024 ** 3;
 
 /** A backup or restore that stops for a reason it can name in one line; nothing of the target has changed. */
 export class BackupRefused extends Error {}

@@ -106,7 +106,7 @@ interface SchemaVersionTable {
  * transaction that commits its activity. A name still here was written by this database and never committed, which
  * is the only proof the start-up sweep accepts that a photo in the folder is its own to remove.
  */
-export interface PhotoWritesTable {
+interface PhotoWritesTable {
   foto_har: string;
   /** When the write began, in milliseconds since 1970. */
   started_ms: number;

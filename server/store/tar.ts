@@ -8,7 +8,7 @@ import type { Readable } from 'node:stream';
 
 const BLOCK = 512;
 
-export type EntryKind =
+type EntryKind =
   'file' | 'folder' | 'hard link' | 'symbolic link' | 'character device' | 'block device' | 'FIFO' | 'tar extension';
 
 const KINDS: Record<string, EntryKind> = {
