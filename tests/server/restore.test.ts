@@ -310,6 +310,20 @@ describe('a hostile or broken backup file', () => {
     expect(readdirSync(targetDir).filter((f) => f.startsWith('.'))).toEqual([]);
   });
 
+  test('a backup of format 1 restores, leaving out the photos no activity refers to', async () => {
+    const stray = 'har-20260315104512-00000000000000ff.jpg';
+    const file = variant((dir) => {
+      manifest((m) => ({ format: 1, dialect: m.dialect, created: m.created, photos: (m.photos as number) + 1 }))(dir);
+      cpSync(photo(dir), join(dir, 'photos', stray));
+    });
+    const dir = fresh('format-1');
+    const photoDir = join(dir, PHOTO_FOLDER);
+    const made = await restore(file, await emptyTarget(dir), photoDir);
+    expect(made.leftOut).toBe(1);
+    expect(made.counts.activities).toBe(await countOf(bed.db, 'activities'));
+    expect(readdirSync(photoDir).sort()).toEqual(readdirSync(join(parts, 'photos')).sort());
+  });
+
   test('the backup file is readable by its owner alone', () => {
     expect(statSync(good).mode & 0o777).toBe(0o600);
   });
