@@ -10,7 +10,7 @@ import { ENDPOINTS, PHOTO_FOLDER, type EndpointName } from '../../src/core/endpo
 import { CALLBACK_NAME, jsonpBody } from '../../src/core/reply';
 import type { Settings } from '../../src/core/settings';
 import { buildServers, openDatabase, type Database, type DatabaseTarget, type Servers } from '../../server/run/index';
-import { backup, restore } from '../../server/store/backup';
+import { backup, BackupRefused, restore } from '../../server/store/backup';
 import { approvedDevices } from '../support/devices';
 import { send } from '../support/exchange';
 import { distinctJpeg, uploadRequest } from '../support/uploads';
@@ -135,9 +135,9 @@ describe('a backup restored into an empty database', () => {
     // The refusal's own words: pg_restore, let loose on the tables, would fail with an "already exists" of its own.
     const refusal =
       'file' in original.target
-        ? `there is a database at ${original.target.file} already: move it away first`
+        ? `there is a database at ${original.target.file} already: move it away first, with its -wal and -shm files`
         : 'the database holds tables already: restore into an empty one (createdb)';
-    await expect(restore(file, original.target, temp())).rejects.toThrow(new Error(refusal));
+    await expect(restore(file, original.target, temp())).rejects.toThrow(new BackupRefused(refusal));
     expect(existsSync(file)).toBe(true);
   });
 });
