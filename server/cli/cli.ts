@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import {
   PROJECT_ROOT,
   PORT_VARIABLES,
+  clientDir,
   corsOrigins,
   databaseUrl,
   dataDir,
@@ -18,21 +19,37 @@ import {
   zone,
 } from '../run/environment';
 import { PortInUseError } from '../run/index';
-import { startDemoProcesses } from '../run/processes';
+import { startDemoProcesses, type ProcessesHandle } from '../run/processes';
+import { watchStarters } from '../run/starter';
 
 async function main(): Promise<void> {
   const dev = process.argv.includes('--dev');
   const host = hostOf();
-  const distDir = join(PROJECT_ROOT, 'dist');
+  const distDir = clientDir();
   if (!dev && !existsSync(join(distDir, 'index.html')))
-    fail('there is no built client in dist/; run "npm run build" first (npm start does).');
+    fail(`there is no built client in ${distDir}; run "npm run build" first (npm start does).`);
 
   const ports = {
     webPort: portFor('web client'),
     appPort: portFor('app server'),
     reportPort: portFor('report server'),
   };
-  let demo;
+  let demo: ProcessesHandle | undefined;
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    // Stopped while starting: the server processes see this one go and end themselves.
+    if (!demo) process.exit(1);
+    void demo.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  // npm or tsx killed: their signal never reaches this process.
+  watchStarters(() => {
+    console.error('Sawit Monitor is stopping: the command that started it has ended.');
+    stop();
+  });
   try {
     demo = await startDemoProcesses({
       host,
@@ -57,15 +74,10 @@ async function main(): Promise<void> {
     throw e;
   }
   const loopback = ['127.0.0.1', 'localhost', '0.0.0.0', '::1', '::'].includes(host);
+  if (stopping) return;
   const web = new URL(demo.webUrl!);
   const shown = loopback ? `http://localhost:${web.port}/` : `${web.origin}/`;
   console.log(`Sawit Monitor is running at ${shown}`);
-
-  const stop = () => {
-    void demo.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 main().catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));

@@ -16,7 +16,7 @@ import {
   MAX_USER_ID,
   newestFirst,
 } from './bounds';
-import { limited, type RateLimits } from './callers';
+import { limited, LONG_BODY, type RateLimits } from './callers';
 import { isoDateTime } from '../store/dates';
 import type { Database, Db } from '../store/db';
 import { inspectPhoto, isPlainFileName, isStoredName, storeActivity, tempPhotoPath } from '../store/photos';
@@ -119,7 +119,8 @@ function registerActivityRoutes(server: FastifyInstance, db: Db, maxRows: number
 function registerUploadRoute(server: FastifyInstance, opts: AppServerOptions, profiles: ProfileStore): void {
   const { db, photoDir, photoFolderName, now } = opts;
   const gate = inFlightGate(opts.uploadLimits.inFlight);
-  server.post(path(ENDPOINTS.uploadHarian), { config: limited(opts.rateLimits.upload) }, async (request, reply) => {
+  const config = { ...limited(opts.rateLimits.upload), ...LONG_BODY };
+  server.post(path(ENDPOINTS.uploadHarian), { config }, async (request, reply) => {
     const { dtimei, vaket_sol, xdir, xalamat } = queryValues(request, ENDPOINTS.uploadHarian.params);
     // Every refusal before the body is read closes the connection rather than take in up to 10 MB for nothing.
     const early = (status: number, reason: string) => {

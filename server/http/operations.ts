@@ -9,8 +9,20 @@ import { refuse } from './reply';
 /** The query parameters that carry a device id, the phone's only credential: never written to a log. */
 const DEVICE_PARAMETERS = new Set(['vdtimei', 'dtimei', 'xdtimei']);
 
-/** A request's path and query as logged: a device id's value is left out, its name kept. */
-function loggedPath(url: string): string {
+/**
+ * A parameter's name as the server reads it: the query parser decodes names as it does values, so "vd%74imei"
+ * is "vdtimei" to every route. Compared without case too, for what a careless client might send.
+ */
+function nameRead(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' ')).toLowerCase();
+  } catch {
+    return name.toLowerCase();
+  }
+}
+
+/** A request's path and query as logged: a device id's value is left out, its name kept, however it is encoded. */
+export function loggedPath(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
   const query = url
@@ -19,7 +31,7 @@ function loggedPath(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=');
       const name = eq < 0 ? pair : pair.slice(0, eq);
-      return DEVICE_PARAMETERS.has(name) ? `${name}=-` : pair;
+      return DEVICE_PARAMETERS.has(nameRead(name)) ? `${name}=-` : pair;
     });
   return `${url.slice(0, mark)}?${query.join('&')}`;
 }
@@ -39,7 +51,8 @@ export class RequestLog extends LogController {
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
-    if (error) reply.log.error({ ...line, err: error }, 'request');
+    if (error && isClientGone(error)) reply.log.info({ ...line, gone: error.message }, 'request');
+    else if (error) reply.log.error({ ...line, err: error }, 'request');
     else reply.log.info(line, 'request');
   }
 
@@ -48,6 +61,24 @@ export class RequestLog extends LogController {
   // The request's own line says 404; this one would write the whole address, device id and all.
   override routeNotFound(): void {}
 }
+
+/** The errors of a reply whose client went away before it ended: a phone losing its link, no fault of the server. */
+const CLIENT_GONE = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE', 'ERR_STREAM_DESTROYED']);
+const isClientGone = (e: unknown) => e instanceof Error && CLIENT_GONE.has((e as NodeJS.ErrnoException).code ?? '');
+
+/**
+ * The logger's hook that writes a client gone mid-reply as one info line without a stack, whoever logs it (the
+ * compression plugin logs its stream's end as an error).
+ */
+export const LOG_HOOKS = {
+  logMethod(this: { info(o: object, m: string): void }, args: unknown[], method: (...a: unknown[]) => void) {
+    const [first] = args;
+    const err = isClientGone(first) ? first : (first as { err?: unknown } | null)?.err;
+    if (isClientGone(err))
+      return this.info({ gone: (err as Error).message }, 'the client went away before the reply ended');
+    return method.apply(this, args);
+  },
+};
 
 /** How long the readiness check waits for the database before it calls it away. */
 const READY_MS = 2_000;

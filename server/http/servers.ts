@@ -9,12 +9,17 @@ import { MAX_ROWS } from './bounds';
 import { registerCompression } from './compression';
 import { machineZone } from '../store/dates';
 import type { Database } from '../store/db';
-import { registerOperations, RequestLog } from './operations';
+import { LOG_HOOKS, loggedPath, registerOperations, RequestLog } from './operations';
 import { registerReportRoutes } from './report-server';
 import { refuse } from './reply';
 import {
-  addNosniff,
+  addHeaders,
+  badAddressHandler,
+  capConnections,
   clientErrorHandler,
+  connectionCap,
+  limitBodies,
+  NOSNIFF,
   RATE_LIMITS,
   registerRateLimit,
   TIME_LIMITS,
@@ -54,8 +59,10 @@ export interface ServerOptions {
   readonly logLevel?: string;
   /** How long a connection may stay silent, within a request or between requests, before it is closed. Default 60 s. */
   readonly idleTimeoutMs?: number;
-  /** How long a request may take to arrive; default TIME_LIMITS, on the app server with room for the longest upload. */
+  /** How long a request may take to arrive; default TIME_LIMITS (the upload has its own, in uploadLimits). */
   readonly timeLimits?: TimeLimits;
+  /** The connections each server takes at once; default connectionCap() of the process's open-file limit. */
+  readonly maxConnections?: number;
   /** Registrations and uploads one address may make; default RATE_LIMITS. */
   readonly rateLimits?: RateLimits;
 }
@@ -67,30 +74,56 @@ export interface Servers {
 
 type ListenerOptions = Pick<
   ServerOptions,
-  'db' | 'corsOrigin' | 'logErrors' | 'logStream' | 'logLevel' | 'idleTimeoutMs' | 'timeLimits'
+  'db' | 'corsOrigin' | 'logErrors' | 'logStream' | 'logLevel' | 'idleTimeoutMs' | 'timeLimits' | 'maxConnections'
 >;
 
-function base(opts: ListenerOptions, timeLimits: TimeLimits): FastifyInstance {
-  const logger = opts.logStream
-    ? { level: opts.logLevel ?? 'warn', stream: opts.logStream }
-    : opts.logErrors
-      ? { level: opts.logLevel ?? 'info' }
-      : false;
+/** The Fastify logger the options ask for, or none. */
+export function loggerOf(opts: Pick<ServerOptions, 'logErrors' | 'logStream' | 'logLevel'>) {
+  if (opts.logStream) return { level: opts.logLevel ?? 'warn', stream: opts.logStream, hooks: LOG_HOOKS };
+  return opts.logErrors ? { level: opts.logLevel ?? 'info', hooks: LOG_HOOKS } : false;
+}
+
+/**
+ * The options every listener shares (the web one too): its log, its limits on slow and silent callers, and
+ * `headers` on every reply, a request that never became one or whose address does not decode included.
+ */
+export function listenerOptions(
+  opts: Pick<ServerOptions, 'logErrors' | 'logStream' | 'logLevel' | 'idleTimeoutMs'>,
+  timeLimits: TimeLimits,
+  headers: Readonly<Record<string, string>>,
+  longestMs?: number,
+) {
+  return {
+    logger: loggerOf(opts),
+    logController: new RequestLog(),
+    connectionTimeout: opts.idleTimeoutMs ?? 60_000,
+    forceCloseConnections: true,
+    ...timeOptions(timeLimits, longestMs),
+    clientErrorHandler: clientErrorHandler(headers),
+    frameworkErrors: badAddressHandler(headers, loggedPath),
+  };
+}
+
+/** The per-route body limit and the connection cap of a listener built with listenerOptions. */
+export function limitCallers(server: FastifyInstance, timeLimits: TimeLimits, maxConnections?: number): void {
+  limitBodies(server, timeLimits.requestMs);
+  capConnections(server.server, maxConnections ?? connectionCap(), (cap) =>
+    server.log.warn({ cap }, 'connections over the cap: new ones refused'),
+  );
+}
+
+function base(opts: ListenerOptions, timeLimits: TimeLimits, longestMs?: number): FastifyInstance {
   // A phone that loses its link in the middle of an upload never closes its connection; without a limit
   // the server would hold that connection, and the part of the body it got, for good. On close, a client
   // that stopped reading a compressed (streamed) reply must not hold the stop up either.
   const server = Fastify({
-    logger,
-    logController: new RequestLog(),
+    ...listenerOptions(opts, timeLimits, NOSNIFF, longestMs),
     // Unique across processes and restarts, so one id finds one request in the logs of all of them.
     genReqId: () => randomUUID(),
-    connectionTimeout: opts.idleTimeoutMs ?? 60_000,
-    forceCloseConnections: true,
-    ...timeOptions(timeLimits),
-    clientErrorHandler,
   });
+  limitCallers(server, timeLimits, opts.maxConnections);
   registerOperations(server, opts.db);
-  addNosniff(server);
+  addHeaders(server);
   void registerCompression(server);
   void server.register(cors, { origin: opts.corsOrigin ?? false, methods: ['GET', 'HEAD', 'POST'] });
   // PostgreSQL cannot hold U+0000 in a text; refusing it on either database keeps their replies alike.
@@ -104,8 +137,9 @@ function base(opts: ListenerOptions, timeLimits: TimeLimits): FastifyInstance {
 
 export function buildAppServer(opts: ServerOptions): FastifyInstance {
   const uploadLimits = opts.uploadLimits ?? UPLOAD_LIMITS;
-  // An upload's body is policed by its own time and rate limits, so the request limit only has to outlast them.
-  const app = base(opts, opts.timeLimits ?? { ...TIME_LIMITS, requestMs: uploadLimits.totalMs + 5_000 });
+  // An upload's body is policed by its own time and rate limits, so its request limit only has to outlast them;
+  // every other route keeps the short one.
+  const app = base(opts, opts.timeLimits ?? TIME_LIMITS, uploadLimits.totalMs + 5_000);
   void registerRateLimit(app);
   // The upload route sets its own limits when it reads the body.
   void app.register(multipart);

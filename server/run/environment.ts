@@ -61,6 +61,9 @@ function databasePhotoFolder(dataDir: string, target: DatabaseTarget): string {
 export const photoFolder = (dataDir: string, photoDir?: string, target: DatabaseTarget = dataTarget(dataDir)): string =>
   resolve(photoDir ?? join(dataDir, databasePhotoFolder(dataDir, target)));
 
+/** SAWIT_CLIENT_DIR: the built web client the demo serves; default the project's dist/. */
+export const clientDir = (): string => resolve(process.env.SAWIT_CLIENT_DIR || join(PROJECT_ROOT, 'dist'));
+
 export const dataDir = (): string => process.env.SAWIT_DATA_DIR || join(PROJECT_ROOT, 'data');
 
 /** SAWIT_PHOTO_DIR, the photo folder every app-server process shares; default the data folder's for the database. */

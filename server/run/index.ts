@@ -71,8 +71,9 @@ export async function serveClient(
   settings: SettingsSource,
   host: string,
 ): Promise<WebListener | null> {
-  if (opts.viteRoot) return serveDevClient(opts.viteRoot, settings, host, opts.webPort ?? 0);
-  if (opts.distDir) return serveBuiltClient(opts.distDir, settings, host, opts.webPort ?? 0);
+  const web = { logErrors: opts.logErrors };
+  if (opts.viteRoot) return serveDevClient(opts.viteRoot, settings, host, opts.webPort ?? 0, web);
+  if (opts.distDir) return serveBuiltClient(opts.distDir, settings, host, opts.webPort ?? 0, web);
   return null;
 }
 

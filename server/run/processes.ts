@@ -12,7 +12,7 @@ import { DRAIN_MS, type ListenerReport, type ListenerSettings } from './listener
 import { seedDatabase, type SeedOptions } from '../seed/seed';
 import type { ServedSettings, WebListener } from './web';
 import { dataTarget, photoFolder } from './environment';
-import { forkChild, type Forked } from './fork';
+import { forkChild, type ForkFunction, type Forked } from './fork';
 
 const CHILD = fileURLToPath(new URL('./listener-process.ts', import.meta.url));
 
@@ -45,6 +45,8 @@ export interface ProcessesOptions extends Omit<DemoOptions, 'dbFile' | 'corsOrig
   readonly restartMs?: number;
   /** How long a server must have run when it dies to be started again after the first wait; default STABLE_MS. */
   readonly stableMs?: number;
+  /** Starts a server process; default node's fork. */
+  readonly fork?: ForkFunction;
 }
 
 /** The longest wait between restarts of a server that keeps dying. */
@@ -54,14 +56,23 @@ const RESTART_START_MS = 120_000;
 /** A server that ran this long before it died is started again after the first wait, not the last one. */
 const STABLE_MS = 60_000;
 
+/** How a server is started again: its waits, and the fork that starts it. */
+interface Restarts {
+  readonly restartMs: number;
+  readonly stableMs: number;
+  readonly fork?: ForkFunction;
+}
+
 /** Starts one server process and waits for its report: where it listens, or why it could not. */
 async function forkListener(
   settings: ListenerSettings,
+  fork: ForkFunction | undefined,
   startMs?: number,
 ): Promise<Forked<ListenerReport> & { url: string }> {
   const child = await forkChild<ListenerReport>(CHILD, [JSON.stringify(settings)], {
     what: `the ${settings.role}`,
     startMs,
+    fork,
   });
   const report = child.report;
   if ('error' in report) {
@@ -78,16 +89,16 @@ interface Supervised {
 }
 
 /**
- * Starts a server process and keeps it running: one that dies is started again on the same port after a
- * wait that doubles while it keeps dying. The first start's failure is the caller's to handle.
+ * Starts a server process and keeps it running: one that dies, or that cannot be started again (the fork
+ * itself failing too), is started again on the same port after a wait that doubles while it keeps failing.
+ * The first start's failure is the caller's to handle.
  */
 async function supervise(
   first: ListenerSettings,
-  restartMs: number,
-  stableMs: number,
+  { restartMs, stableMs, fork }: Restarts,
   tell: Pick<ProcessesOptions, 'onUnexpectedExit' | 'onRestartFailed'>,
 ): Promise<Supervised> {
-  let child = await forkListener(first);
+  let child = await forkListener(first, fork);
   // A stop drains for up to drainMs; past that and a margin the process is killed.
   const killAfter = (first.drainMs ?? DRAIN_MS) + 5_000;
   // A restart takes the port the first start got, so the web client's settings still point at it.
@@ -110,7 +121,7 @@ async function supervise(
         if (stopping) return;
         // A restart that hangs (say, on a database that takes connections but never answers) is given up and tried
         // again.
-        forkListener(settings, RESTART_START_MS).then(
+        forkListener(settings, fork, RESTART_START_MS).then(
           (next) => {
             child = next;
             if (stopping) void next.stop(killAfter);
@@ -178,11 +189,14 @@ export async function startDemoProcesses(opts: ProcessesOptions = {}): Promise<P
     drainMs: opts.drainMs,
     corsOrigin: opts.corsOrigins ?? webOrigins(host, web),
   };
-  const restartMs = opts.restartMs ?? 500;
-  const stableMs = opts.stableMs ?? STABLE_MS;
+  const restarts: Restarts = {
+    restartMs: opts.restartMs ?? 500,
+    stableMs: opts.stableMs ?? STABLE_MS,
+    fork: opts.fork,
+  };
   const started = await Promise.allSettled([
-    supervise({ ...common, role: 'app server', port: opts.appPort ?? 0 }, restartMs, stableMs, opts),
-    supervise({ ...common, role: 'report server', port: opts.reportPort ?? 0 }, restartMs, stableMs, opts),
+    supervise({ ...common, role: 'app server', port: opts.appPort ?? 0 }, restarts, opts),
+    supervise({ ...common, role: 'report server', port: opts.reportPort ?? 0 }, restarts, opts),
   ]);
   const children = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   const stopAll = () => Promise.all(children.map((c) => c.stop())).then(() => undefined);

@@ -6,7 +6,9 @@ import { basename, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { Settings } from '../../src/core/settings';
+import { addHeaders, capConnections, connectionCap, TIME_LIMITS, timeOptions, type TimeLimits } from '../http/callers';
 import { registerCompression } from '../http/compression';
+import { limitCallers, listenerOptions, type ServerOptions } from '../http/servers';
 import { explainListenError } from './listen';
 
 /**
@@ -23,6 +25,17 @@ export type SettingsSource = ServedSettings | (() => ServedSettings);
 export interface WebListener {
   readonly port: number;
   close(): Promise<void>;
+}
+
+/** How the web listener logs and keeps its callers in their place, as the servers do. */
+export interface WebOptions extends Pick<
+  ServerOptions,
+  'logErrors' | 'logStream' | 'idleTimeoutMs' | 'maxConnections'
+> {
+  /** Default "warn": a line for each refusal, none for each file served. */
+  readonly logLevel?: string;
+  /** Default TIME_LIMITS. */
+  readonly timeLimits?: TimeLimits;
 }
 
 const settingsBody = (source: SettingsSource) => {
@@ -58,14 +71,15 @@ export async function serveBuiltClient(
   settings: SettingsSource,
   host: string,
   port: number,
+  opts: WebOptions = {},
 ): Promise<WebListener> {
   const headers = pageHeaders(distDir);
-  // A browser keeps its connections open; closing the listener must not wait for it to let go of them.
-  const web = Fastify({ logger: false, forceCloseConnections: true });
-  web.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(headers);
-    return payload;
-  });
+  const timeLimits = opts.timeLimits ?? TIME_LIMITS;
+  // A browser keeps its connections open; closing the listener must not wait for it to let go of them (the
+  // shared options force them closed).
+  const web = Fastify(listenerOptions({ ...opts, logLevel: opts.logLevel ?? 'warn' }, timeLimits, headers));
+  limitCallers(web, timeLimits, opts.maxConnections);
+  addHeaders(web, headers);
   await registerCompression(web);
   web.get('/settings.json', async (_request, reply) =>
     reply.type('application/json').header('cache-control', 'no-store').send(settingsBody(settings)),
@@ -94,9 +108,14 @@ export async function serveDevClient(
   settings: SettingsSource,
   host: string,
   port: number,
+  opts: WebOptions = {},
 ): Promise<WebListener> {
   const { createServer: createVite } = await import('vite');
-  const http: Server = createServer();
+  const { requestTimeout, http: limits } = timeOptions(opts.timeLimits ?? TIME_LIMITS);
+  const http: Server = createServer({ ...limits, requestTimeout });
+  capConnections(http, opts.maxConnections ?? connectionCap(), (cap) =>
+    console.error(`The web client is refusing new connections: ${cap} are open.`),
+  );
   const vite = await createVite({ root, appType: 'spa', server: { middlewareMode: true, hmr: { server: http } } });
   http.on('request', (request, response) => {
     if (request.url?.split('?')[0] === '/settings.json') {
