@@ -72,9 +72,12 @@ export async function runDemoCommand(
           out(`No device "${device}" is registered. Register it in the app first; "pending" lists waiting devices.`);
           return 1;
         }
+        // The same rule as the app server's approval: a group no plant has would show its user empty reports.
+        if (!(await profiles.isKnownGroup(group))) {
+          out(`"${group}" is not a group any plant belongs to: use one of ${GROUPS.join(', ')}.`);
+          return 1;
+        }
         await profiles.approve(profile.id_user, role, group);
-        if (!(GROUPS as readonly string[]).includes(group))
-          out(`Note: "${group}" is not one of the app's groups (${GROUPS.join(', ')}).`);
         out(`${device} (${profile.nama_user}) now has role ${role} in group ${group}.`);
         return 0;
       }

@@ -9,8 +9,10 @@ import { ENDPOINTS, PHOTO_PATH, PLACEHOLDER_PHOTO, SERVER_ROOTS } from '../../sr
 import { sql } from 'kysely';
 import {
   boundedBatches,
+  characters,
   dayRange,
   mapBatches,
+  MAX_DEVICE_LENGTH,
   MAX_GROUP_LENGTH,
   MAX_NAME_LENGTH,
   MAX_USER_ID,
@@ -56,7 +58,12 @@ function registerProfileRoutes(server: FastifyInstance, profiles: ProfileStore, 
     const { vnama, vgrp_proj, vdtimei } = queryValues(request, ENDPOINTS.saveprof.params);
     // An empty device id would become one profile shared by every phone whose id is not yet known.
     if (vdtimei === '') return refuse(reply, 400, 'vdtimei is required');
-    if (vnama.length > MAX_NAME_LENGTH) return refuse(reply, 400, `vnama is longer than ${MAX_NAME_LENGTH} characters`);
+    if (characters(vdtimei) > MAX_DEVICE_LENGTH)
+      return refuse(reply, 400, `vdtimei is longer than ${MAX_DEVICE_LENGTH} characters`);
+    // A blank name would list a user whom the administrator cannot tell from any other.
+    if (vnama.trim() === '') return refuse(reply, 400, 'vnama is required');
+    if (characters(vnama) > MAX_NAME_LENGTH)
+      return refuse(reply, 400, `vnama is longer than ${MAX_NAME_LENGTH} characters`);
     // The registration form offers the blank group to one who does not know it; the administrator sets it on approval.
     if (vgrp_proj !== '' && !(await knownGroup(vgrp_proj))) return refuse(reply, 400, 'vgrp_proj is not a known group');
     // An approved device's profile stays as it is; the reply is the same one item a new registration

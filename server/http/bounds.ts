@@ -11,8 +11,21 @@ const MAX_RANGE_DAYS = 366;
 /** The default most rows a reply may hold; a larger one is refused whole, never cut. */
 export const MAX_ROWS = 200_000;
 
-/** The longest name a registration may give, in characters: a full Indonesian name with titles fits. */
+/**
+ * The longest name a registration may give, in characters (code points, so that a name in emoji or in a
+ * script outside the basic plane counts as it reads): a full Indonesian name with titles fits.
+ */
 export const MAX_NAME_LENGTH = 100;
+
+/** The longest device id a registration may give, in characters: a phone's id is a few dozen. */
+export const MAX_DEVICE_LENGTH = 255;
+
+/** The characters of `text` as a reader counts them: code points, not UTF-16 units. */
+export const characters = (text: string): number => {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+};
 
 /** The longest group code a request may give; every known code is far shorter. */
 export const MAX_GROUP_LENGTH = 20;

@@ -81,7 +81,7 @@ export const LOG_HOOKS = {
 };
 
 /** How long the readiness check waits for the database before it calls it away. */
-const READY_MS = 2_000;
+const READY_MS = 1_500;
 
 async function databaseAnswers(db: Database): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;

@@ -114,11 +114,25 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * The longest a call's work waits for the database, so that a database that is away (stopped, frozen,
+ * unreachable, or its file held by another writer) is answered 503 within two seconds rather than after a
+ * hang: waiting for a connection, connecting, and each statement. Work of a start (migrating, seeding,
+ * sweeping the photo folder) waits as long as it must, on connections of its own.
+ */
+export const CALL_LIMITS = { connectMs: 1_000, statementMs: 1_500, idleInTransactionMs: 5_000 } as const;
+
+/** How long a start's work waits for the write lock (SQLite) that another process's start may hold. */
+const START_WAIT_MS = 120_000;
+
+/** Whether a locked piece of work is a start's, which may wait as long as another process's start takes. */
+const isStartWork = (lock: LockName, mode: 'shared' | 'exclusive') => lock === 'schema' || mode === 'exclusive';
+
 function sqliteDatabase(file: string): Database {
   const connection = new BetterSqlite3(file);
   // WAL lets the demo command write while the server reads; the busy timeout covers the short write locks.
   if (file !== ':memory:') connection.pragma('journal_mode = WAL');
-  connection.pragma('busy_timeout = 5000');
+  connection.pragma(`busy_timeout = ${CALL_LIMITS.statementMs}`);
   connection.pragma('foreign_keys = ON');
   // An open file keeps answering after it is moved away or replaced, which nobody would read again.
   const opened = file === ':memory:' ? null : statSync(file);
@@ -129,9 +143,15 @@ function sqliteDatabase(file: string): Database {
     // One connection per process: Kysely hands it to one piece of work at a time, so the transaction below
     // is never interleaved with another request's queries. BEGIN IMMEDIATE takes the file's write lock at once,
     // so two processes never both read first and then fail to upgrade.
-    locked: (_lock, _mode, work) =>
+    locked: (lock, mode, work) =>
       db.connection().execute(async (c) => {
-        await sql`begin immediate`.execute(c);
+        const long = isStartWork(lock, mode);
+        if (long) connection.pragma(`busy_timeout = ${START_WAIT_MS}`);
+        try {
+          await sql`begin immediate`.execute(c);
+        } finally {
+          if (long) connection.pragma(`busy_timeout = ${CALL_LIMITS.statementMs}`);
+        }
         try {
           const result = await work(c as unknown as Tx);
           await sql`commit`.execute(c);
@@ -155,33 +175,62 @@ function sqliteDatabase(file: string): Database {
   };
 }
 
-function postgresDatabase(url: string, poolSize: number, slotConnections: number): Database {
-  // A database that is away refuses at once; one that does not answer at all is given up on after a while.
-  const connectionTimeoutMillis = 5_000;
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis });
+/**
+ * A statement given up on by the client is still under way on its connection, and the next one sent there would
+ * wait behind it: the connection is cut instead, which the pool then leaves out.
+ */
+function cutOnReadTimeout(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const result = query(...args);
+    if (result instanceof Promise)
+      result.catch((e: unknown) => {
+        if (e instanceof Error && e.message === READ_TIMEOUT)
+          (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+      });
+    return result;
+  };
+}
+
+/** node-postgres's message for a statement that got no answer within query_timeout. */
+const READ_TIMEOUT = 'Query read timeout';
+
+function postgresDatabase(url: string, poolSize: number, slotConnections: number): Database & { start: Db } {
+  // A database that is away refuses at once; one that does not answer (a frozen or unreachable host) is given up on
+  // after CALL_LIMITS, on the client's side, since a frozen server enforces none of its own.
+  const bounded = {
+    connectionString: url,
+    types: pgTypes,
+    connectionTimeoutMillis: CALL_LIMITS.connectMs,
+    query_timeout: CALL_LIMITS.statementMs,
+    statement_timeout: CALL_LIMITS.statementMs,
+    idle_in_transaction_session_timeout: CALL_LIMITS.idleInTransactionMs,
+  };
+  const pool = new pg.Pool({ ...bounded, max: poolSize });
   // Places hold their connections for the length of an upload, so they have a pool of their own and never
   // starve the queries of the very requests that hold them.
-  const slotPool = new pg.Pool({
-    connectionString: url,
-    max: slotConnections,
-    idleTimeoutMillis: 10_000,
-    connectionTimeoutMillis,
-  });
+  const slotPool = new pg.Pool({ ...bounded, max: slotConnections, idleTimeoutMillis: 10_000 });
+  // A start's work (migrating, seeding, sweeping) waits for another process's start as long as it takes; it lets
+  // its connections go soon after.
+  const startPool = new pg.Pool({ connectionString: url, types: pgTypes, max: 2, idleTimeoutMillis: 1_000 });
   // A connection that the database drops (a restart, a fail-over) must not end the process, whether it is
   // idle in its pool or taken: the pool only listens on idle ones. The query on it fails, and the pool
   // leaves the dead connection out when it comes back.
-  for (const p of [pool, slotPool]) {
+  for (const p of [pool, slotPool, startPool]) {
     p.on('error', () => {});
     p.on('connect', (client) => client.on('error', () => {}));
   }
+  for (const p of [pool, slotPool]) p.on('connect', cutOnReadTimeout);
   const held = new Set<pg.PoolClient>();
   let closed = false;
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const start = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: startPool }) });
   return {
     dialect: 'postgres',
     db,
+    start,
     locked: (lock, mode, work) =>
-      db.transaction().execute(async (tx) => {
+      (isStartWork(lock, mode) ? start : db).transaction().execute(async (tx) => {
         const key = LOCK_KEYS[lock];
         if (mode === 'shared') await sql`select pg_advisory_xact_lock_shared(${key})`.execute(tx);
         else await sql`select pg_advisory_xact_lock(${key})`.execute(tx);
@@ -195,6 +244,7 @@ function postgresDatabase(url: string, poolSize: number, slotConnections: number
       if (closed) return;
       closed = true;
       await db.destroy();
+      await start.destroy();
       // Places still taken end with their connections, as they would if the process died.
       for (const client of held) client.release(new Error('the database is closing'));
       held.clear();
@@ -214,9 +264,9 @@ async function legacySteps(db: Db): Promise<number> {
   return row?.version ?? 0;
 }
 
-/** Brings the schema up to the newest step; several processes starting at once take turns. */
-async function migrate(database: Database): Promise<void> {
-  const adopted = await legacySteps(database.db);
+/** Brings the schema up to the newest step on `db`; several processes starting at once take turns. */
+async function migrate(database: Database, db: Db): Promise<void> {
+  const adopted = await legacySteps(db);
   const migrations = Object.fromEntries(
     MIGRATIONS.map((m, i): [string, Migration] => [
       m.name,
@@ -225,7 +275,7 @@ async function migrate(database: Database): Promise<void> {
   );
   const sqlite = database.dialect === 'sqlite';
   const migrator = new Migrator({
-    db: database.db,
+    db,
     provider: { getMigrations: async () => migrations },
     disableTransactions: sqlite,
   });
@@ -236,12 +286,17 @@ async function migrate(database: Database): Promise<void> {
   // PostgreSQL: the Migrator's own advisory lock. SQLite has none across processes, so the whole run holds the
   // file's write lock from the start: a second process opening the same fresh file waits, then finds every step taken.
   if (!sqlite) return run();
-  await sql`begin immediate`.execute(database.db);
+  await sql.raw(`pragma busy_timeout = ${START_WAIT_MS}`).execute(db);
+  try {
+    await sql`begin immediate`.execute(db);
+  } finally {
+    await sql.raw(`pragma busy_timeout = ${CALL_LIMITS.statementMs}`).execute(db);
+  }
   try {
     await run();
-    await sql`commit`.execute(database.db);
+    await sql`commit`.execute(db);
   } catch (e) {
-    await sql`rollback`.execute(database.db);
+    await sql`rollback`.execute(db);
     throw e;
   }
 }
@@ -257,12 +312,11 @@ export interface OpenOptions {
 export async function openDatabase(target: DatabaseTarget, opts: OpenOptions = {}): Promise<Database> {
   if ('url' in target && !isPostgresUrl(target.url))
     throw new Error('a database address must start with postgres:// or postgresql://');
-  const database =
-    'url' in target
-      ? postgresDatabase(target.url, opts.poolSize ?? 10, opts.slotConnections ?? 24)
-      : sqliteDatabase(target.file);
+  const postgres =
+    'url' in target ? postgresDatabase(target.url, opts.poolSize ?? 10, opts.slotConnections ?? 24) : null;
+  const database = postgres ?? sqliteDatabase('file' in target ? target.file : ':memory:');
   try {
-    await migrate(database);
+    await migrate(database, postgres?.start ?? database.db);
   } catch (e) {
     await database.close();
     throw e;

@@ -1,10 +1,14 @@
 // Telling a database that is away (stopped, restarting, unreachable) from a query that failed on its own.
 
 /**
- * PostgreSQL's codes for a server that is shutting down, starting up or cut off (classes 57P and 08), and
- * the connection errors of the driver and of Node's sockets.
+ * PostgreSQL's codes for a server that is shutting down, starting up or cut off (classes 57P and 08), for a
+ * statement over its time limit (57014) or a transaction left idle past its own (25P03), SQLite's for a file
+ * another writer holds past the busy timeout, and the connection errors of the driver and of Node's sockets.
  */
 const CODES = new Set([
+  '57014',
+  '25P03',
+  'SQLITE_BUSY',
   '57P01',
   '57P02',
   '57P03',
@@ -20,7 +24,12 @@ const CODES = new Set([
   'ENOTFOUND',
   'EAI_AGAIN',
 ]);
-const MESSAGES = [/^Connection terminated/, /timeout exceeded when trying to connect/, /not queryable/];
+const MESSAGES = [
+  /^Connection terminated/,
+  /timeout exceeded when trying to connect/,
+  /not queryable/,
+  /^Query read timeout$/,
+];
 
 /** Whether `e` (or what caused it) says the database cannot be reached now, rather than that a query is wrong. */
 export function isDatabaseAway(e: unknown): boolean {

@@ -401,6 +401,35 @@ describe.runIf(DIALECT === 'postgres')('a PostgreSQL restart', { timeout: 90_000
     });
   });
 
+  test('a frozen database (SIGSTOP) gets every call its 503 within two seconds, pooled connections and a queue too', async () => {
+    const settings = settingsOf(demo);
+    // Connections left idle in both servers' pools, which a frozen database never answers on.
+    await Promise.all(Array.from({ length: 4 }, () => statusOf(bigReport(settings))));
+    await Promise.all(Array.from({ length: 4 }, () => statusOf(profileCheck(settings))));
+    const timed = async (url: string) => {
+      const started = performance.now();
+      const status = await statusOf(url, 10_000);
+      return { status, ms: Math.round(performance.now() - started) };
+    };
+    cluster.freeze();
+    let answers;
+    try {
+      // More calls at once than a server's pool has connections, so that some wait for one.
+      answers = await Promise.all([
+        ...Array.from({ length: 15 }, () => timed(profileCheck(settings))),
+        ...Array.from({ length: 15 }, () => timed(bigReport(settings))),
+        timed(`${demo.appUrl}/readyz`),
+      ]);
+    } finally {
+      cluster.thaw();
+    }
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 503));
+    expect(Math.max(...answers.map((a) => a.ms))).toBeLessThan(2_000);
+    await expect.poll(() => statusOf(profileCheck(settings), 5_000), { timeout: 30_000, interval: 200 }).toBe(200);
+    expect(await statusOf(bigReport(settings))).toBe(200);
+    expect(exits).toEqual([]);
+  });
+
   test('a server that dies while the database is away keeps trying to start, and serves once it is back', async () => {
     const settings = settingsOf(demo);
     cluster.halt();

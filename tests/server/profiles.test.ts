@@ -1,12 +1,14 @@
 // Profile check, registration, user list and approval on the app server.
 
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { RATE_LIMITS } from '../../server/http/callers';
 import { USERS } from '../../server/seed/master-data';
 import { call, testBed, type TestBed } from './support';
 
 let bed: TestBed;
 beforeAll(async () => {
-  bed = await testBed();
+  // More registrations than one address may make in a minute; the limit itself is tested with the other callers'.
+  bed = await testBed({ rateLimits: { ...RATE_LIMITS, registration: { max: 1_000, windowMs: 60_000 } } });
 });
 afterAll(() => bed.close());
 
@@ -144,7 +146,7 @@ describe('registration and approval', () => {
     expect(await profileOf('browser-0004')).toEqual(before);
   });
 
-  test.each([
+  test.each<[string, string, string, number, string?]>([
     ['a name of 100 characters', 'N'.repeat(100), 'R101', 200],
     ['a name of 101 characters', 'N'.repeat(101), 'R101', 400],
     ['a name of 7,500 characters', 'N'.repeat(7_500), 'R101', 400],
@@ -152,8 +154,17 @@ describe('registration and approval', () => {
     ['a group no plant belongs to', 'Wati', 'Proyek Baru', 400],
     ['a known group in other letters', 'Wati', 'zemo', 400],
     ['a group of 7,500 characters', 'Wati', 'R'.repeat(7_500), 400],
-  ])('registration with %s: status %i, stored only when accepted', async (label, name, group, status) => {
-    const device = `bounds-${label.length}-${name.length}-${group.length}`;
+    // Counted as a reader counts them: one emoji is one character, though two UTF-16 units.
+    ['a name of 100 emoji', '\u{1F334}'.repeat(100), 'R101', 200],
+    ['a name of 101 emoji', '\u{1F334}'.repeat(101), 'R101', 400],
+    ['an empty name', '', 'R101', 400],
+    ['a name of blanks', '   ', 'R101', 400],
+    ['a device id of 255 characters', 'Wati', 'R101', 200, 'd'.repeat(255)],
+    ['a device id of 255 emoji', 'Wati', 'R101', 200, '\u{1F334}'.repeat(255)],
+    ['a device id of 256 characters', 'Wati', 'R101', 400, 'd'.repeat(256)],
+    ['a device id of 15,000 characters', 'Wati', 'R101', 400, 'd'.repeat(15_000)],
+  ])('registration with %s: refused or stored as given', async (label, name, group, status, given) => {
+    const device = given ?? `bounds-${label.length}-${name.length}-${group.length}`;
     const reg = await register(device, name, group);
     expect(reg.status).toBe(status);
     const [stored] = await profileOf(device);

@@ -152,13 +152,16 @@ describe('a kept database', () => {
     [['approve', 'no-such-device', 'A', 'R101']],
     [['approve', 'demo-waiting', 'a', 'R101']],
     [['approve', 'demo-waiting', 'A']],
+    [['approve', 'demo-waiting', 'A', 'NOPE']],
     [['launch']],
     [[]],
-  ])('the demo command %j fails with exit code 1', async (args) => {
+  ])('the demo command %j fails with exit code 1 and changes no one', async (args) => {
     const dataDir = temp();
     const { options, target } = await keptIn(dataDir);
     demo = await startDemo({ dataDir, ...options, today: TODAY });
     expect(await runDemoCommand(args, target, () => {})).toBe(1);
+    const waiting = await get(demo.appUrl, address('cekprof', { vdtimei: 'demo-waiting' }));
+    expect(readJsonp(200, '', waiting.text).items[0]).toMatchObject({ sts: 'U' });
   });
 
   test('the demo command without a database file says to start the server first', async () => {

@@ -5,7 +5,16 @@
 //   tsx tests/support/postgres.ts stop <folder>    stops it and removes the folder
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,6 +62,39 @@ export interface Cluster {
   halt(): void;
   /** Starts the halted server again on its port. */
   resume(): void;
+  /**
+   * Freezes the server and each of its processes with SIGSTOP, as a host that hangs: connections stay open
+   * and nothing answers. `thaw` lets them go on.
+   */
+  freeze(): void;
+  thaw(): void;
+}
+
+/** The server's process and its children (the backends of each connection, the background workers). */
+function clusterProcesses(data: string): number[] {
+  const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
+}
+
+function signalAll(pids: readonly number[], signal: NodeJS.Signals): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
 }
 
 const stateFile = (folder: string) => join(folder, 'cluster.json');
@@ -85,6 +127,7 @@ export async function startCluster(folder = mkdtempSync(join(tmpdir(), 'sawit-pg
   try {
     run(bin, 'initdb', ['-D', data, '-U', 'sawit', '--auth=trust', '--no-locale', '-E', 'UTF8', '--no-sync']);
     let lastError: unknown;
+    let frozen: number[] = [];
     for (let attempt = 0; attempt < 5; attempt++) {
       const port = await freePort();
       // Only loopback, a socket in the folder, and no durability: the cluster lives as long as one test run.
@@ -101,6 +144,9 @@ export async function startCluster(folder = mkdtempSync(join(tmpdir(), 'sawit-pg
           stop: () => stopCluster(folder),
           halt: () => run(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w']),
           resume: start,
+          // The server first, so that it starts no new process meanwhile; thawed in the other order.
+          freeze: () => signalAll((frozen = clusterProcesses(data)), 'SIGSTOP'),
+          thaw: () => signalAll([...frozen].reverse(), 'SIGCONT'),
         };
       } catch (e) {
         lastError = e;
