@@ -64,7 +64,10 @@ export class RequestLog extends LogController {
 
 /** The errors of a reply whose client went away before it ended: a phone losing its link, no fault of the server. */
 const CLIENT_GONE = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE', 'ERR_STREAM_DESTROYED']);
-const isClientGone = (e: unknown) => e instanceof Error && CLIENT_GONE.has((e as NodeJS.ErrnoException).code ?? '');
+const isClientGone = (e: unknown) =>
+  e instanceof Error &&
+  // The stream helpers of the compression plugin say it in words alone.
+  (CLIENT_GONE.has((e as NodeJS.ErrnoException).code ?? '') || e.message === 'premature close');
 
 /**
  * The logger's hook that writes a client gone mid-reply as one info line without a stack, whoever logs it (the

@@ -6,7 +6,9 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { RATE_LIMITS } from '../../server/http/callers';
+import { connectionCap, RATE_LIMITS, type TimeLimits } from '../../server/http/callers';
+import { UPLOAD_LIMITS } from '../../server/http/uploads';
+import { distinctJpeg, uploadRequest } from '../support/uploads';
 import { serveBuiltClient, type WebListener } from '../../server/run/web';
 import { PROJECT_ROOT } from '../../server/run/environment';
 import { address, call, send, testBed, type TestBed } from './support';
@@ -96,6 +98,18 @@ describe('nosniff on every error reply', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  test.each(['app', 'report'] as const)(
+    "the 400 Fastify gives the %s server's address that does not decode",
+    async (server) => {
+      bed = await testBed();
+      for (const path of ['/%zz', '/php_tavro/brisan/brisan_fe/foto_har/%zz']) {
+        const answer = await raw(portOf(bed, server), `GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`);
+        expect(answer).toMatch(/^HTTP\/1.1 400 /);
+        expect(answer.toLowerCase()).toContain('x-content-type-options: nosniff');
+      }
+    },
+  );
+
   test('a 429 of the rate limit', async () => {
     bed = await testBed({
       rateLimits: { registration: { max: 1, windowMs: 60_000 }, upload: RATE_LIMITS.upload },
@@ -134,6 +148,101 @@ describe('time limits', () => {
   });
 });
 
+describe('the short request limit of every route but the upload', () => {
+  const limits = { headersMs: 500, requestMs: 1_000, checkEveryMs: 100 };
+  const uploadLimits = { ...UPLOAD_LIMITS, totalMs: 3_000, minRate: { bytes: 64, windowMs: 500 } };
+
+  /**
+   * Sends `head` and the first bytes of `body`, then the rest `bytes` at a time every 100 ms; resolves once the
+   * server closes the connection, with what it answered and when.
+   */
+  function trickle(port: number, head: string, body: Buffer, bytes: number) {
+    const started = performance.now();
+    return new Promise<{ ms: number; answer: string }>((ok, fail) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(head));
+      sockets.push(socket);
+      let answer = '';
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (socket.writable && sent < body.length) socket.write(body.subarray(sent, (sent += bytes)));
+      }, 100);
+      socket.on('data', (d: Buffer) => (answer += d.toString('latin1')));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearInterval(timer);
+        if (sent >= body.length) fail(new Error('the whole body was sent before the server closed'));
+        ok({ ms: performance.now() - started, answer });
+      });
+    });
+  }
+  const get = (path: string) =>
+    `GET ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 100000\r\n\r\n`;
+
+  test.each<[string, string, RegExp]>([
+    ['a profile check', address('cekprof', { vdtimei: 'demo-admin' }), /^HTTP\/1.1 200 /],
+    [
+      'a registration',
+      address('saveprof', { vnama: 'Lambat', vgrp_proj: 'R101', vdtimei: 'slow-1' }),
+      /^HTTP\/1.1 200 /,
+    ],
+    ['an address of no route', '/nowhere', /^HTTP\/1.1 404 /],
+  ])('a body trickled into %s holds its connection no longer than the short limit', async (_label, path, answered) => {
+    bed = await testBed({ timeLimits: limits, uploadLimits });
+    const cut = await trickle(portOf(bed, 'app'), get(path), Buffer.alloc(100_000, 'a'), 1);
+    expect(cut.answer).toMatch(answered);
+    expect(cut.ms).toBeGreaterThanOrEqual(limits.requestMs * 0.9);
+    expect(cut.ms).toBeLessThan(limits.requestMs + 1_500);
+  });
+
+  test('an upload trickled fast enough for its minimum rate keeps its own, longer limit', async () => {
+    bed = await testBed({ timeLimits: limits, uploadLimits });
+    const settings = { appServer: bed.app.listeningOrigin, reportServer: '', activityPhotoFolder: 'foto_har' };
+    const req = await uploadRequest(settings, 'trickle', 'a.jpg', distinctJpeg(9_000, 256 * 1024));
+    const url = new URL(req.url);
+    const head =
+      `POST ${url.pathname}${url.search} HTTP/1.1\r\nHost: x\r\nContent-Type: ${req.contentType}\r\n` +
+      `Content-Length: ${req.body.length}\r\n\r\n`;
+    const cut = await trickle(portOf(bed, 'app'), head, req.body, 256);
+    expect(cut.answer).toMatch(/^HTTP\/1.1 408 [^]*time limit/);
+    expect(cut.ms).toBeGreaterThanOrEqual(uploadLimits.totalMs * 0.9);
+  });
+});
+
+describe('the connection cap', () => {
+  test('past it, a new connection is closed at once, and the ones taken are still served', async () => {
+    bed = await testBed({ maxConnections: 2 });
+    const port = portOf(bed, 'report');
+    const held = await Promise.all(
+      [0, 1].map(
+        () =>
+          new Promise<Socket>((ok) => {
+            const socket = connect(port, '127.0.0.1', () => ok(socket));
+            sockets.push(socket);
+          }),
+      ),
+    );
+    await new Promise((ok) => setTimeout(ok, 100));
+    expect(await raw(port, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n').catch(() => '')).toBe('');
+    const answer = new Promise<string>((ok) => {
+      let text = '';
+      held[0].on('data', (d: Buffer) => {
+        text += d.toString('latin1');
+        if (text.includes('"up"')) ok(text);
+      });
+    });
+    held[0].write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(await answer).toMatch(/^HTTP\/1.1 200 /);
+  });
+
+  test.each([
+    [1_024, 768],
+    [20_000, 18_000],
+    [65_536, 58_982],
+  ])('with %i open files a process takes %i connections on a listener', (files, cap) => {
+    expect(connectionCap(files)).toBe(cap);
+  });
+});
+
 describe('CORS', () => {
   const origin = 'http://127.0.0.1:8100';
   test.each<[string, string[] | undefined, string, string | undefined]>([
@@ -165,23 +274,31 @@ describe('the web listener', () => {
       readFileSync(join(PROJECT_ROOT, 'index.html'), 'utf8'),
     )![1];
 
-  test.each(['/', '/index.html', '/settings.json', '/assets/none.js'])(
+  const listening = async (timeLimits?: TimeLimits) => {
+    dist = mkdtempSync(join(tmpdir(), 'sawit-web-'));
+    writeFileSync(join(dist, 'index.html'), readFileSync(join(PROJECT_ROOT, 'index.html')));
+    web = await serveBuiltClient(
+      dist,
+      { appServer: 'a', reportServer: 'b', activityPhotoFolder: 'c' },
+      '127.0.0.1',
+      0,
+      {
+        timeLimits,
+      },
+    );
+    return web.port;
+  };
+
+  test.each(['/', '/index.html', '/settings.json', '/assets/none.js', '/%zz', '/assets/%zz.js'])(
     '%s carries the page policy with frame-ancestors, nosniff, a referrer policy and no framing',
     async (path) => {
-      dist = mkdtempSync(join(tmpdir(), 'sawit-web-'));
-      writeFileSync(join(dist, 'index.html'), readFileSync(join(PROJECT_ROOT, 'index.html')));
-      web = await serveBuiltClient(
-        dist,
-        { appServer: 'a', reportServer: 'b', activityPhotoFolder: 'c' },
-        '127.0.0.1',
-        0,
-      );
-      const res = await fetch(`http://127.0.0.1:${web.port}${path}`);
-      await res.arrayBuffer();
-      expect(res.headers.get('content-security-policy')).toBe(`${sourcePolicy()}; frame-ancestors 'none'`);
-      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
-      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      const port = await listening();
+      const answer = (await raw(port, `GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`)).toLowerCase();
+      const header = (name: string) => new RegExp(`\r\n${name}: ([^\r]*)\r\n`).exec(answer)?.[1];
+      expect(header('content-security-policy')).toBe(`${sourcePolicy()}; frame-ancestors 'none'`.toLowerCase());
+      expect(header('x-content-type-options')).toBe('nosniff');
+      expect(header('referrer-policy')).toBe('no-referrer');
+      expect(header('x-frame-options')).toBe('deny');
     },
   );
 
@@ -198,5 +315,16 @@ describe('the web listener', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(type);
     expect(res.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  test.each([
+    ['half-sent headers', 'GET / HTTP/1.1\r\nHost: x\r\n', /^HTTP\/1.1 408 /],
+    ['a trickled body', 'GET / HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\nab', /^HTTP\/1.1 200 /],
+  ])("%s are cut off at the same limits as the servers'", async (_label, text, answered) => {
+    const port = await listening({ headersMs: 500, requestMs: 1_000, checkEveryMs: 100 });
+    const started = performance.now();
+    const answer = await raw(port, text);
+    expect(answer).toMatch(answered);
+    expect(performance.now() - started).toBeLessThan(3_000);
   });
 });

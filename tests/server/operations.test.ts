@@ -3,6 +3,7 @@
 
 import { spawnSync } from 'node:child_process';
 import { chmodSync, copyFileSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -15,7 +16,7 @@ import { replyOf, send } from '../support/exchange';
 import { startCluster, type Cluster } from '../support/postgres';
 import { distinctJpeg, partialUpload, uploadRequest, type UploadRequest } from '../support/uploads';
 import { createPostgresDatabase, databaseUrl } from './databases';
-import { clientDate, demoDatabase, DIALECT, logLines, seedDay, testBed, TODAY, type TestBed } from './support';
+import { call, clientDate, demoDatabase, DIALECT, logLines, seedDay, testBed, TODAY, type TestBed } from './support';
 
 const dirs: string[] = [];
 const temp = () => {
@@ -149,6 +150,19 @@ describe('the log', () => {
       403,
     ],
     ['an address of no endpoint', '/nowhere?dtimei=secret-device-1', 404],
+    // The query parser decodes names as it does values, so each of these is a device id to the server.
+    [
+      'a profile check whose parameter name is percent-encoded',
+      '/php_tavro/brisan/brisan_fe/php/fe_cekprof.php?vd%74imei=secret-device-1',
+      200,
+    ],
+    [
+      'an approval whose parameter name is percent-encoded',
+      '/php_tavro/brisan/brisan_fe/php/fe_save_apv.php?vid_user=1&ugrp_sts=C&dt%69mei=secret-device-1&xgrp=R101',
+      403,
+    ],
+    ['a name wholly encoded, in capitals', '/nowhere?%58%44%54%49%4D%45%49=secret-device-1', 404],
+    ['a repeated name, once encoded', '/nowhere?dtimei=secret-device-1&d%74imei=secret-device-1', 404],
   ])('has one JSON line for %s, with its id, status and time and without the device id', async (_l, url, status) => {
     log.lines.length = 0;
     const { port } = bed.app.server.address() as { port: number };
@@ -160,12 +174,59 @@ describe('the log', () => {
         msg: 'request',
         reqId: expect.stringMatching(/^[0-9a-f-]{36}$/),
         method: 'GET',
-        path: url.replace('secret-device-1', '-'),
+        path: url.replaceAll('secret-device-1', '-'),
         status,
         ms: expect.any(Number),
       }),
     ]);
     expect(JSON.stringify(log.lines)).not.toContain('secret-device-1');
+  });
+
+  test('an approval whose name is percent-encoded is the approval it names: it is carried out', async () => {
+    const [waiting] = (await call(bed, 'saveprof', { vnama: 'Tersandi', vgrp_proj: 'R101', vdtimei: 'encoded-name-1' }))
+      .items;
+    const { port } = bed.app.server.address() as { port: number };
+    const url = `/php_tavro/brisan/brisan_fe/php/fe_save_apv.php?vid_user=${waiting.id_user}&ugrp_sts=C&dt%69mei=demo-admin&xgrp=R102`;
+    expect((await fetch(`http://127.0.0.1:${port}${url}`)).status).toBe(200);
+    expect((await call(bed, 'cekprof', { vdtimei: 'encoded-name-1' })).items[0]).toMatchObject({ sts: 'C' });
+  });
+
+  test.each(['app', 'report'] as const)(
+    'an address that does not decode on the %s server has its line',
+    async (server) => {
+      log.lines.length = 0;
+      const { port } = bed[server].server.address() as { port: number };
+      expect((await fetch(`http://127.0.0.1:${port}/%zz?vdtimei=secret-device-1`)).status).toBe(400);
+      await expect.poll(() => log.lines.length).toBeGreaterThan(0);
+      expect(log.lines).toEqual([
+        expect.objectContaining({ level: 40, method: 'GET', path: '/%zz?vdtimei=-', status: 400 }),
+      ]);
+    },
+  );
+
+  test('a client that goes away in the middle of a streamed reply is one info line, without a stack', async () => {
+    log.lines.length = 0;
+    const { port } = bed.report.server.address() as { port: number };
+    const path = new URL(
+      bigReport({ appServer: '', reportServer: `http://127.0.0.1:${port}`, activityPhotoFolder: '' }),
+    );
+    await new Promise<void>((ok, fail) => {
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write(`GET ${path.pathname}${path.search} HTTP/1.1\r\nHost: x\r\nAccept-Encoding: gzip\r\n\r\n`),
+      );
+      // Gone once the reply has begun, long before its end.
+      socket.once('data', () => {
+        socket.destroy();
+        ok();
+      });
+      socket.on('error', fail);
+    });
+    await expect
+      .poll(() => log.lines.some((l) => l.level === 30 && /went away/.test(String(l.msg))), { timeout: 5_000 })
+      .toBe(true);
+    await new Promise((ok) => setTimeout(ok, 200));
+    expect(log.lines.filter((l) => Number(l.level) >= 40)).toEqual([]);
+    expect(JSON.stringify(log.lines)).not.toContain('stack');
   });
 
   test('a SAWIT_LOG_LEVEL that is no level stops the server before it starts, with one line', () => {

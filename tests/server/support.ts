@@ -49,6 +49,7 @@ type BedOptions = Partial<
     | 'rateLimits'
     | 'timeLimits'
     | 'corsOrigin'
+    | 'maxConnections'
   >
 > & {
   seed?: boolean;
