@@ -1,8 +1,9 @@
 // Two app-server processes on one database and one photo folder, as behind a load balancer: nothing either keeps to
 // itself.
 
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -14,7 +15,10 @@ import { killAll, spawnServer, type Deployment, type ServerProcess } from '../su
 import { concurrentUploads, fileAppears } from '../support/upload-scenarios';
 import { distinctJpeg, partialUpload, uploadRequest } from '../support/uploads';
 import { approvedDevices } from '../support/devices';
-import { demoDatabase, DIALECT, type DemoDatabase } from './support';
+import { demoDatabase, DIALECT, TODAY, type DemoDatabase } from './support';
+import { PROJECT_ROOT } from '../../server/run/environment';
+import type { ForkFunction } from '../../server/run/fork';
+import { startDemoProcesses } from '../../server/run/processes';
 
 let deployment: Deployment;
 let database: DemoDatabase;
@@ -176,5 +180,190 @@ describe('npm run serve', { timeout: 60_000 }, () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('npm run serve -- app');
+  });
+});
+
+/** A fork that fails as Node's does when the system refuses the process: 'error' and 'close', never 'exit'. */
+const refusedFork =
+  (code: string, errno: number): ForkFunction =>
+  () => {
+    const child = new ChildProcess();
+    process.nextTick(() => {
+      child.emit('error', Object.assign(new Error(`spawn ${code}`), { code, errno, syscall: 'spawn' }));
+      child.emit('close', errno, null);
+    });
+    return child;
+  };
+
+// Server processes, each a Node start: room for a busy machine.
+describe('the supervisor', { timeout: 90_000 }, () => {
+  test.each<[string, ForkFunction, RegExp]>([
+    ['no descriptor left (EMFILE)', refusedFork('EMFILE', -24), /EMFILE/],
+    ['no memory (ENOMEM)', refusedFork('ENOMEM', -12), /ENOMEM/],
+    [
+      'a missing program',
+      (module, args, options) => fork(module, [...args], { ...options, execPath: '/nonexistent/node' }),
+      /ENOENT/,
+    ],
+  ])(
+    'a restart whose fork fails for %s is logged and tried again with the same back-off',
+    async (_l, failing, reason) => {
+      let failuresLeft = 2;
+      const forks: ForkFunction = (module, args, options) =>
+        started >= 2 && failuresLeft-- > 0 ? failing(module, args, options) : fork(module, [...args], options);
+      let started = 0;
+      const counted: ForkFunction = (...a) => {
+        const child = forks(...a);
+        started++;
+        return child;
+      };
+      const failed: { error: string; retryInMs: number }[] = [];
+      const exits: number[] = [];
+      const demo = await startDemoProcesses({
+        ...deployment,
+        ...database.options,
+        today: TODAY,
+        restartMs: 100,
+        fork: counted,
+        onUnexpectedExit: (_role, _code, _signal, restartInMs) => exits.push(restartInMs),
+        onRestartFailed: (_role, error, retryInMs) => failed.push({ error: error.message, retryInMs }),
+      });
+      try {
+        const settings = { appServer: demo.appUrl, reportServer: demo.reportUrl, activityPhotoFolder: PHOTO_FOLDER };
+        process.kill(demo.pids.report, 'SIGKILL');
+        await expect.poll(() => failed.length, { timeout: 20_000 }).toBe(2);
+        expect(failed.map((f) => f.error)).toEqual([expect.stringMatching(reason), expect.stringMatching(reason)]);
+        // The waits go on doubling from the death's, as they do for a server that keeps dying.
+        expect([exits[0], ...failed.map((f) => f.retryInMs)]).toEqual([100, 200, 400]);
+        await expect
+          .poll(
+            async () =>
+              (await send(buildAddress(settings, 'listPlant', { grp_proj: 'ZEMO', xsts: 'all' }), {}, 5_000)).status,
+            {
+              timeout: 30_000,
+              interval: 200,
+            },
+          )
+          .toBe(200);
+      } finally {
+        await demo.close();
+      }
+    },
+  );
+});
+
+/** The processes started, however deep, by `root`. */
+function descendants(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  const found: number[] = [];
+  const walk = (pid: number) => {
+    for (const [child, parent] of parents) {
+      if (parent !== pid) continue;
+      found.push(child);
+      walk(child);
+    }
+  };
+  walk(root);
+  return found;
+}
+
+/** Whether `pid` still runs (a process that ended but is not yet reaped does not). */
+function running(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !/^[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 2));
+  } catch {
+    return false;
+  }
+}
+
+const refused = (port: number) =>
+  new Promise<boolean>((ok) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      ok(false);
+    });
+    socket.once('error', () => ok(true));
+  });
+
+// npm, a shell, tsx, the supervisor and its two servers, started afresh for each case: room for a busy machine.
+describe('npm start stopped by a signal', { timeout: 90_000 }, () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'sawit-npm-start-'));
+    mkdirSync(join(folder, 'dist'));
+    writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>Sawit Monitor</title>');
+    // The same shape as the project's own script: npm runs a shell, which runs tsx after another command.
+    const tsx = join(PROJECT_ROOT, 'node_modules/.bin/tsx');
+    const script = `true && ${tsx} ${join(PROJECT_ROOT, 'server/cli/cli.ts')}`;
+    writeFileSync(
+      join(folder, 'package.json'),
+      JSON.stringify({ name: 'start-test', private: true, scripts: { start: script } }),
+    );
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  test.each([
+    ['npm', 'SIGTERM'],
+    ['npm', 'SIGKILL'],
+    ['tsx', 'SIGTERM'],
+    ['tsx', 'SIGKILL'],
+    ['the supervisor', 'SIGTERM'],
+    ['the supervisor', 'SIGKILL'],
+  ] as const)('%s given %s leaves no server listening within 5 s', async (target, signal) => {
+    const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('npm_')));
+    const npm = spawn('npm', ['run', '--silent', 'start'], {
+      cwd: folder,
+      env: {
+        ...env,
+        SAWIT_DATA_DIR: join(folder, 'data'),
+        SAWIT_DATABASE_URL: deployment.databaseUrl ?? '',
+        SAWIT_CLIENT_DIR: join(folder, 'dist'),
+        SAWIT_WEB_PORT: '0',
+        SAWIT_APP_PORT: '0',
+        SAWIT_REPORT_PORT: '0',
+        SAWIT_LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const web = await new Promise<number>((ok, fail) => {
+        let out = '';
+        npm.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          const m = /running at http:\/\/localhost:(\d+)/.exec(out);
+          if (m) ok(Number(m[1]));
+        });
+        npm.once('exit', (code) => fail(new Error(`npm start ended (${code}) before it listened`)));
+      });
+      const tree = descendants(npm.pid!);
+      const commandOf = (pid: number) => readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      const tsx = tree.find((pid) => /tsx\/dist\/cli|\.bin\/tsx/.test(commandOf(pid)))!;
+      const supervisor = tree.find((pid) => pid !== tsx && commandOf(pid).includes('server/cli/cli.ts'))!;
+      const servers = tree.filter((pid) => commandOf(pid).includes('listener-process.ts'));
+      expect(servers).toHaveLength(2);
+      const pid = { npm: npm.pid!, tsx, 'the supervisor': supervisor }[target];
+      process.kill(pid, signal);
+      await expect.poll(() => tree.filter(running), { timeout: 5_000, interval: 100 }).toEqual([]);
+      expect(await refused(web)).toBe(true);
+    } finally {
+      for (const pid of [npm.pid!, ...descendants(npm.pid!)]) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Gone, as it should be.
+        }
+      }
+    }
   });
 });
