@@ -5,11 +5,11 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { PictureFile, UploadPort } from './ports';
 import { base64Of, isSuccess, PICTURE_TYPE, readBytes } from './transfer';
 
-/**
- * The camera's pictures are files already; the placeholder ships inside the app and is copied out under its own name.
- */
-async function devicePath(picture: PictureFile, fileName: string): Promise<string> {
-  if (/^(file|content):|^\//.test(picture.address)) return picture.address;
+/** Whether the picture is a file on the phone already (the camera's), rather than one inside the app. */
+const isDeviceFile = (picture: PictureFile) => /^(file|content):|^\//.test(picture.address);
+
+/** The placeholder ships inside the app and is copied out under its own name, into the cache folder. */
+async function copyOut(picture: PictureFile, fileName: string): Promise<string> {
   const bytes = await readBytes((...a) => fetch(...a), picture.src);
   const written = await Filesystem.writeFile({
     path: fileName,
@@ -26,8 +26,9 @@ async function devicePath(picture: PictureFile, fileName: string): Promise<strin
 export function nativeUpload(timeoutMs: number): UploadPort {
   return {
     async send(url, picture, fileName) {
+      const copied = !isDeviceFile(picture);
       try {
-        const path = await devicePath(picture, fileName);
+        const path = copied ? await copyOut(picture, fileName) : picture.address;
         const result = await FileTransfer.uploadFile({
           url,
           path,
@@ -40,6 +41,10 @@ export function nativeUpload(timeoutMs: number): UploadPort {
         return isSuccess(Number(result.responseCode));
       } catch {
         return false;
+      } finally {
+        // The copy is the upload's alone, sent or not (a failed write may have left part of it); one that cannot be
+        // removed is the system's to clear with the rest of the cache.
+        if (copied) await Filesystem.deleteFile({ path: fileName, directory: Directory.Cache }).catch(() => {});
       }
     },
   };

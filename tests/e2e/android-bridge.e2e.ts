@@ -426,7 +426,7 @@ test('the feed answered through CapacitorHttp shows the texts the web build show
   await web.context().close();
 });
 
-test('an activity saved before any picture sends the placeholder, copied to the cache folder, as "foto.png"', async ({
+test('an activity saved before any picture sends the placeholder, copied to the cache folder as "foto.png" and removed after', async ({
   page,
   phone,
 }) => {
@@ -448,6 +448,10 @@ test('an activity saved before any picture sends the placeholder, copied to the 
   expect(part.headers['content-type']).toBe('image/jpeg');
   expect(part.body.equals(await readFile(new URL('../../public/foto.png', import.meta.url)))).toBe(true);
   expect(phone.native.callsOf('Camera', 'takePhoto')).toEqual([]);
+  await expect
+    .poll(() => phone.native.callsOf('Filesystem', 'deleteFile').map((c) => c.options))
+    .toEqual([expect.objectContaining({ path: 'foto.png', directory: 'CACHE' })]);
+  expect(phone.native.files.has(`${CACHE_DIR}/foto.png`)).toBe(false);
 });
 
 test.describe('CapacitorHttp.request', () => {

@@ -47,6 +47,14 @@ describe('the Android project', () => {
     expect(cacheRoots).toContain('');
   });
 
+  test('shares through its file provider nothing but its own cache folder', () => {
+    // The camera writes its capture file at the top of the cache folder and hands it to the camera app through the
+    // provider; nothing else leaves the app by it, and external storage never.
+    const paths = read('android/app/src/main/res/xml/file_paths.xml');
+    const kinds = [...paths.matchAll(/<([\w-]+-path)\b/g)].map(([, kind]) => kind);
+    expect(kinds).toEqual(['cache-path']);
+  });
+
   test('asks for no permission the app does not use', () => {
     /** Each permission the app's plugins need, and the last Android API level that needs it. */
     const used: Record<string, number | undefined> = {
