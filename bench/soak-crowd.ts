@@ -1,10 +1,9 @@
-// Part of `npm run soak`: 200 clients at once on the largest demo report, and 22,000 half-sent requests, against the
-// servers in processes of their own as `npm start` runs them, on SQLite and on PostgreSQL. Prints one table of both
+// Part of `npm run soak`: 200 clients at once on the largest demo report, against the servers in processes of their own
+// as `npm start` runs them, on SQLite and on PostgreSQL (slow callers are soak-slow.ts's). Prints one table of both
 // databases' figures against the goals and exits non-zero when one is missed.
 
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,10 +17,6 @@ import { median } from './figures';
 import { largest } from './soak-loaded';
 
 const CLIENTS = 200;
-const HALF_SENT = 22_000;
-/** Half-sent requests opened a wave at a time, so that this process stays within its own limit of open files. */
-const WAVE = 2_000;
-const WAVE_EVERY_MS = 1_000;
 const GOALS = { rssMb: 800, firstByteMs: 5_000, wholeRatio: 1.3, checkMedianMs: 50 };
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
@@ -114,69 +109,6 @@ async function crowd(demo: ProcessesHandle, settings: Settings): Promise<Row[]> 
   ];
 }
 
-/**
- * Opens a connection that sends half a request's headers and never the rest; resolves once it is closed by either side.
- */
-function halfSent(port: number, open: Set<Socket>, onRefused: () => void): void {
-  const socket = connect(port, '127.0.0.1', () =>
-    socket.write('GET /php_tavro/brisan/brisan_fe/php/fe_list_plant.php HTTP/1.1\r\nHost: x\r\n'),
-  );
-  open.add(socket);
-  // Read what the server answers, or its close would never be seen here.
-  socket.resume();
-  socket.on('error', onRefused);
-  socket.on('close', () => open.delete(socket));
-}
-
-async function halfSentFlood(settings: Settings): Promise<Row[]> {
-  const port = Number(new URL(settings.reportServer).port);
-  const open = new Set<Socket>();
-  let refused = 0;
-  let peakOpen = 0;
-  const served: number[] = [];
-  let failed = 0;
-  let flooding = true;
-  const wellBehaved = (async () => {
-    const url = buildAddress(settings, 'listPlant', { grp_proj: 'BRISAN', xsts: 'all' });
-    while (flooding) {
-      const t0 = performance.now();
-      try {
-        const res = await fetch(url, { signal: AbortSignal.timeout(5_000) });
-        await res.arrayBuffer();
-        if (res.ok) served.push(performance.now() - t0);
-        else failed++;
-      } catch {
-        failed++;
-      }
-      await new Promise((ok) => setTimeout(ok, 200));
-    }
-  })();
-  for (let sent = 0; sent < HALF_SENT; sent += WAVE) {
-    for (let i = 0; i < Math.min(WAVE, HALF_SENT - sent); i++) halfSent(port, open, () => refused++);
-    await new Promise((ok) => setTimeout(ok, WAVE_EVERY_MS));
-    peakOpen = Math.max(peakOpen, open.size);
-  }
-  // The last wave is held as long as the server lets it be.
-  const t0 = performance.now();
-  while (open.size > 0 && performance.now() - t0 < 30_000) await new Promise((ok) => setTimeout(ok, 100));
-  const heldMs = performance.now() - t0;
-  flooding = false;
-  await wellBehaved;
-  for (const s of open) s.destroy();
-  return [
-    [
-      `${HALF_SENT} half-sent requests, ${WAVE} a second`,
-      `at most ${peakOpen} open at once; the last cut ${(heldMs / 1000).toFixed(1)} s after the flood; ${refused} refused`,
-      null,
-    ],
-    [
-      `    a client that behaves, meanwhile`,
-      `${served.length} of ${served.length + failed} served, median ${median(served).toFixed(0)} ms, max ${Math.max(...served).toFixed(0)} ms`,
-      failed === 0 && served.length > 0,
-    ],
-  ];
-}
-
 async function soakOn(name: string, options: { dataDir: string; databaseUrl?: string }): Promise<Row[]> {
   console.log(`\n${name}: starting the servers`);
   const demo = await startDemoProcesses({ ...options, distDir: null });
@@ -188,9 +120,7 @@ async function soakOn(name: string, options: { dataDir: string; databaseUrl?: st
     };
     const rows = await crowd(demo, settings);
     for (const [label, value] of rows) console.log(`    ${label}: ${value}`);
-    const flood = await halfSentFlood(settings);
-    for (const [label, value] of flood) console.log(`    ${label}: ${value}`);
-    return [...rows, ...flood];
+    return rows;
   } finally {
     await demo.close();
   }
@@ -218,7 +148,7 @@ async function main(): Promise<number> {
     rmSync(temp, { recursive: true, force: true });
   }
   const mark = (met: boolean | null) => (met === null ? '' : met ? '  ok' : '  MISSED');
-  console.log('\nThe crowd and the flood (the machine may be shared with other work):');
+  console.log('\nThe crowd (the machine may be shared with other work):');
   for (const [name, rows] of columns) {
     console.log(`  ${name}`);
     for (const [label, value, met] of rows) console.log(`    ${label.trim().padEnd(58)} ${value}${mark(met)}`);
