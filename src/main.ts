@@ -13,10 +13,11 @@ import App from './App.vue';
 import { badgeColourProperties } from './core/badges';
 import { loadSettings } from './core/settings';
 import { startAppWorker, type AppWorker } from './platform/appWorker';
-import { capacitorPlatform } from './platform/capacitor';
+import { capacitorPlatform, handleBackKeyFromStart } from './platform/capacitor';
 import { reloadOnStaleChunk } from './platform/staleChunks';
 import { REDUCED_MOTION } from './ui/motion';
 
+handleBackKeyFromStart();
 for (const [name, value] of badgeColourProperties()) document.documentElement.style.setProperty(name, value);
 
 const settings = await loadSettings((...a) => fetch(...a));
@@ -48,6 +49,6 @@ function appWorker(): AppWorker | undefined {
 
 createApp(App, { settings, platform, onScreen: appWorker()?.screenOpened })
   // Server values are shown as text; Ionic's own HTML templates stay off. With reduced motion asked for, dialogs,
-  // popovers and message boxes open and close at once.
-  .use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: !REDUCED_MOTION })
+  // popovers and message boxes open and close at once. The back key is the app's own from its start.
+  .use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: !REDUCED_MOTION, hardwareBackButton: false })
   .mount('#app');

@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { alertController, useBackButton } from '@ionic/vue';
 import { APP_NAME } from '../appName';
+import { OVERLAY_BACK_PRIORITY, startBackKey } from './backKey';
 import { createCamera } from './camera';
 import { fetchHttp } from './http';
 import type { BackKeyPort, DevicePort, LogPort, MessageBoxPort, Platform } from './ports';
@@ -17,8 +18,6 @@ const device: DevicePort = {
   },
 };
 
-/** Ionic's own priority for the back key of its dialogs. */
-const OVERLAY_BACK_PRIORITY = 100;
 /**
  * Below Ionic's overlays and menus (99), so an open dialog, calendar or menu takes the key and closes
  * itself, and the screen's own back runs only when nothing is open over it.
@@ -63,6 +62,19 @@ const backKey: BackKeyPort = {
     if (Capacitor.isNativePlatform()) void App.exitApp();
   },
 };
+
+/**
+ * On a phone, handles the back key from this moment on (see backKey.ts): to be called first thing, before the
+ * settings are fetched. Ionic's own handling is turned off (`hardwareBackButton: false`).
+ */
+export function handleBackKeyFromStart(): void {
+  if (Capacitor.isNativePlatform())
+    startBackKey(
+      document,
+      () => backKey.exitApp(),
+      (e) => log.log(String(e)),
+    );
+}
 
 /** The upload waits for its answer as long as a call waits for its reply. */
 export function capacitorPlatform(callTimeoutMs?: number): Platform {

@@ -199,6 +199,29 @@ test.describe('the back key', () => {
     await expect.poll(() => phone.native.exited).toBe(true);
   });
 
+  test('pressed the moment the app has loaded, before Ionic has started, ends the app', async ({ phone }) => {
+    await phone.open('demo-consultant');
+    await phone.pressBack();
+    await expect.poll(() => phone.native.exited).toBe(true);
+  });
+
+  test("pressed while the menu's list dialog is still closing returns from the screen it opened", async ({
+    page,
+    phone,
+  }) => {
+    await phone.open('demo-consultant');
+    await expect(page.locator('#xdtimei')).toHaveValue('demo-consultant');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('#fe_menuadmin')).toBeVisible();
+    await menuTo(page, 'fe_mon_bkm');
+    await expect(page.locator('#fe_mon_bkm')).toBeVisible();
+    // The dialog closes over the screen just opened: the key goes to the screen, not to the dialog on its way out.
+    await phone.pressBack();
+    await expect(page.locator('#fe_menuadmin')).toBeVisible();
+    await expect(page.locator('#fe_mon_bkm')).toHaveCount(0);
+    expect(phone.native.exited).toBe(false);
+  });
+
   test('on a function screen returns to the menu', async ({ page, phone }) => {
     await openOnPhone(page, phone, 'demo-consultant', 'fe_mon_bkm');
     // The menu's list dialog, still closing as the screen opens, would take the key for itself.

@@ -176,9 +176,7 @@ export const test = base.extend<{ phone: Phone }>({
       },
       async pressBack() {
         const n = native!;
-        // Ionic starts its back-key handling in an idle callback after the app has loaded; a person's first
-        // press comes later than that, a test's might not.
-        await expect.poll(() => n.hasListeners('App', 'backButton')).toBe(true);
+        // Pressed at once, whenever the test presses: the app must listen from its start.
         const canGoBack = await page.evaluate(() => history.length > 1);
         if (!n.hasListeners('App', 'backButton')) {
           if (canGoBack) await page.goBack();
