@@ -78,7 +78,7 @@ type ListenerOptions = Pick<
 >;
 
 /** The Fastify logger the options ask for, or none. */
-export function loggerOf(opts: Pick<ServerOptions, 'logErrors' | 'logStream' | 'logLevel'>) {
+function loggerOf(opts: Pick<ServerOptions, 'logErrors' | 'logStream' | 'logLevel'>) {
   if (opts.logStream) return { level: opts.logLevel ?? 'warn', stream: opts.logStream, hooks: LOG_HOOKS };
   return opts.logErrors ? { level: opts.logLevel ?? 'info', hooks: LOG_HOOKS } : false;
 }
