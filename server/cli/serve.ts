@@ -19,6 +19,7 @@ import {
 } from '../run/environment';
 import { runListener, type ListenerSettings } from '../run/listener-process';
 import { seedOnce } from '../run/processes';
+import { watchStarters } from '../run/starter';
 
 const ROLES: Record<string, ListenerSettings['role']> = { app: 'app server', report: 'report server' };
 
@@ -46,13 +47,15 @@ async function main(): Promise<void> {
     // One server alone serves no web client of its own, so no page may read it unless the setting names one.
     corsOrigin: corsOrigins() ?? [],
   };
-  await runListener(settings, (report) => {
+  const stop = await runListener(settings, (report) => {
     if ('url' in report) console.log(`Sawit Monitor ${role} is listening at ${report.url}`);
     else
       console.error(
         `Sawit Monitor cannot start: ${report.error}${report.portInUse ? ` Set ${PORT_VARIABLES[role][0]} to a free port.` : ''}`,
       );
   });
+  // npm or tsx killed: their signal never reaches this process.
+  watchStarters(stop);
 }
 
 main().catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));
