@@ -4,7 +4,14 @@
 // the start, with the same handlers in the same order: Ionic's dialogs and menus, the message box, the screen.
 
 /** Ionic's priority for the back key of its dialogs; a handler registered with it belongs to the dialog on top. */
-export const OVERLAY_BACK_PRIORITY = 100;
+const OVERLAY_BACK_PRIORITY = 100;
+
+/**
+ * The app's message box: above Ionic's dialogs, since it is shown over whatever is open, also over a dialog that is
+ * still closing (Ionic's handler for the box only comes once it is fully shown, and a box the backdrop cannot close
+ * gets none).
+ */
+export const MESSAGE_BOX_BACK_PRIORITY = OVERLAY_BACK_PRIORITY + 1;
 
 /** The dialogs Ionic keeps as overlays, as it looks for the one on top. */
 const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-picker-legacy,ion-popover,ion-toast';
@@ -40,7 +47,7 @@ export function startBackKey(doc: Document, exitApp: () => void, onError: (e: un
         bubbles: false,
         detail: {
           register(priority: number, handler: Handler) {
-            if (closing && priority >= OVERLAY_BACK_PRIORITY) return;
+            if (closing && priority === OVERLAY_BACK_PRIORITY) return;
             handlers.push({ priority, handler, id: id++ });
           },
         },

@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { alertController, useBackButton } from '@ionic/vue';
 import { APP_NAME } from '../appName';
-import { OVERLAY_BACK_PRIORITY, startBackKey } from './backKey';
+import { MESSAGE_BOX_BACK_PRIORITY, startBackKey } from './backKey';
 import { createCamera } from './camera';
 import { fetchHttp } from './http';
 import type { BackKeyPort, DevicePort, LogPort, MessageBoxPort, Platform } from './ports';
@@ -38,7 +38,14 @@ const messageBox: MessageBoxPort = {
     // starts to show. Ionic leaves a box that the backdrop cannot close to the screen behind it, which would
     // leave and strand the box over the next screen.
     const shown = alert.present();
-    const back = useBackButton(OVERLAY_BACK_PRIORITY, () => shown.then(() => alert.dismiss()));
+    // A box already closing (its "OK" pressed) hands the key on to what is beneath it.
+    const back = useBackButton(MESSAGE_BOX_BACK_PRIORITY, (next) =>
+      shown
+        .then(() => alert.dismiss())
+        .then((closed) => {
+          if (!closed) next();
+        }),
+    );
     await shown;
     await alert.onDidDismiss();
     back.unregister();
