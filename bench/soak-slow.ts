@@ -145,6 +145,8 @@ async function main(): Promise<number> {
       };
       const portOf = (url: string) => Number(new URL(url).port);
       const pathOf = (url: string) => `${new URL(url).pathname}${new URL(url).search}`;
+      // The web client listens in this process, as it does in npm start's supervisor: its connections and the flood's
+      // share this process's open files, so some of the flood's own connects may fail here (EMFILE).
       const listeners: Listener[] = [
         { name: 'web client', port: portOf(demo.webUrl!), path: '/settings.json' },
         {
