@@ -16,6 +16,7 @@ import {
   maxRows,
   photoDir,
   portFor,
+  seedDays,
   zone,
 } from '../run/environment';
 import { PortInUseError } from '../run/index';
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
       corsOrigins: corsOrigins(),
       timeZone: zone(),
       maxRows: maxRows(),
+      seedDays: seedDays(),
       // One server's death never stops the others; the supervisor starts it again.
       onUnexpectedExit: (role, code, signal, restartInMs) =>
         console.error(`The ${role} stopped (${code ?? signal}); starting it again in ${restartInMs / 1000} s.`),

@@ -15,6 +15,7 @@ import {
   maxRows,
   photoDir,
   portFor,
+  seedDays,
   zone,
 } from '../run/environment';
 import { runListener, type ListenerSettings } from '../run/listener-process';
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
   const timeZone = zone();
   const level = logLevel();
   // Whichever process starts first brings the demo data up to today, its photos included; the others find it done.
-  await seedOnce(database, { today: new Date(), photoDir: photos, timeZone });
+  await seedOnce(database, { today: new Date(), photoDir: photos, timeZone, historyDays: seedDays() });
   const settings: ListenerSettings = {
     role,
     database,

@@ -16,11 +16,10 @@ import {
   MAX_GROUP_LENGTH,
   MAX_NAME_LENGTH,
   MAX_USER_ID,
-  newestFirst,
 } from './bounds';
 import { limited, LONG_BODY, type RateLimits } from './callers';
 import { isoDateTime } from '../store/dates';
-import type { Database, Db } from '../store/db';
+import type { Database } from '../store/db';
 import { inspectPhoto, isPlainFileName, isStoredName, storeActivity, tempPhotoPath } from '../store/photos';
 import { profileStore, publicProfile, type ProfileStore } from '../store/profiles';
 import { queryValues, refuse, sendItems, streamItems } from './reply';
@@ -76,7 +75,7 @@ function registerProfileRoutes(server: FastifyInstance, profiles: ProfileStore, 
   server.get(path(ENDPOINTS.listUser), async (request, reply) => {
     const { vgrp_proj, vgrp_sts } = queryValues(request, ENDPOINTS.listUser.params);
     const listed = profiles.listed(vgrp_proj, vgrp_sts);
-    const rows = await boundedBatches(request, opts.db.db, listed, opts.maxRows, newestFirst('cr_date', 'id_user'));
+    const rows = await boundedBatches(request, opts.db, listed, opts.maxRows);
     return streamItems(
       reply,
       mapBatches(rows, (batch) => batch.map(publicProfile)),
@@ -97,7 +96,8 @@ function registerProfileRoutes(server: FastifyInstance, profiles: ProfileStore, 
   });
 }
 
-function registerActivityRoutes(server: FastifyInstance, db: Db, maxRows: number): void {
+function registerActivityRoutes(server: FastifyInstance, database: Database, maxRows: number): void {
+  const { db } = database;
   // The end day is compared with the stamp's own day, not with "the day after" as text, which leaves year
   // 9999 with no end. Both are yyyy-mm-dd with four-digit years, so as texts they sort as their day numbers.
   const between = (from: string, to: string) =>
@@ -112,13 +112,7 @@ function registerActivityRoutes(server: FastifyInstance, db: Db, maxRows: number
     const { tgl1, tgl2 } = queryValues(request, ENDPOINTS.listHarian.params);
     const range = dayRange(request, tgl1, tgl2);
     if (!range) return sendItems(reply, []);
-    const rows = await boundedBatches(
-      request,
-      db,
-      between(range.from, range.to),
-      maxRows,
-      newestFirst('cr_date', 'id_har'),
-    );
+    const rows = await boundedBatches(request, database, between(range.from, range.to), maxRows);
     return streamItems(reply, rows);
   });
 }
@@ -218,7 +212,7 @@ function registerPhotoRoute(server: FastifyInstance, photoDir: string): void {
 export function registerAppRoutes(server: FastifyInstance, opts: AppServerOptions): void {
   const profiles = profileStore(opts.db.db);
   registerProfileRoutes(server, profiles, opts);
-  registerActivityRoutes(server, opts.db.db, opts.maxRows);
+  registerActivityRoutes(server, opts.db, opts.maxRows);
   registerUploadRoute(server, opts, profiles);
   registerPhotoRoute(server, opts.photoDir);
 }

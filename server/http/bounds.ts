@@ -1,8 +1,8 @@
 // Bounds on the work one request may cause: the length of its date range and the rows of its reply.
 
 import type { FastifyRequest } from 'fastify';
-import { sql, type SelectQueryBuilder } from 'kysely';
-import type { Db, Tables } from '../store/db';
+import type { SelectQueryBuilder } from 'kysely';
+import type { Database, Tables } from '../store/db';
 import { parseClientDate, rangeDays } from '../store/dates';
 
 /** The longest date range any screen asks for: a leap year. */
@@ -45,8 +45,21 @@ export interface DayRange {
 const caller = (request: FastifyRequest) => ({ address: request.ip });
 
 /**
- * The days of a request as yyyy-mm-dd, or null, logged, for dates that do not parse and for a range
- * longer than MAX_RANGE_DAYS. A range that ends before it starts is no error: it holds no rows.
+ * A request the server will not answer with rows, answered with an HTTP error status instead: the client counts it
+ * as a failed call, where an empty reply would read as a period without data.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    reason: string,
+  ) {
+    super(reason);
+  }
+}
+
+/**
+ * The days of a request as yyyy-mm-dd, or null, logged, for dates that do not parse. A range longer than
+ * MAX_RANGE_DAYS is refused, logged. A range that ends before it starts is no error: it holds no rows.
  */
 export function dayRange(request: FastifyRequest, tgl1: string, tgl2: string): DayRange | null {
   const from = parseClientDate(tgl1);
@@ -56,8 +69,9 @@ export function dayRange(request: FastifyRequest, tgl1: string, tgl2: string): D
     return null;
   }
   if (rangeDays(from, to) > MAX_RANGE_DAYS) {
-    request.log.warn({ ...caller(request), tgl1, tgl2 }, `a range over ${MAX_RANGE_DAYS} days: no rows`);
-    return null;
+    const reason = `a range over ${MAX_RANGE_DAYS} days`;
+    request.log.warn({ ...caller(request), tgl1, tgl2 }, `${reason}: refused`);
+    throw new Refusal(400, reason);
   }
   return { from, to };
 }
@@ -71,85 +85,48 @@ export const BATCH_ROWS = 1_000;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query over any tables
 type AnyQuery<O> = SelectQueryBuilder<Tables, any, O>;
 
-/**
- * Counts under way in this process. The next batch of a reply already sent waits, briefly, until none is:
- * a reply is begun only after its count, so a crowd of new requests gets its first bytes at once rather
- * than behind every batch of the replies before it.
- */
-let counting = 0;
-let countsDone: (() => void)[] = [];
-const COUNT_WAIT_MS = 100;
-function afterCounts(): Promise<void> | undefined {
-  if (counting === 0) return undefined;
-  return new Promise<void>((ok) => {
-    countsDone.push(ok);
-    setTimeout(ok, COUNT_WAIT_MS);
-  });
-}
-function countEnded(): void {
-  if (--counting > 0) return;
-  const waiting = countsDone;
-  countsDone = [];
-  for (const go of waiting) go();
+/** Logs and refuses a reply of `rows` rows, more than `maxRows`: a client shown part of a report would take it for the whole. */
+function overLimit<O>(request: FastifyRequest, query: AnyQuery<O>, rows: number, maxRows: number): Refusal {
+  const reason = `a reply over the limit of ${maxRows} rows`;
+  request.log.warn({ ...caller(request), params: query.compile().parameters, rows, maxRows }, `${reason}: refused`);
+  return new Refusal(422, reason);
 }
 
 /**
- * The rows of a query in batches, or none, logged, when they are more than `maxRows`: a client shown part
- * of a report would take it for the whole. The rows are counted by the database before any is read, which
- * also makes a database that fails from the start an error reply rather than a cut one.
- * Each batch is a query of its own, so no reply holds a connection while its client reads. A batch starts
- * `after` the last row's key where the rows change while they are read (a list that new rows join at its
- * top); otherwise at its offset, which needs an order that leaves no ties.
+ * The rows of a query in batches, or a refusal, logged, when they are more than `maxRows`. A reply of one batch is
+ * one statement, read at once. A longer one is counted by the database before any of it is sent, which also makes a
+ * database that fails from the start an error reply rather than a cut one; it is read only when its first batch is
+ * asked for (once its reply has its turn), in one pass over one snapshot of the database. Should rows written since
+ * the count carry it past `maxRows`, the reply is cut off, which the client reads as a failed call.
  */
 export async function boundedBatches<O>(
   request: FastifyRequest,
-  db: Db,
+  database: Database,
   query: AnyQuery<O>,
   maxRows: number,
-  after?: (query: AnyQuery<O>, last: O) => AnyQuery<O>,
   batchRows = BATCH_ROWS,
 ): Promise<Batches<O>> {
-  counting++;
+  // Most replies fit one batch: asked for one row more than a batch holds, one statement reads them, with no count.
+  const first = await query.limit(batchRows + 1).execute();
+  if (first.length <= batchRows) {
+    if (first.length > maxRows) throw overLimit(request, query, first.length, maxRows);
+    return [first];
+  }
   // Counted without its order, which only the reading needs.
-  const { n } = await db
+  const { n } = await database.db
     .selectFrom(query.clearOrderBy().as('counted'))
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-    .finally(countEnded);
+    .executeTakeFirstOrThrow();
   const rows = Number(n);
-  if (rows > maxRows) {
-    request.log.warn(
-      { ...caller(request), params: query.compile().parameters, rows, maxRows },
-      'a reply over the row limit: no rows',
-    );
-    return [];
-  }
-  // A reply of one batch is read at once and sent whole, as most are: no stream, no turn.
-  if (rows <= batchRows) return [await query.execute()];
+  if (rows > maxRows) throw overLimit(request, query, rows, maxRows);
   return (async function* () {
-    await afterCounts();
-    let batch = await query.limit(batchRows).execute();
-    let offset = 0;
-    while (batch.length > 0) {
+    let read = 0;
+    for await (const batch of database.readRows(query.compile(), batchRows)) {
+      read += batch.length;
+      if (read > maxRows) throw overLimit(request, query, read, maxRows);
       yield batch;
-      if (batch.length < batchRows) return;
-      offset += batch.length;
-      const next = after ? after(query, batch[batch.length - 1]) : query.offset(offset);
-      await afterCounts();
-      batch = await next.limit(batchRows).execute();
     }
   })();
-}
-
-/**
- * Where the next batch of a list ordered newest first, by a time stamp and then an id, starts: after the
- * last row read, so that rows added meanwhile (at the top) neither repeat nor push a row out.
- */
-export function newestFirst<K extends string, I extends string>(stamp: K, id: I) {
-  return <O extends Record<K, string> & Record<I, number>>(query: AnyQuery<O>, last: O): AnyQuery<O> =>
-    query.where(
-      sql<boolean>`(${sql.ref(stamp)} < ${last[stamp]} or (${sql.ref(stamp)} = ${last[stamp]} and ${sql.ref(id)} < ${last[id]}))`,
-    );
 }
 
 /** Every row of the batches, one at a time. */

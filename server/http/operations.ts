@@ -4,6 +4,7 @@
 import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Database } from '../store/db';
 import { isDatabaseAway } from '../store/unavailable';
+import { Refusal } from './bounds';
 import { refuse } from './reply';
 
 /** The query parameters that carry a device id, the phone's only credential: never written to a log. */
@@ -120,6 +121,8 @@ export function registerOperations(server: FastifyInstance, db: Database): void 
   // The client counts any status outside 2xx as a failed call, so 503 makes it leave the screen as it was;
   // the servers' pools open new connections by themselves once the database is back.
   server.setErrorHandler((error, request, reply) => {
+    // Logged where it was decided, with the request's values.
+    if (error instanceof Refusal) return refuse(reply, error.status, error.message);
     if (!isDatabaseAway(error)) throw error;
     request.log.warn({ err: (error as Error).message }, 'the database is away');
     return refuse(reply.header('retry-after', '5'), 503, 'the database is not available; try again later');

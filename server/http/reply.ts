@@ -40,7 +40,6 @@ const replyForm = (reply: FastifyReply, status: number) =>
 /** Text is handed on once this much has gathered, so that a reply of small runs is not sent in tiny pieces. */
 const PIECE_CHARS = 64 * 1024;
 
-/** The body `jsonCallback({"items":[...]})` as the items come, in the very bytes jsonpBody makes of them all. */
 /**
  * Turns, first come first served, for `limit` holders at once. A few replies read and written at full speed
  * finish sooner, and hold less, than all of them at a crawl side by side.
@@ -72,8 +71,10 @@ function turns(limit: number) {
  */
 const MAKING_AT_ONCE = 2;
 const LAG_MS = 1_000;
-const makingTurn = turns(MAKING_AT_ONCE);
+/** Waits for a turn to make a streamed reply; the turn is held until the returned release is called. */
+export const makingTurn = turns(MAKING_AT_ONCE);
 
+/** The body `jsonCallback({"items":[...]})` as the items come, in the very bytes jsonpBody makes of them all. */
 async function* itemsText(batches: Batches<object>): AsyncGenerator<string> {
   // The opening goes out at once: the client learns that its reply is coming while it waits its turn.
   yield `${CALLBACK_NAME}({"items":[`;

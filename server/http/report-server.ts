@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ENDPOINTS, SERVER_ROOTS, type EndpointName, type ItemOf, type ParamValues } from '../../src/core/endpoints';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { boundedBatches, dayRange, eachRow, mapBatches, wholeIfWhole, type Batches } from './bounds';
-import type { Db, Tables } from '../store/db';
+import type { Database, Db, Tables } from '../store/db';
 import { MATERIAL_CODES, PLANT_KINDS, SOURCES } from '../../src/core/codes';
 import { queryValues, streamItems, type Item } from './reply';
 import { estateChartRows, estateRows, receiptChartRows, tonnes, weighbridgeRows } from './reports';
@@ -12,7 +12,7 @@ import { estateChartRows, estateRows, receiptChartRows, tonnes, weighbridgeRows 
 type ReportEndpoint = Extract<EndpointName, 'listPlant' | `rmon${string}`>;
 
 /** What a report request selects; `plant` and `prodcode` empty mean "all of the group". */
-interface Scope {
+export interface Scope {
   readonly from: string;
   readonly to: string;
   readonly grp: string;
@@ -42,7 +42,8 @@ const sumWhere = (sources: readonly string[]) =>
   sql<number>`sum(case when ${sql.ref('t.source')} in (${sql.join(sources)}) then ${sql.ref('t.wnetto')} else 0 end)`;
 const zero = sql<number>`0`;
 
-function queries(db: Db) {
+/** The statements behind the replies, each as the database is asked it (a benchmark times them bare). */
+export function reportQueries(db: Db) {
   const tickets = (s: Scope) =>
     db.selectFrom('wb_tickets as t').where('t.trdate', '>=', s.from).where('t.trdate', '<=', s.to);
   const millLines = (s: Scope) =>
@@ -209,8 +210,8 @@ type Handlers = {
   [E in ReportEndpoint]: (p: ParamValues<E>, request: FastifyRequest) => Promise<Batches<ItemOf<E>>>;
 };
 
-function handlers(db: Db, maxRows: number): Handlers {
-  const q = queries(db);
+function handlers(database: Database, maxRows: number): Handlers {
+  const q = reportQueries(database.db);
   const scoped = async <T>(
     request: FastifyRequest,
     p: Parameters<typeof scopeOf>[1],
@@ -221,7 +222,7 @@ function handlers(db: Db, maxRows: number): Handlers {
   };
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query over any tables
   const rows = <O>(request: FastifyRequest, query: SelectQueryBuilder<Tables, any, O>) =>
-    boundedBatches(request, db, query, maxRows);
+    boundedBatches(request, database, query, maxRows);
   return {
     listPlant: async (p) => ([...PLANT_KINDS, 'all'].includes(p.xsts) ? [await q.plants(p.grp_proj, p.xsts)] : []),
     rmonBkm: (p, req) =>
@@ -299,8 +300,8 @@ function handlers(db: Db, maxRows: number): Handlers {
 }
 
 /** Registers every report-server endpoint of the catalogue below the server's root. */
-export function registerReportRoutes(server: FastifyInstance, db: Db, maxRows: number): void {
-  const h = handlers(db, maxRows) as Record<
+export function registerReportRoutes(server: FastifyInstance, database: Database, maxRows: number): void {
+  const h = handlers(database, maxRows) as Record<
     ReportEndpoint,
     (p: Record<string, string>, request: FastifyRequest) => Promise<Batches<Item>>
   >;

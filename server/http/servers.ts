@@ -160,7 +160,7 @@ export function buildAppServer(opts: ServerOptions): FastifyInstance {
 
 export function buildReportServer(opts: ListenerOptions & Pick<ServerOptions, 'maxRows'>): FastifyInstance {
   const report = base(opts, opts.timeLimits ?? TIME_LIMITS);
-  void report.register(async (scope) => registerReportRoutes(scope, opts.db.db, opts.maxRows ?? MAX_ROWS));
+  void report.register(async (scope) => registerReportRoutes(scope, opts.db, opts.maxRows ?? MAX_ROWS));
   return report;
 }
 

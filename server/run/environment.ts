@@ -106,6 +106,19 @@ export function restoreMaxBytes(): number | undefined {
   return n * 1024 * 1024;
 }
 
+/** The longest history SAWIT_SEED_DAYS may ask for: ten years. */
+const MAX_SEED_DAYS = 3_660;
+
+/** SAWIT_SEED_DAYS: the days before today a new demo database is seeded with; unset for the seed's own 90. */
+export function seedDays(): number | undefined {
+  const raw = process.env.SAWIT_SEED_DAYS;
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > MAX_SEED_DAYS)
+    fail(`SAWIT_SEED_DAYS="${raw}" is not a whole number of days from 0 to ${MAX_SEED_DAYS}.`);
+  return n;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** SAWIT_LOG_LEVEL: how much the servers log, one JSON line a request at "info" (the default). */

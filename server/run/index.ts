@@ -46,6 +46,8 @@ export interface DemoOptions {
   readonly viteRoot?: string;
   /** The seed's anchor: its days end on the day after this date. Default now. */
   readonly today?: Date;
+  /** The days before today a new database is seeded with; default 90. */
+  readonly seedDays?: number;
   /** The zone of the seed's "today" and of every stored time stamp; default the machine's. */
   readonly timeZone?: string;
   /** The most rows one reply may hold; default 200,000. */
@@ -117,7 +119,12 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
   try {
     const db = await openDatabase(target);
     cleanups.push(() => db.close());
-    await seedDatabase(db, { today: opts.today ?? new Date(), photoDir, timeZone: opts.timeZone });
+    await seedDatabase(db, {
+      today: opts.today ?? new Date(),
+      photoDir,
+      timeZone: opts.timeZone,
+      historyDays: opts.seedDays,
+    });
     let settings: ServedSettings = '';
     const web = await serveClient(opts, () => settings, host);
     if (web) cleanups.push(web.close);

@@ -173,7 +173,7 @@ export async function startDemoProcesses(opts: ProcessesOptions = {}): Promise<P
   mkdirSync(photoDir, { recursive: true });
   const timeZone = opts.timeZone ?? machineZone();
   // Seeded once, before either server opens the database.
-  await seedOnce(database, { today: opts.today ?? new Date(), photoDir, timeZone });
+  await seedOnce(database, { today: opts.today ?? new Date(), photoDir, timeZone, historyDays: opts.seedDays });
 
   let settings: ServedSettings = '';
   const web: WebListener | null = await serveClient(opts, () => settings, host);

@@ -24,7 +24,7 @@ import {
 } from './master-data';
 import { rngFor, type Rng } from './prng';
 
-/** Today, tomorrow and this many days before today carry data once the seed has run. */
+/** Today, tomorrow and this many days before today carry data once the seed has run on a new database. */
 const HISTORY_DAYS = 90;
 
 export interface SeedOptions {
@@ -34,6 +34,8 @@ export interface SeedOptions {
   readonly photoDir: string;
   /** The zone whose calendar gives "today" and whose clocks the time stamps show; default the machine's. */
   readonly timeZone?: string;
+  /** The days before today a new database is given; default HISTORY_DAYS. A kept one goes on from its last day. */
+  readonly historyDays?: number;
 }
 
 /** The small field pictures the seeded activities carry, committed beside the seed. */
@@ -327,15 +329,16 @@ function activitiesDay(st: Statements, day: string, photoDir: string, latestMinu
 
 /**
  * Seeds master data into an empty database, then adds every day after the last seeded one up to
- * tomorrow (at most the last HISTORY_DAYS days before today), so a database kept between starts stays
+ * tomorrow (at most the last `historyDays` days before today), so a database kept between starts stays
  * current, and a phone whose calendar is a day ahead of or behind the server's zone still finds data.
  * No activity lies in the future: today's come before the anchor's time of day, a day's only once it is
  * today, so activities are tracked apart from the reports' days.
  * Each day's numbers come from random streams keyed by that day, so a day looks the same whenever it is made.
+ * Once days are added the tables' statistics are taken afresh, so that the planner knows what they hold.
  */
 export async function seedDatabase(
   database: Database,
-  { today, photoDir, timeZone = machineZone() }: SeedOptions,
+  { today, photoDir, timeZone = machineZone(), historyDays = HISTORY_DAYS }: SeedOptions,
 ): Promise<void> {
   const todayIso = isoDay(today, timeZone);
   const todayNo = dayNumber(todayIso);
@@ -355,7 +358,7 @@ export async function seedDatabase(
      */
     const firstAfter = async (key: string) => {
       const through = (await meta(key)) ?? (await meta('seeded_through'));
-      return Math.max(todayNo - HISTORY_DAYS, through ? dayNumber(through) + 1 : -Infinity);
+      return Math.max(todayNo - historyDays, through ? dayNumber(through) + 1 : -Infinity);
     };
     if (!(await meta('master_seeded'))) {
       await seedMaster(tx, todayIso);
@@ -379,5 +382,7 @@ export async function seedDatabase(
     await write(tx);
     if (activitiesFrom <= todayNo) await setMeta('activities_seeded_through', todayIso);
     if (daysFrom <= todayNo + 1) await setMeta('seeded_through', dayText(todayNo + 1));
+    // In the seed's own transaction, with a start's patience: both databases count its own new rows.
+    if (activitiesFrom <= todayNo || daysFrom <= todayNo + 1) await sql`analyze`.execute(tx);
   });
 }

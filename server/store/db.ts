@@ -1,9 +1,21 @@
 // The servers' database: the embedded SQLite file by default, or a shared PostgreSQL, behind one query builder.
 
 import { createHash } from 'node:crypto';
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type Transaction } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type CompiledQuery,
+  type Migration,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { memoryPlaces } from './places';
 import { MIGRATIONS, type Dialect, type Tables } from './schema';
@@ -43,6 +55,12 @@ export interface Database {
    * one this process opened, and may be read and written.
    */
   check(): Promise<void>;
+  /**
+   * The rows of one query, read in a single pass over one snapshot of the database and handed out `batchRows` at a
+   * time: rows written or deleted while the batches are taken are in none of them. The snapshot holds a connection
+   * of its own until the last batch is taken or the reading is given up.
+   */
+  readRows<O>(query: CompiledQuery<O>, batchRows: number): AsyncGenerator<O[]>;
   close(): Promise<void>;
 }
 
@@ -122,21 +140,101 @@ const pgTypes = {
  */
 export const CALL_LIMITS = { connectMs: 1_000, statementMs: 1_500, idleInTransactionMs: 5_000 } as const;
 
+/** How long a reading's transaction may wait on its client between two batches: a connection's silence limit. */
+const READING_IDLE_MS = 60_000;
+
 /** How long a start's work waits for the write lock (SQLite) that another process's start may hold. */
 const START_WAIT_MS = 120_000;
 
 /** Whether a locked piece of work is a start's, which may wait as long as another process's start takes. */
 const isStartWork = (lock: LockName, mode: 'shared' | 'exclusive') => lock === 'schema' || mode === 'exclusive';
 
-function sqliteDatabase(file: string): Database {
+/** Connections kept open between readings of one SQLite file; more are opened while more readings run at once. */
+const IDLE_READERS = 4;
+
+/**
+ * One iterating statement per reading, each on a read-only connection of its own: the statement's read transaction
+ * is its snapshot, and the shared connection stays free for every other request while a reading lasts.
+ */
+function sqliteReaders(file: string) {
+  const idle: BetterSqlite3.Database[] = [];
+  let closed = false;
+  const open = () => {
+    const reader = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+    reader.pragma(`busy_timeout = ${CALL_LIMITS.statementMs}`);
+    return reader;
+  };
+  return {
+    async *read<O>(query: CompiledQuery<O>, batchRows: number): AsyncGenerator<O[]> {
+      const reader = idle.pop() ?? open();
+      const rows = reader.prepare(query.sql).iterate(...(query.parameters as unknown[])) as IterableIterator<O>;
+      try {
+        for (;;) {
+          const batch: O[] = [];
+          while (batch.length < batchRows) {
+            const r = rows.next();
+            if (r.done) break;
+            batch.push(r.value);
+          }
+          if (batch.length > 0) yield batch;
+          if (batch.length < batchRows) return;
+        }
+      } finally {
+        rows.return?.();
+        if (!closed && idle.length < IDLE_READERS) idle.push(reader);
+        else reader.close();
+      }
+    },
+    close: () => {
+      closed = true;
+      for (const reader of idle.splice(0)) reader.close();
+    },
+  };
+}
+
+/** Statements kept prepared, by their text, on the shared SQLite connection. */
+const PREPARED = 256;
+
+/**
+ * The connection as Kysely sees it, preparing each statement text once: the replies ask the same few statements over
+ * and over, and preparing one costs more than running it. Kysely runs one statement at a time on the connection, each
+ * to its end, so a kept statement is never in use twice at once.
+ */
+function preparedOnce(connection: BetterSqlite3.Database): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => connection.close(),
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    prepare(text) {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else {
+        statement = connection.prepare(text);
+        // The least recently used goes first: a Map keeps its keys in the order they were set.
+        if (kept.size >= PREPARED) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+function sqliteDatabase(target: string): Database {
+  // A throw-away database is a file in a folder of its own, removed on close, so that readings can open it too.
+  const throwAway = target === ':memory:' ? mkdtempSync(join(tmpdir(), 'sawit-throwaway-')) : null;
+  const file = throwAway ? join(throwAway, 'sawit.db') : target;
   const connection = new BetterSqlite3(file);
-  // WAL lets the demo command write while the server reads; the busy timeout covers the short write locks.
-  if (file !== ':memory:') connection.pragma('journal_mode = WAL');
+  // WAL lets the demo command write while the server reads, and a reading keep its snapshot while others write; the
+  // busy timeout covers the short write locks.
+  connection.pragma('journal_mode = WAL');
   connection.pragma(`busy_timeout = ${CALL_LIMITS.statementMs}`);
   connection.pragma('foreign_keys = ON');
   // An open file keeps answering after it is moved away or replaced, which nobody would read again.
-  const opened = file === ':memory:' ? null : statSync(file);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: connection }) });
+  const opened = throwAway ? null : statSync(file);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(connection) }) });
+  const readers = sqliteReaders(file);
   return {
     dialect: 'sqlite',
     db,
@@ -171,8 +269,52 @@ function sqliteDatabase(file: string): Database {
       }
       await sql`select 1`.execute(db);
     },
-    close: () => db.destroy(),
+    readRows: (query, batchRows) => readers.read(query, batchRows),
+    close: async () => {
+      readers.close();
+      await db.destroy();
+      if (throwAway) rmSync(throwAway, { recursive: true, force: true });
+    },
   };
+}
+
+/**
+ * One cursor in a read-only REPEATABLE READ transaction: the database sorts the rows once and hands them out a batch
+ * at a time, all from the snapshot the transaction took with the cursor.
+ */
+async function* postgresRead<O>(pool: pg.Pool, query: CompiledQuery<O>, batchRows: number): AsyncGenerator<O[]> {
+  const client = await pool.connect();
+  let ended = false;
+  let broken: Error | undefined;
+  let ahead: Promise<pg.QueryResult<O & pg.QueryResultRow>> | undefined;
+  try {
+    await client.query('begin isolation level repeatable read read only');
+    await client.query(`declare reply no scroll cursor for ${query.sql}`, query.parameters as unknown[]);
+    const fetch = () => {
+      const next = client.query<O & pg.QueryResultRow>(`fetch forward ${Math.trunc(batchRows)} from reply`);
+      // Awaited below, or, when the reading is given up first, in the clean-up.
+      next.catch(() => {});
+      return next;
+    };
+    for (;;) {
+      const { rows } = await (ahead ?? fetch());
+      // The database reads the next batch while this one is made into text.
+      ahead = rows.length === batchRows ? fetch() : undefined;
+      if (rows.length > 0) yield rows;
+      if (!ahead) break;
+    }
+    await client.query('commit');
+    ended = true;
+  } catch (e) {
+    broken = e as Error;
+    throw e;
+  } finally {
+    if (ahead) await ahead.catch((e: Error) => (broken = e));
+    // A reading given up half way (its client went away) ends its transaction before the connection goes back.
+    if (!ended && !broken) await client.query('rollback').catch((e: Error) => (broken = e));
+    // A connection whose reading failed is dropped rather than handed on in an unknown state.
+    client.release(broken);
+  }
 }
 
 /**
@@ -213,14 +355,22 @@ function postgresDatabase(url: string, poolSize: number, slotConnections: number
   // A start's work (migrating, seeding, sweeping) waits for another process's start as long as it takes; it lets
   // its connections go soon after.
   const startPool = new pg.Pool({ connectionString: url, types: pgTypes, max: 2, idleTimeoutMillis: 1_000 });
+  // A reading holds its connection while its client takes the reply, so readings have a pool of their own too: slow
+  // clients never leave the short queries without a connection. Its transaction waits on the client between
+  // batches, as long as a connection may stay silent, rather than the few seconds a call may sit in one.
+  const readPool = new pg.Pool({
+    ...bounded,
+    max: poolSize,
+    idle_in_transaction_session_timeout: READING_IDLE_MS,
+  });
   // A connection that the database drops (a restart, a fail-over) must not end the process, whether it is
   // idle in its pool or taken: the pool only listens on idle ones. The query on it fails, and the pool
   // leaves the dead connection out when it comes back.
-  for (const p of [pool, slotPool, startPool]) {
+  for (const p of [pool, slotPool, startPool, readPool]) {
     p.on('error', () => {});
     p.on('connect', (client) => client.on('error', () => {}));
   }
-  for (const p of [pool, slotPool]) p.on('connect', cutOnReadTimeout);
+  for (const p of [pool, slotPool, readPool]) p.on('connect', cutOnReadTimeout);
   const held = new Set<pg.PoolClient>();
   let closed = false;
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
@@ -240,6 +390,7 @@ function postgresDatabase(url: string, poolSize: number, slotConnections: number
     async check() {
       await sql`select 1`.execute(db);
     },
+    readRows: (query, batchRows) => postgresRead(readPool, query, batchRows),
     close: async () => {
       if (closed) return;
       closed = true;
@@ -248,7 +399,7 @@ function postgresDatabase(url: string, poolSize: number, slotConnections: number
       // Places still taken end with their connections, as they would if the process died.
       for (const client of held) client.release(new Error('the database is closing'));
       held.clear();
-      await slotPool.end();
+      await Promise.all([slotPool.end(), readPool.end()]);
     },
   };
 }

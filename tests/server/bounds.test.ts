@@ -36,19 +36,24 @@ describe('date ranges', () => {
     expect(reply.items.length).toBeGreaterThan(0);
   });
 
+  // A refusal is an error status, which the client counts as a failed call; an empty reply would read as no data.
   test.each(
     RANGED.flatMap((name) => [
-      [name, 'a range of 367 days', clientDate(seedDay(-366)), today],
-      [name, 'a start that does not parse', '1/13/2026', today],
-      [name, 'an end that does not parse', today, '2026-03-15'],
+      [name, 'a range of 367 days', clientDate(seedDay(-366)), today, 400],
+      [name, 'a start that does not parse', '1/13/2026', today, 200],
+      [name, 'an end that does not parse', today, '2026-03-15', 200],
     ]),
-  )('%s answers %s with no items and logs the caller and the range', async (name, _label, tgl1, tgl2) => {
-    log.lines.length = 0;
-    const reply = await run(bed, name, tgl1, tgl2);
-    expect(reply.status).toBe(200);
-    expect(reply.items).toEqual([]);
-    expect(log.lines).toEqual([expect.objectContaining({ tgl1, tgl2, address: '127.0.0.1', level: 40 })]);
-  });
+  )(
+    '%s answers %s with no items, status %i, and logs the caller and the range',
+    async (name, _l, tgl1, tgl2, status) => {
+      log.lines.length = 0;
+      const reply = await run(bed, name, tgl1, tgl2);
+      expect(reply.status).toBe(status);
+      expect(reply.items).toEqual([]);
+      if (status !== 200) expect(reply.json.error).toBe('a range over 366 days');
+      expect(log.lines).toEqual([expect.objectContaining({ tgl1, tgl2, address: '127.0.0.1', level: 40 })]);
+    },
+  );
 });
 
 describe('the row limit', () => {
@@ -61,19 +66,21 @@ describe('the row limit', () => {
   afterAll(() => bed.close());
 
   test.each(RANGED)(
-    '%s over three months, whose rows exceed the limit, answers no items, not some, and logs the count',
+    '%s over three months, whose rows exceed the limit, is refused with no items, not some, and logs the count',
     async (name) => {
       log.lines.length = 0;
       const reply = await run(bed, name, clientDate(seedDay(-90)), clientDate(seedDay(0)));
-      expect(reply.status).toBe(200);
+      expect(reply.status).toBe(422);
       expect(reply.items).toEqual([]);
+      expect(reply.json.error).toBe(`a reply over the limit of ${MAX} rows`);
       expect(log.lines).toEqual([expect.objectContaining({ maxRows: MAX, rows: expect.any(Number), level: 40 })]);
       expect(log.lines[0].rows).toBeGreaterThan(MAX);
     },
   );
 
-  test('the user list over the limit answers no users', async () => {
-    expect((await call(bed, 'listUser', { vgrp_proj: '', vgrp_sts: 'ALL' })).items).toEqual([]);
+  test('the user list over the limit is refused', async () => {
+    const reply = await call(bed, 'listUser', { vgrp_proj: '', vgrp_sts: 'ALL' });
+    expect([reply.status, reply.items]).toEqual([422, []]);
   });
 
   test('a reply within the limit is whole', async () => {

@@ -3,6 +3,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, inject, test } from 'vitest';
 import { seedDatabase } from '../../server/run/index';
 import { SEED_PHOTOS_DIR } from '../../server/seed/seed';
@@ -14,14 +15,14 @@ afterAll(async () => {
   for (const step of cleanups) await step();
 });
 
-async function seeded(today: Date) {
+async function seeded(today: Date, historyDays?: number) {
   const photoDir = mkdtempSync(join(tmpdir(), 'sawit-seed-'));
   const clone = await cloneDatabase(inject('testDatabases'), 'empty', null);
   cleanups.push(
     () => rmSync(photoDir, { recursive: true, force: true }),
     () => clone.close(),
   );
-  await seedDatabase(clone.database, { today, photoDir });
+  await seedDatabase(clone.database, { today, photoDir, historyDays });
   return { db: clone.database, photoDir };
 }
 
@@ -41,6 +42,31 @@ describe('seed', { timeout: 60_000 }, () => {
     const day = async (db: typeof early.db) =>
       (await rowsOf(db, 'wb_tickets')).filter((t) => t.trdate === '2026-03-10').map(({ id: _id, ...t }) => t);
     expect(await day(late.db)).toEqual(await day(early.db));
+  });
+
+  test.each([
+    [undefined, '2025-12-15'],
+    [10, '2026-03-05'],
+  ])('a new database seeded with a history of %s days begins on %s and ends tomorrow', async (days, first) => {
+    const { db } = await seeded(TODAY, days);
+    const span = await db.db
+      .selectFrom('wb_tickets')
+      .select((eb) => [eb.fn.min('trdate').as('first'), eb.fn.max('trdate').as('last')])
+      .executeTakeFirstOrThrow();
+    expect(span).toEqual({ first, last: '2026-03-16' });
+  });
+
+  test("the seed leaves the planner the tables' statistics", async () => {
+    const { db } = await seeded(TODAY, 3);
+    const analysed =
+      db.dialect === 'postgres'
+        ? await sql<{ name: string }>`select relname as name from pg_stat_user_tables where last_analyze is not null`
+            .execute(db.db)
+            .then((r) => r.rows.map((t) => t.name))
+        : await sql<{ name: string }>`select distinct tbl as name from sqlite_stat1`
+            .execute(db.db)
+            .then((r) => r.rows.map((t) => t.name));
+    expect(analysed).toEqual(expect.arrayContaining(['plants', 'plant_groups', 'materials', 'wb_tickets', 'bkm']));
   });
 
   test('running it again on a seeded database adds nothing', async () => {

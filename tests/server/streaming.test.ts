@@ -61,3 +61,38 @@ describe('a streamed reply', () => {
     expect(plain.body).not.toMatch(/[\u2028\u2029]/);
   });
 });
+
+describe('a reply of many batches', () => {
+  let many: TestBed;
+  const EXTRA = 1_500;
+  beforeAll(async () => {
+    many = await testBed();
+    // Far more activities than one batch holds, the last of them with a character that ends a line in a script.
+    await many.db.db
+      .insertInto('activities')
+      .values(
+        Array.from({ length: EXTRA }, (_, i) => ({
+          id_user: null,
+          cr_nama: 'Banyak',
+          cr_date: `${seedDay(-1)} 08:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:00`,
+          foto_har: 'foto.png',
+          nama_har: i === EXTRA - 1 ? 'akhir\u2028baris' : `catatan ${i}`,
+        })),
+      )
+      .execute();
+  });
+  afterAll(() => many.close());
+
+  test('holds every row of the table, the last batch too, and no raw line separator', async () => {
+    const plain = await send(many.app, { url: address('listHarian', ALL_DAYS) });
+    const { items } = readJsonp(plain.statusCode, '', plain.body);
+    const stored = await many.db.db
+      .selectFrom('activities')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(items.length).toBeGreaterThan(BATCH_ROWS);
+    expect(items.length).toBe(Number(stored.n));
+    expect(items.some((i) => i.nama_har === 'akhir\u2028baris')).toBe(true);
+    expect(plain.body).not.toMatch(/[\u2028\u2029]/);
+  });
+});
