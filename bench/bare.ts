@@ -86,6 +86,8 @@ export function layBareTable(page: Page, appTbody: string): Promise<void> {
     });
     const [before, after] = [document.createElement('tr'), document.createElement('tr')];
     before.className = after.className = 'spacer';
+    // Nothing of the app's own drawing ahead of its rows: the floor is what the rows alone show.
+    before.style.backgroundImage = after.style.backgroundImage = 'none';
     tbody.append(head, before, after);
     table.appendChild(tbody);
     box.appendChild(table);

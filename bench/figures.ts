@@ -1,6 +1,6 @@
 // The figures the benchmarks report: samples summed up, goals judged, one printed table and its JSON form.
 
-export type Unit = 'ms' | 'KB' | 'MB' | 'count' | '%';
+export type Unit = 'ms' | 'KB' | 'MB' | 'count' | '%' | '×';
 
 /**
  * A goal on the figure's median (or its worst round): at most a number, or at most a multiple of another figure's
@@ -17,9 +17,14 @@ export interface FigureInput {
   readonly goal?: Goal;
   /**
    * Judge the goal on the largest sample, the worst round, rather than on the median: for figures where one bad round
-   * is what a user sees.
+   * is what a user sees. A ratio is then the worst round's against the baseline's worst.
    */
   readonly judgeWorst?: boolean;
+  /**
+   * The least the baseline counts as in a ratio: a figure that reads 0 for "under what the browser reports" stands for
+   * anything up to it.
+   */
+  readonly baselineFloor?: number;
   /** Anything a reader needs to trust the number, e.g. what was counted. */
   readonly note?: string;
 }
@@ -44,15 +49,17 @@ export function summarise(inputs: readonly FigureInput[]): Figure[] {
   for (const input of inputs) {
     if (input.samples.length === 0) throw new Error(`${input.name}: no samples`);
     const m = median(input.samples);
+    const judged = input.judgeWorst ? Math.max(...input.samples) : m;
     let ratio: number | null = null;
     if (input.baseline !== undefined) {
       const base = done.get(input.baseline);
       if (!base) throw new Error(`${input.name}: baseline "${input.baseline}" is not measured before it`);
-      ratio = m / base.median;
+      const against = Math.max(input.judgeWorst ? base.max : base.median, input.baselineFloor ?? 0);
+      // Nothing against nothing (no blank frame in either) is as good as the baseline can be matched.
+      ratio = against === 0 ? (judged === 0 ? 0 : Infinity) : judged / against;
     }
     let met: boolean | null = null;
-    if (input.goal && 'atMost' in input.goal)
-      met = (input.judgeWorst ? Math.max(...input.samples) : m) <= input.goal.atMost;
+    if (input.goal && 'atMost' in input.goal) met = judged <= input.goal.atMost;
     if (input.goal && 'ratioAtMost' in input.goal) {
       if (ratio === null) throw new Error(`${input.name}: a ratio goal needs a baseline`);
       met = ratio <= input.goal.ratioAtMost;
@@ -70,14 +77,16 @@ export function summarise(inputs: readonly FigureInput[]): Figure[] {
 }
 
 function amount(value: number, unit: Unit): string {
+  if (unit === '×') return `${value.toFixed(2)} ×`;
   const digits = unit === 'count' || Number.isInteger(value) || value >= 100 ? 0 : value >= 10 ? 1 : 2;
   return unit === 'count' ? value.toFixed(digits) : `${value.toFixed(digits)} ${unit}`;
 }
 
 function goalText(f: Figure): string {
   if (!f.goal) return '—';
-  if ('atMost' in f.goal) return `${f.judgeWorst ? 'max ' : ''}≤ ${amount(f.goal.atMost, f.unit)}`;
-  return `≤ ${f.goal.ratioAtMost} × ${f.baseline}`;
+  const worst = f.judgeWorst ? 'max ' : '';
+  if ('atMost' in f.goal) return `${worst}≤ ${amount(f.goal.atMost, f.unit)}`;
+  return `${worst}≤ ${f.goal.ratioAtMost} × ${f.baseline}${f.judgeWorst ? "'s max" : ''}`;
 }
 
 /** The table as fixed-width text, one line per figure. */

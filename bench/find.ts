@@ -1,4 +1,4 @@
-// Times "Temukan" on a shown 50,000-row report with the CPU slowed as on a mid-range phone: a five-letter word typed
+// Times "Temukan" on a shown 50,000-row report with the CPU slowed as on each phone the host was calibrated for: a five-letter word typed
 // one key at a time, each key from its event to the frame that shows its "n / m" and its first match in view and
 // marked, and the longest task; then the same keys in a bare find over a bare windowed table, as the host's floor.
 
@@ -12,7 +12,8 @@ import { layBareTable, removeBareTable, type BareTable } from './bare';
 import { menuTo } from '../tests/support/fixtures';
 import type { FigureInput } from './figures';
 import { jsonp, weighbridgeItems } from './replies';
-import { login, newPhone, SLOW_CPU, type Rig } from './rig';
+import type { Tier } from './host';
+import { login, newPhone, type Rig } from './rig';
 
 const ROWS = 50_000;
 /** Every fiftieth row is of this estate: the word typed matches 1,000 rows, its first letters many more. */
@@ -241,6 +242,7 @@ interface Typed {
 async function typeRounds(
   page: Page,
   cdp: CDPSession,
+  rate: number,
   place: FindPlace,
   expected: readonly Expected[],
   ready: () => Promise<void>,
@@ -249,7 +251,7 @@ async function typeRounds(
   for (let round = 0; round < ROUNDS; round++) {
     await ready();
     await install(page, place);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.waitForTimeout(LOOK_MS);
     await page.locator(place.input).focus();
     await page.evaluate(() => window.findBench.watchTasks());
@@ -267,7 +269,84 @@ async function typeRounds(
 
 const medianKey = (keys: readonly number[]) => Math.round([...keys].sort((a, b) => a - b)[keys.length >> 1]);
 
-export async function findBench(rig: Rig): Promise<FigureInput[]> {
+/** A tier's figures: the app's find and the bare find, typed at its slowdown. */
+async function tierFigures(
+  page: Page,
+  cdp: CDPSession,
+  model: TableModel,
+  expected: readonly Expected[],
+  tier: Tier & { rate: number },
+): Promise<FigureInput[]> {
+  const screen = page.locator(`#${WB_INTI.page}`);
+  const field = screen.getByRole('searchbox', { name: 'Temukan' });
+  const app = await typeRounds(page, cdp, tier.rate, APP, expected, async () => {
+    // A fresh run each round: a new table, a new index built while the user looks at it.
+    await screen.getByRole('button', { name: 'Lihat', exact: true }).click();
+    await expect(field).toBeVisible({ timeout: 60_000 });
+    await expect(field).toHaveValue('');
+  });
+
+  await page.evaluate(
+    (texts) => (window.bareTexts = texts),
+    model.rows.map((r) => r.cells.map((c) => c.text)),
+  );
+  await layBareTable(page, `#${WB_INTI.page} .table-scroll tbody`);
+  await installBareFind(page, APP);
+  const bare = await typeRounds(page, cdp, tier.rate, BARE, expected, async () => {
+    await page.evaluate((input) => {
+      const field = document.querySelector(input) as HTMLInputElement;
+      field.value = '';
+      field.dispatchEvent(new Event('input'));
+      const t = window.bareTable as BareTable;
+      t.box.scrollTo(0, 0);
+      t.step();
+    }, BARE.input);
+    await page.waitForTimeout(100);
+  });
+  await page.evaluate(() => document.getElementById('bench-bare-find')?.parentElement?.remove());
+  await removeBareTable(page);
+
+  const mid = tier.name === 'mid-tier phone';
+  const name = `find in 50,000 rows, ${tier.name}`;
+  const matches = expected.at(-1)?.count;
+  const how = `"${WORD}" typed a key at a time (${matches} at the last key), ${ROUNDS} rounds, the CPU slowed ${tier.rate}×`;
+  const bareHow =
+    "the same keys, in the same page right after the app's, into a bare find over a bare windowed table of the same rows laid over the app's box: the same folded row texts searched with the same narrowing, the first match scrolled into view and ringed, the rows written as the fling's bare table writes them; what this host takes for the least such a find does; no goal";
+  return [
+    {
+      name: `${name}: slowest key, bare windowed table`,
+      unit: 'ms',
+      samples: [Math.max(...bare.keys)],
+      note: `${bareHow} (median key ${medianKey(bare.keys)} ms)`,
+    },
+    {
+      name: `${name}: slowest key`,
+      unit: 'ms',
+      samples: [Math.max(...app.keys)],
+      ...(mid
+        ? { goal: { atMost: 100 } }
+        : { baseline: `${name}: slowest key, bare windowed table`, goal: { ratioAtMost: 1.1 } }),
+      note: `${how}; the slowest of all ${app.keys.length} keys, from the key's event to the painted frame with its "n / m" and its first match marked in view (median key ${medianKey(app.keys)} ms)`,
+    },
+    {
+      name: `${name}: longest task, bare windowed table`,
+      unit: 'ms',
+      samples: [Math.max(...bare.longest)],
+      note: `${bareHow}; 0 is no task over 50 ms`,
+    },
+    {
+      name: `${name}: longest task`,
+      unit: 'ms',
+      samples: [Math.max(...app.longest)],
+      ...(mid
+        ? { goal: { atMost: 50 } }
+        : { baseline: `${name}: longest task, bare windowed table`, goal: { ratioAtMost: 1.1 }, baselineFloor: 50 }),
+      note: `while typing, the worst of ${ROUNDS} rounds; 0 is no task over 50 ms (the browser reports none shorter${mid ? '' : ', so a bare 0 counts as 50 ms'})`,
+    },
+  ];
+}
+
+export async function findBench(rig: Rig, tiers: readonly Tier[]): Promise<FigureInput[]> {
   const reply = items();
   const model = reportTable(WB_INTI, '', reply);
   const expected = expectations(model);
@@ -277,67 +356,12 @@ export async function findBench(rig: Rig): Promise<FigureInput[]> {
     const cdp = await context.newCDPSession(page);
     await login(rig, page);
     await menuTo(page, WB_INTI.page);
-    const screen = page.locator(`#${WB_INTI.page}`);
     await expect(page.locator('#myModaldrpt')).toHaveCount(0);
-    const field = screen.getByRole('searchbox', { name: 'Temukan' });
-    const app = await typeRounds(page, cdp, APP, expected, async () => {
-      // A fresh run each round: a new table, a new index built while the user looks at it.
-      await screen.getByRole('button', { name: 'Lihat', exact: true }).click();
-      await expect(field).toBeVisible({ timeout: 60_000 });
-      await expect(field).toHaveValue('');
-    });
-
-    await page.evaluate(
-      (texts) => (window.bareTexts = texts),
-      model.rows.map((r) => r.cells.map((c) => c.text)),
-    );
-    await layBareTable(page, `#${WB_INTI.page} .table-scroll tbody`);
-    await installBareFind(page, APP);
-    const bare = await typeRounds(page, cdp, BARE, expected, async () => {
-      await page.evaluate((input) => {
-        const field = document.querySelector(input) as HTMLInputElement;
-        field.value = '';
-        field.dispatchEvent(new Event('input'));
-        const t = window.bareTable as BareTable;
-        t.box.scrollTo(0, 0);
-        t.step();
-      }, BARE.input);
-      await page.waitForTimeout(100);
-    });
-    await removeBareTable(page);
-
-    const matches = expected.at(-1)?.count;
-    const how = `"${WORD}" typed a key at a time (${matches} at the last key), ${ROUNDS} rounds`;
-    const bareHow =
-      "the same keys, in the same page right after the app's, into a bare find over a bare windowed table of the same rows laid over the app's box: the same folded row texts searched with the same narrowing, the first match scrolled into view and ringed, the rows written as the fling's bare table writes them; what this host takes for the least such a find does; no goal";
-    return [
-      {
-        name: `find in 50,000 rows, CPU ${SLOW_CPU}× slower: slowest key, bare windowed table`,
-        unit: 'ms',
-        samples: [Math.max(...bare.keys)],
-        note: `${bareHow} (median key ${medianKey(bare.keys)} ms)`,
-      },
-      {
-        name: `find in 50,000 rows, CPU ${SLOW_CPU}× slower: slowest key`,
-        unit: 'ms',
-        samples: [Math.max(...app.keys)],
-        goal: { atMost: 100 },
-        note: `${how}; the slowest of all ${app.keys.length} keys, from the key's event to the painted frame with its "n / m" and its first match marked in view (median key ${medianKey(app.keys)} ms)`,
-      },
-      {
-        name: `find in 50,000 rows, CPU ${SLOW_CPU}× slower: longest task, bare windowed table`,
-        unit: 'ms',
-        samples: [Math.max(...bare.longest)],
-        note: `${bareHow}; 0 is no task over 50 ms`,
-      },
-      {
-        name: `find in 50,000 rows, CPU ${SLOW_CPU}× slower: longest task`,
-        unit: 'ms',
-        samples: [Math.max(...app.longest)],
-        goal: { atMost: 50 },
-        note: `while typing, the worst of ${ROUNDS} rounds; 0 is no task over 50 ms (the browser reports none shorter)`,
-      },
-    ];
+    const figures: FigureInput[] = [];
+    for (const tier of tiers)
+      if (tier.rate !== null)
+        figures.push(...(await tierFigures(page, cdp, model, expected, { ...tier, rate: tier.rate })));
+    return figures;
   } finally {
     await context.close();
   }

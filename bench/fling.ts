@@ -1,7 +1,8 @@
 // Flings a shown windowed table with touch gestures and samples, every frame, how much of the box's visible part holds
-// no written row.
+// no written row: in the page, and on the screen, in the frames the browser composited.
 
 import type { CDPSession, Page } from '@playwright/test';
+import { boxPlaceScript, recordScreen, type ScreenRound } from './screen';
 
 /**
  * One round's figures: the longest task, the worst frame's blank share, and how long after the last scroll the view was
@@ -13,6 +14,8 @@ export interface FlingRound {
   readonly settle: number;
   readonly scrolled: number;
   readonly frames: number;
+  /** What the composited frames showed. */
+  readonly screen: ScreenRound;
 }
 
 /**
@@ -27,7 +30,7 @@ const REST_MS = 600;
 interface FlingProbe {
   start(): { x: number; y: number };
   /** Resolves once the box has been at rest for `restMs`, with the round's figures. */
-  finish(restMs: number): Promise<FlingRound>;
+  finish(restMs: number): Promise<Omit<FlingRound, 'screen'>>;
 }
 
 declare global {
@@ -145,12 +148,23 @@ async function flick(cdp: CDPSession, x: number, y: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(FLICK.moves) });
 }
 
-/** One round: three flicks from where the table stands, then the figures once it has come to rest. */
-export async function flingRound(page: Page, cdp: CDPSession): Promise<FlingRound> {
+/**
+ * One round: three flicks from where the table of `tbodySelector` stands, then the figures once it has come to rest;
+ * `saveTo`, a folder for the round's composited frames.
+ */
+export async function flingRound(
+  page: Page,
+  cdp: CDPSession,
+  tbodySelector: string,
+  saveTo?: string,
+): Promise<FlingRound> {
+  const place = await page.evaluate(boxPlaceScript, tbodySelector);
+  const screen = await recordScreen(cdp, saveTo);
   const at = await page.evaluate(() => window.flingProbe.start());
   for (let i = 0; i < FLICKS; i++) {
     await flick(cdp, at.x, at.y);
     await new Promise((resolve) => setTimeout(resolve, 150));
   }
-  return page.evaluate((rest) => window.flingProbe.finish(rest), REST_MS);
+  const round = await page.evaluate((rest) => window.flingProbe.finish(rest), REST_MS);
+  return { ...round, screen: await screen.stop(place) };
 }

@@ -23,12 +23,6 @@ export interface Rig {
 
 export const DEVICE_ID = 'bench-device-1';
 
-/**
- * How much the figures of a phone slow the CPU: Chromium's first "mid-tier mobile" preset. Which phone that stands for
- * depends on the host; `host.ts` reads it in every run.
- */
-export const SLOW_CPU = 4;
-
 /** Where the page finds the chart baseline, below the client's own web root. */
 export const CHART_BASELINE = 'bench/chart-baseline.js';
 

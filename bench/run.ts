@@ -8,7 +8,7 @@ import { feedBench } from './feed';
 import { findBench } from './find';
 import { formatTable, summarise, type FigureInput } from './figures';
 import { frozenBench } from './frozen';
-import { hostBench } from './host';
+import { hostBench, type Tier } from './host';
 import { memoryBench } from './memory';
 import { replyBench } from './reply';
 import { startRig, type Rig } from './rig';
@@ -27,7 +27,7 @@ async function timed(name: string, run: () => Promise<FigureInput[]>): Promise<F
 }
 
 /** Every benchmark in the order it runs and its figures are printed; one at a time, so none times another's load. */
-const BENCHES: readonly [string, (rig: Rig) => Promise<FigureInput[]>][] = [
+const BENCHES: readonly [string, (rig: Rig, tiers: readonly Tier[]) => Promise<FigureInput[]>][] = [
   ['table', tableBench],
   ['frozen', frozenBench],
   ['reply', () => replyBench()],
@@ -49,10 +49,14 @@ async function main(): Promise<void> {
   const rig = await startRig();
   const results: FigureInput[] = [];
   try {
-    // Whatever is chosen, the figures are read against the host's speed, so it is always measured first.
-    results.push(...(await timed('host', () => hostBench(rig))));
+    // Whatever is chosen, the figures are read against the host's speed, and the slowed ones taken at the phones it
+    // was calibrated for, so it is always measured first.
+    const t0 = Date.now();
+    const host = await hostBench(rig);
+    console.error(`host: ${Math.round((Date.now() - t0) / 1000)} s`);
+    results.push(...host.figures);
     for (const [name, bench] of BENCHES)
-      if (only.size === 0 || only.has(name)) results.push(...(await timed(name, () => bench(rig))));
+      if (only.size === 0 || only.has(name)) results.push(...(await timed(name, () => bench(rig, host.tiers))));
   } finally {
     await rig.close();
   }

@@ -1,7 +1,7 @@
 // Times the weighbridge report (extended layout, 17 columns) from the app taking the reply's bytes to the first frame
 // that shows the table, against a plain one-tbody table of the same rows built in the same page; with the CPU slowed as
-// on a mid-range phone too, then scrolls and flings a shown 50,000-row table, does the same to a bare windowed table
-// of the same rows as the host's floor, and counts the page's DOM nodes.
+// on each phone the host was calibrated for too, then scrolls and flings a shown 50,000-row table, does the same to a
+// bare windowed table of the same rows as the host's floor, and counts the page's DOM nodes.
 
 import { expect, type CDPSession, type Page } from '@playwright/test';
 import { menuTo } from '../tests/support/fixtures';
@@ -9,11 +9,14 @@ import { WB } from '../src/screens/reports/definitions';
 import { layoutColumns } from '../src/screens/reports/reportTable';
 import type { FigureInput } from './figures';
 import { EXTENDED_MATERIAL, jsonp, weighbridgeItems } from './replies';
-import { login, newPhone, SLOW_CPU, type Rig } from './rig';
+import path from 'node:path';
+import { login, newPhone, type Rig } from './rig';
 import { inTurns } from './rounds';
 import { installReplyTap } from './tap';
 import { flingRound, installFlingProbe, type FlingRound } from './fling';
 import { layBareTable, removeBareTable } from './bare';
+import type { Tier } from './host';
+import { boxPlaceScript, recordScreen, type ScreenRound } from './screen';
 
 /** The small table's rounds; they also warm the code up for the big ones. */
 const SMALL = { rows: 1_000, rounds: 5, warmups: 2 };
@@ -278,11 +281,28 @@ async function openExtendedReport(rig: Rig, page: Page): Promise<void> {
   await expect(picker).toBeHidden();
 }
 
-/** The longest task of each round of wheel steps through the shown table, each from its top. */
-async function wheelRounds(page: Page): Promise<number[]> {
-  const longest: number[] = [];
+/** Where the composited frames of each tier's first fling rounds are written, when set. */
+const SHOTS = process.env.SAWIT_BENCH_SHOTS;
+
+const slug = (text: string) => text.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+
+/** The folder for the frames of a gesture's first round, or none when no frames are kept. */
+const shotsFor = (tier: Tier, table: string, gesture: string) =>
+  SHOTS ? path.join(SHOTS, `${slug(tier.name)}-${table}-${gesture}`) : undefined;
+
+/** A round of a gesture: its longest task and what the screen showed. */
+interface GestureRound {
+  readonly longest: number;
+  readonly screen: ScreenRound;
+}
+
+/** The longest task of each round of wheel steps through the shown table, each from its top, and the screen's rows. */
+async function wheelRounds(page: Page, cdp: CDPSession, tbody: string, saveTo?: string): Promise<GestureRound[]> {
+  const rounds: GestureRound[] = [];
   for (let round = 0; round < SCROLL.rounds; round++) {
     const at = await page.evaluate(() => window.tableBench.watchTasks());
+    const place = await page.evaluate(boxPlaceScript, tbody);
+    const screen = await recordScreen(cdp, round === 0 ? saveTo : undefined);
     await page.mouse.move(at.x, at.y);
     for (let step = 0; step < SCROLL.steps; step++) {
       await page.mouse.wheel(0, SCROLL.px);
@@ -292,13 +312,13 @@ async function wheelRounds(page: Page): Promise<number[]> {
     // The figure means something only if the wheel did move the table.
     if (scrolled < (SCROLL.steps * SCROLL.px) / 2)
       throw new Error(`table bench: ${SCROLL.steps} wheel steps scrolled the table ${scrolled} px`);
-    longest.push(ms);
+    rounds.push({ longest: ms, screen: await screen.stop(place) });
   }
-  return longest;
+  return rounds;
 }
 
 /** Rounds of three flicks each through the shown 50,000-row table under touch emulation, each from its top. */
-async function flingRounds(page: Page, cdp: CDPSession, tbody: string): Promise<FlingRound[]> {
+async function flingRounds(page: Page, cdp: CDPSession, tbody: string, saveTo?: string): Promise<FlingRound[]> {
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
   await installFlingProbe(page, tbody);
   const rounds: FlingRound[] = [];
@@ -309,7 +329,7 @@ async function flingRounds(page: Page, cdp: CDPSession, tbody: string): Promise<
         box.scrollTop = 0;
         await window.tableBench.frame();
       }, tbody);
-      const r = await flingRound(page, cdp);
+      const r = await flingRound(page, cdp, tbody, round === 0 ? saveTo : undefined);
       // The figures mean something only if the flicks did carry the table far.
       if (r.scrolled < 5_000) throw new Error(`table bench: three flicks scrolled the table ${r.scrolled} px`);
       rounds.push(r);
@@ -320,28 +340,116 @@ async function flingRounds(page: Page, cdp: CDPSession, tbody: string): Promise<
   return rounds;
 }
 
-function flingFigures(rounds: readonly FlingRound[], bare: readonly FlingRound[]): FigureInput[] {
-  const name = `fling 50,000 rows, CPU ${SLOW_CPU}× slower`;
-  const how = `${rounds.length} rounds of three touch flicks from the top (${rounds.map((r) => `${Math.round(r.scrolled)} px, ${r.frames} frames`).join('; ')}), judged on the worst round`;
+const MID_TIER = 'mid-tier phone';
+
+const pct = (share: number) => `${Math.round(share * 100)} %`;
+
+/** How a round's screen went, for a note: frames, those with a blank row, the worst frame's blank share. */
+const screenText = (rounds: readonly { screen: ScreenRound }[]) =>
+  rounds
+    .map(
+      (r) => `${r.screen.frames} frames, ${pct(r.screen.anyBlank)} with a blank row, worst ${pct(r.screen.worstBlank)}`,
+    )
+    .join('; ');
+
+const SCREEN_HOW =
+  "counted on the frames the browser composited (its screencast, as PNG), not on the page's rows: a row is blank when its visible band shows nothing but the box's ground, neither a cell's text or ground nor a row's lines";
+
+/**
+ * The screen figures of a gesture at a tier: the share of frames with a blank row and the worst frame's blank share,
+ * with the tier's goals (judged on the worst round), and the rows that showed no text, which a painted pattern of rows
+ * does not hide, with none.
+ */
+function screenFigures(
+  name: string,
+  tier: Tier,
+  rounds: readonly { screen: ScreenRound }[],
+  bare: readonly { screen: ScreenRound }[],
+  goals: boolean,
+): FigureInput[] {
+  const mid = tier.name === MID_TIER;
+  const bareName = `${name}: frames with a blank row, bare windowed table`;
   return [
     {
-      name: `${name}: longest task, bare windowed table`,
-      unit: 'ms',
-      samples: bare.map((r) => r.longest),
-      note:
-        "the same flicks, in the same page right after the app's, on a bare windowed table of the same rows laid over the app's box: the same columns and stylesheet, written by a few lines that fill the identifying cells and those in view of each row in view and nothing more. What this host takes for the least such a table does; no goal. " +
-        `Blank share of its worst frame ${Math.round(Math.max(...bare.map((r) => r.blank)) * 100)} %`,
+      name: bareName,
+      unit: '%',
+      samples: bare.map((r) => r.screen.anyBlank * 100),
+      note: `the bare windowed table's rounds (${screenText(bare)}); ${SCREEN_HOW}; no goal`,
     },
     {
-      name: `${name}: longest task`,
+      name: `${name}: frames with a blank row`,
+      unit: '%',
+      samples: rounds.map((r) => r.screen.anyBlank * 100),
+      ...(goals
+        ? mid
+          ? { goal: { atMost: 5 }, judgeWorst: true }
+          : { baseline: bareName, goal: { ratioAtMost: 0.5 }, judgeWorst: true }
+        : {}),
+      note: `${screenText(rounds)}; ${SCREEN_HOW}`,
+    },
+    {
+      name: `${name}: blank rows, worst frame`,
+      unit: '%',
+      samples: rounds.map((r) => r.screen.worstBlank * 100),
+      ...(goals ? { goal: { atMost: mid ? 10 : 25 }, judgeWorst: true } : {}),
+      note: `the share of the box's rows below the header; ${SCREEN_HOW}`,
+    },
+    {
+      name: `${name}: rows without text, worst frame`,
+      unit: '%',
+      samples: rounds.map((r) => r.screen.worstInkless * 100),
+      note: `rows that showed only the ground or the rows' lines (a painted pattern counts here), in ${rounds.map((r) => pct(r.screen.anyInkless)).join(', ')} of the frames; bare table ${bare.map((r) => pct(r.screen.worstInkless)).join(', ')}; no goal`,
+    },
+  ];
+}
+
+/** A gesture as its figures describe it. */
+interface Gesture {
+  readonly name: string;
+  readonly how: string;
+  readonly bareNote: string;
+  /** Whether the screen's blank rows are judged. */
+  readonly screenGoals: boolean;
+}
+
+/**
+ * The longest task of a gesture at a tier, beside the bare table's: at most 50 ms on a mid-tier phone, at most 1.1 x
+ * the bare table's on a low-tier one, in the worst round (the browser reports no task under 50 ms, so a bare round of
+ * 0 counts as 50 ms); then what the screen showed.
+ */
+function gestureFigures(
+  g: Gesture,
+  tier: Tier,
+  rounds: readonly GestureRound[],
+  bare: readonly GestureRound[],
+): FigureInput[] {
+  const bareName = `${g.name}: longest task, bare windowed table`;
+  return [
+    { name: bareName, unit: 'ms', samples: bare.map((r) => r.longest), note: g.bareNote },
+    {
+      name: `${g.name}: longest task`,
       unit: 'ms',
       samples: rounds.map((r) => r.longest),
-      goal: { atMost: 50 },
+      ...(tier.name === MID_TIER
+        ? { goal: { atMost: 50 } }
+        : { baseline: bareName, goal: { ratioAtMost: 1.1 }, baselineFloor: 50 }),
       judgeWorst: true,
-      note: `${how}; 0 is no task over 50 ms`,
+      note: `${g.how}; 0 is no task over 50 ms (the browser reports none shorter)`,
     },
+    ...screenFigures(g.name, tier, rounds, bare, g.screenGoals),
+  ];
+}
+
+function flingFigures(tier: Tier, rounds: readonly FlingRound[], bare: readonly FlingRound[]): FigureInput[] {
+  const name = `fling 50,000 rows, ${tier.name}`;
+  const how = `${rounds.length} rounds of three touch flicks from the top (${rounds.map((r) => `${Math.round(r.scrolled)} px, ${r.frames} frames`).join('; ')}), judged on the worst round`;
+  const bareNote =
+    "the same flicks, in the same page right after the app's, on a bare windowed table of the same rows laid over the app's box: the same columns and stylesheet, written by a few lines that fill the identifying cells and those in view of each row in view and nothing more. What this host takes for the least such a table does. " +
+    `Blank share of its worst frame in the page ${Math.round(Math.max(...bare.map((r) => r.blank)) * 100)} %`;
+  return [
+    ...gestureFigures({ name, how, bareNote, screenGoals: true }, tier, rounds, bare),
     {
-      name: `${name}: blank rows in view, worst frame`,
+      name: `${name}: blank rows in the page, worst frame`,
       unit: '%',
       samples: rounds.map((r) => r.blank * 100),
       goal: { atMost: 25 },
@@ -359,17 +467,68 @@ function flingFigures(rounds: readonly FlingRound[], bare: readonly FlingRound[]
   ];
 }
 
+function wheelFigures(tier: Tier, rounds: readonly GestureRound[], bare: readonly GestureRound[]): FigureInput[] {
+  const gesture: Gesture = {
+    name: `scroll 50,000 rows, ${tier.name}`,
+    how: `${SCROLL.steps} wheel steps of ${SCROLL.px} px a frame apart, ${SCROLL.rounds} times, judged on the worst`,
+    bareNote: `the same wheel steps, after the flings, on the bare windowed table that the fling's bare figure describes`,
+    // The goals on blank rows are the fling's: a wheel step jumps a whole step in one frame, so the screen's
+    // figures here say how far the compositor got ahead of the page.
+    screenGoals: false,
+  };
+  return gestureFigures(gesture, tier, rounds, bare);
+}
+
+/** A tier's figures of the shown 50,000-row table, the app's and the bare table's, taken at its slowdown. */
+async function slowedFigures(page: Page, cdp: CDPSession, tier: Tier & { rate: number }): Promise<FigureInput[]> {
+  const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await throttle(tier.rate);
+  const slow = await inTurns(BIG.rounds, 0, {
+    app: () => page.evaluate((n) => window.tableBench.app(n), BIG.rows),
+    plain: () => page.evaluate((n) => window.tableBench.baseline(n), BIG.rows),
+  });
+  await page.evaluate((n) => window.tableBench.show(n), BIG.huge);
+  // The rounds before left the page's heap what they built, plain tables of hundreds of thousands of cells. Collected
+  // here at the host's own speed, they do not fall into the first wheel round as one collection seconds long.
+  await throttle(1);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await throttle(tier.rate);
+  const app = '#tbodyid_baragg';
+  const wheel = await wheelRounds(page, cdp, app, shotsFor(tier, 'app', 'wheel'));
+  const flings = await flingRounds(page, cdp, app, shotsFor(tier, 'app', 'fling'));
+  await throttle(1);
+  await page.evaluate((n) => window.tableBench.bareTexts(n), BIG.huge);
+  await layBareTable(page, app);
+  await throttle(tier.rate);
+  const bare = '#bench-bare tbody';
+  const bareFlings = await flingRounds(page, cdp, bare, shotsFor(tier, 'bare', 'fling'));
+  const bareWheel = await wheelRounds(page, cdp, bare, shotsFor(tier, 'bare', 'wheel'));
+  await removeBareTable(page);
+  await throttle(1);
+  const slowName = `table 10,000 rows, ${tier.name}`;
+  return [
+    {
+      name: `${slowName}: plain DOM`,
+      unit: 'ms',
+      samples: slow.plain,
+      note: `the CPU slowed ${tier.rate}×, which makes this host read as a ${tier.name}`,
+    },
+    { name: slowName, unit: 'ms', samples: slow.app, baseline: `${slowName}: plain DOM`, goal: { ratioAtMost: 0.1 } },
+    ...wheelFigures(tier, wheel, bareWheel),
+    ...flingFigures(tier, flings, bareFlings),
+  ];
+}
+
 /** Chromium's own count of the page's DOM nodes, after a collection so that removed nodes are not counted. */
 async function domNodes(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Memory.getDOMCounters')).nodes;
 }
 
-export async function tableBench(rig: Rig): Promise<FigureInput[]> {
+export async function tableBench(rig: Rig, tiers: readonly Tier[]): Promise<FigureInput[]> {
   const { context, page } = await newPhone(rig);
   try {
     const cdp = await context.newCDPSession(page);
-    const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await openExtendedReport(rig, page);
     for (const rows of SIZES)
       rig.stub.on({ path: `bench_wb_${rows}.php` }, { body: jsonp({ items: weighbridgeItems(rows) }) });
@@ -400,28 +559,13 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
       hugePlain: plain(BIG.huge),
     });
 
-    await throttle(SLOW_CPU);
-    const slow = await inTurns(BIG.rounds, 0, { app: app(BIG.rows), plain: plain(BIG.rows) });
+    // Counted at the host's own speed with the big table shown, before any bare table lies over it.
     await page.evaluate((n) => window.tableBench.show(n), BIG.huge);
-    // The rounds before left the page's heap what they built, plain tables of hundreds of thousands of cells. Collected
-    // here at the host's own speed, they do not fall into the first wheel round as one collection seconds long.
-    await throttle(1);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await throttle(SLOW_CPU);
-    const longest = await wheelRounds(page);
-    const flings = await flingRounds(page, cdp, '#tbodyid_baragg');
-    await throttle(1);
-    // Counted before the bare table is laid over the app's, which the probe then holds on to.
     const nodes = await domNodes(cdp);
-    await throttle(SLOW_CPU);
-    await page.evaluate((n) => window.tableBench.bareTexts(n), BIG.huge);
-    await layBareTable(page, '#tbodyid_baragg');
-    const bareFlings = await flingRounds(page, cdp, '#bench-bare tbody');
-    const bareLongest = await wheelRounds(page);
-    await removeBareTable(page);
-    await throttle(1);
+    const slowed: FigureInput[] = [];
+    for (const tier of tiers)
+      if (tier.rate !== null) slowed.push(...(await slowedFigures(page, cdp, { ...tier, rate: tier.rate })));
 
-    const slowName = `table 10,000 rows, CPU ${SLOW_CPU}× slower`;
     return [
       { name: 'table 1,000 rows: plain DOM', unit: 'ms', samples: small.plain },
       { name: 'table 1,000 rows', unit: 'ms', samples: small.app, baseline: 'table 1,000 rows: plain DOM' },
@@ -448,23 +592,7 @@ export async function tableBench(rig: Rig): Promise<FigureInput[]> {
         baseline: 'table 10,000 rows',
         goal: { ratioAtMost: 4 },
       },
-      { name: `${slowName}: plain DOM`, unit: 'ms', samples: slow.plain },
-      { name: slowName, unit: 'ms', samples: slow.app, baseline: `${slowName}: plain DOM`, goal: { ratioAtMost: 0.1 } },
-      {
-        name: `scroll 50,000 rows, CPU ${SLOW_CPU}× slower: longest task, bare windowed table`,
-        unit: 'ms',
-        samples: bareLongest,
-        note: `the same wheel steps, after the flings, on the bare windowed table that the fling's bare figure describes; no goal`,
-      },
-      {
-        name: `scroll 50,000 rows, CPU ${SLOW_CPU}× slower: longest task`,
-        unit: 'ms',
-        samples: longest,
-        goal: { atMost: 50 },
-        judgeWorst: true,
-        note: `${SCROLL.steps} wheel steps of ${SCROLL.px} px a frame apart, ${SCROLL.rounds} times, judged on the worst; 0 is no task over 50 ms (the browser reports none shorter)`,
-      },
-      ...flingFigures(flings, bareFlings),
+      ...slowed,
       {
         name: 'DOM nodes with a 50,000-row table shown',
         unit: 'count',
