@@ -2,6 +2,7 @@
 // no written row: in the page, and on the screen, in the frames the browser composited.
 
 import type { CDPSession, Page } from '@playwright/test';
+import { flick } from '../tests/support/touch';
 import { boxPlaceScript, recordScreen, type ScreenRound } from './screen';
 
 /**
@@ -18,12 +19,8 @@ export interface FlingRound {
   readonly screen: ScreenRound;
 }
 
-/**
- * Three quick flicks, each a short fast swipe up that the browser carries on as a fling once the finger lifts:
- * touch events sent one by one, since Chromium without a screen synthesises no touch scroll gesture of its own.
- */
+/** Three quick flicks, each a short fast swipe up that the browser carries on as a fling once the finger lifts. */
 const FLICKS = 3;
-const FLICK = { moves: 8, px: 90, everyMs: 8 };
 /** The scroll is at rest once no scroll event came for this long. */
 const REST_MS = 600;
 
@@ -128,24 +125,6 @@ export async function installFlingProbe(page: Page, tbodySelector: string): Prom
       },
     };
   }, tbodySelector);
-}
-
-/**
- * One flick: a finger down, fast moves up, lifted while still moving, so the scroll flings on. The events carry
- * their own times, a few ms apart, so the fling's speed does not depend on how fast the protocol delivers them.
- */
-async function flick(cdp: CDPSession, x: number, y: number): Promise<void> {
-  const t0 = Date.now() / 1000;
-  const at = (i: number) => t0 + (i * FLICK.everyMs) / 1000;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }], timestamp: at(0) });
-  for (let i = 1; i <= FLICK.moves; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y - i * FLICK.px }],
-      timestamp: at(i),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(FLICK.moves) });
 }
 
 /**
