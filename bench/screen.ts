@@ -34,6 +34,8 @@ export async function recordScreen(cdp: CDPSession, saveTo?: string): Promise<Sc
       if (saveTo) {
         mkdirSync(saveTo, { recursive: true });
         frames.forEach((f, i) => writeFileSync(path.join(saveTo, `${String(i).padStart(3, '0')}.png`), f));
+        // Where the box was, so the frames can be counted again as the benchmark counted them.
+        writeFileSync(path.join(saveTo, 'box.json'), `${JSON.stringify(box)}\n`);
       }
       const rows = frames.map((f) => frameRows(decodePng(f), box));
       const share = (pick: (r: FrameRows) => number) =>
