@@ -1,21 +1,22 @@
-// Measures a start on a field link (400 ms round trips, 50 KB/s) on a phone-speed CPU: from navigation to the first
-// tap on "Login" that works, for a phone's first start and for its next one, which the web app's worker serves from
-// its cache.
+// Measures a start on a field link (400 ms round trips, 50 KB/s) at each phone's CPU speed the host was calibrated
+// for: from navigation to the first tap on "Login" that works, for a phone's first start and for its next one, which
+// the web app's worker serves from its cache.
 
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { FigureInput } from './figures';
-import { DEVICE_ID, newPhone, SLOW_CPU, type Rig } from './rig';
+import type { Tier } from './host';
+import { DEVICE_ID, newPhone, type Rig } from './rig';
 
 const ROUNDS = 3;
 const LINK = { offline: false, latency: 400, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 };
 
 /** A page of the context with the link and the CPU of the phone. */
-async function slowPage(context: BrowserContext): Promise<Page> {
+async function slowPage(context: BrowserContext, rate: number): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', LINK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return page;
 }
 
@@ -23,7 +24,7 @@ async function slowPage(context: BrowserContext): Promise<Page> {
  * Puts the app's running worker on the same link and CPU: its own fetches (settings.json) are not the page's, and
  * Playwright opens sessions on pages only, so the browser's session reaches the worker's target through its messages.
  */
-async function slowWorker(browser: Browser, appUrl: string): Promise<void> {
+async function slowWorker(browser: Browser, appUrl: string, rate: number): Promise<void> {
   const session = await browser.newBrowserCDPSession();
   const { targetInfos } = (await session.send('Target.getTargets')) as {
     targetInfos: { type: string; url: string; targetId: string }[];
@@ -39,7 +40,7 @@ async function slowWorker(browser: Browser, appUrl: string): Promise<void> {
   const commands: [string, object][] = [
     ['Network.enable', {}],
     ['Network.emulateNetworkConditions', LINK],
-    ['Emulation.setCPUThrottlingRate', { rate: SLOW_CPU }],
+    ['Emulation.setCPUThrottlingRate', { rate }],
   ];
   for (const [id, [method, params]] of commands.entries())
     await session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
@@ -74,7 +75,8 @@ async function startToLogin(rig: Rig, page: Page): Promise<number> {
   return Date.now() - t0;
 }
 
-export async function slowStartBench(rig: Rig): Promise<FigureInput[]> {
+/** A tier's first and repeat starts. */
+async function tierFigures(rig: Rig, tier: Tier & { rate: number }): Promise<FigureInput[]> {
   const first: number[] = [];
   const repeat: number[] = [];
   let fromWorker = 0;
@@ -82,7 +84,7 @@ export async function slowStartBench(rig: Rig): Promise<FigureInput[]> {
     const { context, page: blank } = await newPhone(rig, rig.browser, { worker: true });
     try {
       await blank.close();
-      const page = await slowPage(context);
+      const page = await slowPage(context, tier.rate);
       first.push(await startToLogin(rig, page));
       // The worker copies the build after the first start; the next start is the one an installed app makes.
       await page.waitForFunction(
@@ -93,8 +95,8 @@ export async function slowStartBench(rig: Rig): Promise<FigureInput[]> {
         },
       );
       await page.close();
-      await slowWorker(rig.browser, rig.app.url);
-      const next = await slowPage(context);
+      await slowWorker(rig.browser, rig.app.url, tier.rate);
+      const next = await slowPage(context, tier.rate);
       next.on('response', (r) => {
         if (r.url().startsWith(rig.app.url) && r.fromServiceWorker()) fromWorker++;
       });
@@ -110,21 +112,29 @@ export async function slowStartBench(rig: Rig): Promise<FigureInput[]> {
     }
   }
   if (fromWorker === 0) throw new Error('slow start bench: the repeat start took nothing from the worker');
-  const link = `${LINK.latency} ms round trips, ${LINK.downloadThroughput / 1024} KB/s, CPU ${SLOW_CPU}× slower`;
+  const link = `${LINK.latency} ms round trips, ${LINK.downloadThroughput / 1024} KB/s, CPU ${tier.rate}× slower (a ${tier.name})`;
+  const name = `slow link, ${tier.name}`;
   return [
     {
-      name: 'slow link: first start to a working Login tap',
+      name: `${name}: first start to a working Login tap`,
       unit: 'ms',
       samples: first,
       note: `${link}; from navigation until a tap on "Login" sends the profile check; an empty cache`,
     },
     {
-      name: 'slow link: repeat start to a working Login tap',
+      name: `${name}: repeat start to a working Login tap`,
       unit: 'ms',
       samples: repeat,
-      baseline: 'slow link: first start to a working Login tap',
+      baseline: `${name}: first start to a working Login tap`,
       goal: { ratioAtMost: 0.3 },
       note: `${link}; the same phone's next start, the web app's worker installed (${Math.round(fromWorker / ROUNDS)} files from it per start)`,
     },
   ];
+}
+
+export async function slowStartBench(rig: Rig, tiers: readonly Tier[]): Promise<FigureInput[]> {
+  const figures: FigureInput[] = [];
+  for (const tier of tiers)
+    if (tier.rate !== null) figures.push(...(await tierFigures(rig, { ...tier, rate: tier.rate })));
+  return figures;
 }
