@@ -79,9 +79,3 @@ export function decodePng(png: Uint8Array): Pixels {
   }
   return { width, height, data };
 }
-
-/** The pixel at (x, y) as [r, g, b]. */
-export function pixelAt(img: Pixels, x: number, y: number): [number, number, number] {
-  const i = (Math.round(y) * img.width + Math.round(x)) * 4;
-  return [img.data[i], img.data[i + 1], img.data[i + 2]];
-}

@@ -4,7 +4,7 @@
 import type { CDPSession } from '@playwright/test';
 
 /** A short fast swipe up, lifted while still moving, so that the browser carries it on as a fling. */
-export const FLICK = { moves: 8, px: 90, everyMs: 8 };
+const FLICK = { moves: 8, px: 90, everyMs: 8 };
 
 /**
  * One flick up from (x, y). The events carry their own times, a few ms apart, so the fling's speed does not depend on
