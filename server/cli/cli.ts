@@ -19,7 +19,7 @@ import {
   seedDays,
   zone,
 } from '../run/environment';
-import { PortInUseError } from '../run/index';
+import { isLoopback, PortInUseError } from '../run/listen';
 import { startDemoProcesses, type ProcessesHandle } from '../run/processes';
 import { watchStarters } from '../run/starter';
 
@@ -75,10 +75,9 @@ async function main(): Promise<void> {
     if (e instanceof PortInUseError) fail(`${e.message} Set ${PORT_VARIABLES[e.role][0]} to a free port.`);
     throw e;
   }
-  const loopback = ['127.0.0.1', 'localhost', '0.0.0.0', '::1', '::'].includes(host);
   if (stopping) return;
   const web = new URL(demo.webUrl!);
-  const shown = loopback ? `http://localhost:${web.port}/` : `${web.origin}/`;
+  const shown = isLoopback(host) ? `http://localhost:${web.port}/` : `${web.origin}/`;
   console.log(`Sawit Monitor is running at ${shown}`);
 }
 

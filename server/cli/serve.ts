@@ -19,7 +19,7 @@ import {
   zone,
 } from '../run/environment';
 import { runListener, type ListenerSettings } from '../run/listener-process';
-import { seedOnce } from '../run/processes';
+import { seedOnce } from '../run/start';
 import { watchStarters } from '../run/starter';
 
 const ROLES: Record<string, ListenerSettings['role']> = { app: 'app server', report: 'report server' };

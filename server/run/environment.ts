@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { checkZone, machineZone } from '../store/dates';
 import { isPostgresUrl, type DatabaseTarget } from '../store/db';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
+import { LOCAL_HOST } from './listen';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -30,11 +31,17 @@ export function portFor(role: string): number {
   return port;
 }
 
-export const host = (): string => process.env.SAWIT_HOST || '127.0.0.1';
+export const host = (): string => process.env.SAWIT_HOST || LOCAL_HOST;
 
-/** A deployment's database: PostgreSQL when an address is given, else the SQLite file in its data folder. */
-export const dataTarget = (dataDir: string, databaseUrl?: string): DatabaseTarget =>
-  databaseUrl ? { url: databaseUrl } : { file: join(dataDir, 'sawit.db') };
+/** The SQLite file a data folder holds for its deployment. */
+const ownFile = (dataDir: string) => join(dataDir, 'sawit.db');
+
+/**
+ * A deployment's database: PostgreSQL when an address is given, else the SQLite `file` given (':memory:' for a
+ * throw-away one) or the one in its data folder.
+ */
+export const dataTarget = (dataDir: string, databaseUrl?: string, file?: string): DatabaseTarget =>
+  databaseUrl ? { url: databaseUrl } : { file: file || ownFile(dataDir) };
 
 const shortHash = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 8);
 /** A database's name as a folder name may hold it: letters, digits, '_' and '-', at most 40 of them. */
@@ -48,7 +55,7 @@ const folderSafe = (text: string) => text.replace(/[^A-Za-z0-9_-]/g, '_').slice(
 function databasePhotoFolder(dataDir: string, target: DatabaseTarget): string {
   if ('file' in target) {
     const file = resolve(target.file);
-    if (file === resolve(dataDir, 'sawit.db')) return PHOTO_FOLDER;
+    if (file === resolve(ownFile(dataDir))) return PHOTO_FOLDER;
     return `${PHOTO_FOLDER}-${folderSafe(basename(file, extname(file)))}-${shortHash(file)}`;
   }
   const url = new URL(target.url);

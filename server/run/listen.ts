@@ -18,9 +18,17 @@ export function explainListenError(e: unknown, role: string, host: string, port:
   return (e as NodeJS.ErrnoException)?.code === 'EADDRINUSE' ? new PortInUseError(role, host, port) : e;
 }
 
+/** Where the servers listen unless told otherwise: reachable from this machine alone. */
+export const LOCAL_HOST = '127.0.0.1';
+
+/** Listen addresses that a browser on this machine also reaches as localhost and 127.0.0.1. */
+const LOOPBACK_HOSTS = [LOCAL_HOST, 'localhost', '0.0.0.0', '::1', '::'];
+
+export const isLoopback = (host: string): boolean => LOOPBACK_HOSTS.includes(host);
+
 /** An address a client can reach: a wildcard listen address is reached through loopback. */
 export function urlFor(host: string, port: number): string {
-  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  const reachable = host === '0.0.0.0' ? LOCAL_HOST : host === '::' ? '::1' : host;
   return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
 }
 
