@@ -1,4 +1,5 @@
 // The three chart screens against the demo back end: its days drawn for a plant of the consultant's group.
+import { formatDayMonthYear } from '../../src/core/format';
 import { expect, menuTo, openCalendar, tapDay, test } from '../support/fixtures';
 
 /** What each chart asks the seeded demo back end for, and which rows give its categories. */
@@ -47,7 +48,7 @@ for (const c of CHARTS) {
     const now = new Date();
     await tapDay(await openCalendar(page, 'I_DATE1'), 1, now.getMonth() + 1);
     await expect(page.locator('#I_DATE1')).toHaveValue(
-      `01/${String(now.getMonth() + 1).padStart(2, '0')}/${now.getFullYear()}`,
+      formatDayMonthYear(new Date(now.getFullYear(), now.getMonth(), 1)),
     );
 
     const replied = page.waitForResponse((r) => r.url().includes(`/tavro/php/${c.endpoint}?`));

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, menuTo, openScreen, test } from '../support/fixtures';
 import type { Stub, StubTarget } from '../support/stub';
 import { bkmItem } from '../support/items';
+import { WB_EXTENDED_HEADER } from '../support/report-headers';
 
 const TODAY = new Date(2026, 2, 14, 9, 30);
 const DATES = 'tgl1=14%2F03%2F2026&tgl2=14%2F03%2F2026';
@@ -191,25 +192,7 @@ test('weighbridge: the picker lists the materials, and choosing one widens the n
   expect((await stub.waitFor('rmonWb')).rawQuery).toBe(
     `${DATES}&grp_proj=R%201&prodcode=31000010&vplant=P101&callback=jsonCallback`,
   );
-  await expect(headers(table(page))).toHaveText([
-    'Keterangan',
-    'Company Code',
-    'Tr Date',
-    'Pabrik',
-    'Desc.',
-    'Material',
-    'Desc.',
-    'Kebun/Pemilik',
-    'Desc.',
-    'Afdeling',
-    'Netto WB',
-    'Brondolan WB',
-    'Netto SAP',
-    'Brondolan SAP',
-    'GR',
-    'Belum GR',
-    'Last Update',
-  ]);
+  await expect(headers(table(page))).toHaveText([...WB_EXTENDED_HEADER]);
   await expect(dataRows(table(page)).first().locator('td')).toHaveText([
     'Belum GR',
     '1100',

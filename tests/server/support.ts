@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
-import { encodeQueryValue, endpointTarget } from '../../src/core/address';
 import { ENDPOINTS, PHOTO_FOLDER, type EndpointName, type ParamValues } from '../../src/core/endpoints';
 import { showDate } from '../../src/core/format';
 import { unwrapReply } from '../../src/core/reply';
@@ -19,9 +18,12 @@ import {
   type ServerOptions,
 } from '../../server/run/index';
 import { dataTarget } from '../../server/run/environment';
+import { call as callOn, send as sendTo } from '../support/exchange';
+import { isoDay } from '../support/days';
 import { cloneDatabase, createPostgresDatabase, databaseUrl, dropPostgresDatabase, TODAY } from './databases';
 
 export { TODAY } from './databases';
+export { address } from '../support/exchange';
 
 /** The database these tests run on: each server test file runs once per dialect. */
 export const DIALECT = inject('dialect');
@@ -152,16 +154,6 @@ export function readJsonp(status: number, contentType: string, body: string): Re
   return { status, contentType, body, callback: wrapped.callback, items: (json.items as Item[]) ?? [], json };
 }
 
-/** The address of a catalogue endpoint below its server, built and percent-encoded as the client builds it. */
-export function address<E extends EndpointName>(
-  name: E,
-  values: Partial<ParamValues<E>>,
-  callback: string | null = 'jsonCallback',
-): string {
-  const target = endpointTarget(name, values);
-  return callback === null ? target : `${target}&callback=${encodeQueryValue(callback)}`;
-}
-
 export function serverOf(bed: TestBed, name: EndpointName): FastifyInstance {
   return ENDPOINTS[name].server === 'AppServer' ? bed.app : bed.report;
 }
@@ -173,23 +165,20 @@ export interface Sent {
   readonly rawPayload: Buffer;
 }
 
+const baseOf = (server: FastifyInstance) => `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+
 /** One request to a listening server over a real loopback connection; a compressed reply is read decompressed. */
 export async function send(
   server: FastifyInstance,
   req: { method?: string; url: string; headers?: Record<string, string>; payload?: Buffer },
 ): Promise<Sent> {
-  const { port } = server.server.address() as { port: number };
-  const res = await fetch(`http://127.0.0.1:${port}${req.url}`, {
-    method: req.method ?? 'GET',
-    headers: req.headers,
-    body: req.payload ? new Uint8Array(req.payload) : undefined,
-  });
-  const rawPayload = Buffer.from(await res.arrayBuffer());
+  const init = { method: req.method ?? 'GET', headers: req.headers, body: req.payload && new Uint8Array(req.payload) };
+  const answer = await sendTo(baseOf(server) + req.url, init, null);
   return {
-    statusCode: res.status,
-    headers: Object.fromEntries(res.headers),
-    body: rawPayload.toString('utf8'),
-    rawPayload,
+    statusCode: answer.status,
+    headers: answer.headers,
+    body: answer.bytes.toString('utf8'),
+    rawPayload: answer.bytes,
   };
 }
 
@@ -198,20 +187,19 @@ export async function call<E extends EndpointName>(
   bed: TestBed,
   name: E,
   values: Partial<ParamValues<E>>,
-  callback?: string | null,
+  callback: string | null = 'jsonCallback',
 ): Promise<Reply> {
-  const res = await send(serverOf(bed, name), { url: address(name, values, callback) });
-  return readJsonp(res.statusCode, String(res.headers['content-type']), res.body);
+  const settings = { appServer: baseOf(bed.app), reportServer: baseOf(bed.report), activityPhotoFolder: PHOTO_FOLDER };
+  const answer = await callOn(settings, name, values as ParamValues<E>, null, callback);
+  return readJsonp(answer.status, String(answer.headers['content-type']), answer.bytes.toString('utf8'));
 }
 
 /** yyyy-mm-dd as the client's dd/mm/yyyy. */
 export const clientDate = showDate;
 
 /** The seed's days relative to TODAY, as yyyy-mm-dd. */
-export function seedDay(offset: number): string {
-  const d = new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+export const seedDay = (offset: number): string =>
+  isoDay(new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() + offset));
 
 /** A value for each query parameter of the reading endpoints: the whole seeded holding over the days given. */
 export const readingValues = (range: { tgl1: string; tgl2: string }): Record<string, string> => ({

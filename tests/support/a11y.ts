@@ -2,6 +2,7 @@
 // to reach every screen state on the demo back end.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { isoDay } from './days';
 import { expect, menuTo, type DemoFixture } from './fixtures';
 
 /** The phones the app is tried on: a large Android phone and a small one. */
@@ -87,7 +88,7 @@ export async function run(page: Page, target: string): Promise<void> {
 export async function photoCardToday(demo: DemoFixture): Promise<void> {
   const { db } = demo.handle.db;
   const now = new Date();
-  const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  const day = isoDay(now);
   const first = await db
     .selectFrom('activities')
     .select((eb) => eb.fn.min('id_har').as('id'))

@@ -1,6 +1,7 @@
 // Reads back a written .xlsx the way a spreadsheet program would: the first sheet's cells with their values and looks,
 // its name, frozen rows and columns, and column widths.
 import { strFromU8, unzipSync } from 'fflate';
+import { showDate } from '../../src/core/format';
 
 export interface SheetCell {
   /** "A1" and the like. */
@@ -90,9 +91,7 @@ const UNIX_EPOCH_SERIAL = 25_569;
 const DAY_MS = 86_400_000;
 
 function serialDay(serial: string): string {
-  const d = new Date((Number(serial) - UNIX_EPOCH_SERIAL) * DAY_MS);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+  return showDate(new Date((Number(serial) - UNIX_EPOCH_SERIAL) * DAY_MS).toISOString());
 }
 
 /** "A" is column 0, "AA" column 26. */
