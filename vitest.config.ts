@@ -32,7 +32,7 @@ export default defineConfig({
           include: ['tests/server/**/*.test.ts'],
           // Compares PostgreSQL with SQLite, so it runs where both are.
           exclude: dialect === 'sqlite' ? ['tests/server/dialects.test.ts'] : [],
-          globalSetup: ['tests/server/global-setup.ts'],
+          globalSetup: ['tests/support/server-setup.ts'],
           provide: { dialect },
           // Server set-up also seeds templates and starts PostgreSQL.
           hookTimeout: 60000,

@@ -21,7 +21,7 @@ import { reportQueries } from '../server/http/report-server';
 import { openDatabase, type DatabaseTarget } from '../server/store/db';
 import { addDays, isoDay } from '../server/store/dates';
 import { seedDatabase } from '../server/seed/seed';
-import { createPostgresDatabase, databaseUrl } from '../tests/server/databases';
+import { createPostgresDatabase, databaseUrl } from '../tests/support/databases';
 import { postgresBin, startCluster, type Cluster } from '../tests/support/postgres';
 import { median } from './figures';
 import { rngFor } from '../server/seed/prng';

@@ -11,7 +11,7 @@ import { buildAddress } from '../src/core/address';
 import { PHOTO_FOLDER } from '../src/core/endpoints';
 import type { Settings } from '../src/core/settings';
 import { startDemoProcesses, type ProcessesHandle } from '../server/run/processes';
-import { createPostgresDatabase, databaseUrl } from '../tests/server/databases';
+import { createPostgresDatabase, databaseUrl } from '../tests/support/databases';
 import { postgresBin, startCluster, type Cluster } from '../tests/support/postgres';
 import { median } from './figures';
 import { largest } from './soak-loaded';

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createPostgresDatabase, databaseUrl } from '../tests/server/databases';
+import { createPostgresDatabase, databaseUrl } from '../tests/support/databases';
 import { postgresBin, startCluster, type Cluster } from '../tests/support/postgres';
 import { killAll, spawnServer, type Deployment } from '../tests/support/server-process';
 import { concurrentUploads, crashDuringUpload, type KillPoint } from '../tests/support/upload-scenarios';

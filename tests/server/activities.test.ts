@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { imageType } from '../../server/store/photos';
-import { address, call, clientDate, readJsonp, seedDay, send, testBed, type TestBed } from './support';
+import { address, call, clientDate, readJsonp, seedDay, send, testBed, type TestBed } from '../support/server';
 
 let bed: TestBed;
 beforeAll(async () => {

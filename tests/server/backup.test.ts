@@ -14,8 +14,8 @@ import { backup, BackupRefused, restore } from '../../server/store/backup';
 import { approvedDevices } from '../support/devices';
 import { send } from '../support/exchange';
 import { distinctJpeg, uploadRequest } from '../support/uploads';
-import { createPostgresDatabase, databaseUrl, dropPostgresDatabase } from './databases';
-import { clientDate, readingValues, seedDay, testBed, TODAY, type TestBed } from './support';
+import { createPostgresDatabase, databaseUrl, dropPostgresDatabase } from '../support/databases';
+import { clientDate, readingValues, seedDay, testBed, TODAY, type TestBed } from '../support/server';
 
 const dirs: string[] = [];
 const temp = () => {

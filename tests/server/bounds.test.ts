@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { EndpointName } from '../../src/core/endpoints';
 import { addDays, dayNumber, parseClientDate, rangeDays } from '../../server/store/dates';
-import { call, clientDate, logLines, seedDay, testBed, type TestBed } from './support';
+import { call, clientDate, logLines, seedDay, testBed, type TestBed } from '../support/server';
 
 type Ranged = Extract<EndpointName, 'listHarian' | `rmon${string}`>;
 const RANGED: Ranged[] = [

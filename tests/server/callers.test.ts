@@ -11,7 +11,7 @@ import { UPLOAD_LIMITS } from '../../server/http/uploads';
 import { distinctJpeg, uploadRequest } from '../support/uploads';
 import { serveBuiltClient, type WebListener } from '../../server/run/web';
 import { PROJECT_ROOT } from '../../server/run/environment';
-import { address, call, send, testBed, type TestBed } from './support';
+import { address, call, send, testBed, type TestBed } from '../support/server';
 
 let bed: TestBed | null = null;
 const sockets: Socket[] = [];

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MATERIAL_CODES } from '../../src/core/codes';
 import type { EndpointName } from '../../src/core/endpoints';
-import { address, clientDate, seedDay, send, serverOf, testBed, type TestBed } from './support';
+import { address, clientDate, seedDay, send, serverOf, testBed, type TestBed } from '../support/server';
 
 /** The SHA-256 of each case's plain reply body, captured from the server before its reads changed. */
 const CAPTURED = JSON.parse(readFileSync(new URL('./captured-replies.json', import.meta.url), 'utf8')) as Record<

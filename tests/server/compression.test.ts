@@ -8,7 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ENDPOINTS, type EndpointName } from '../../src/core/endpoints';
 import { startDemo, type DemoHandle } from '../../server/run/index';
-import { address, clientDate, readingValues, readJsonp, seedDay, TODAY } from './support';
+import { address, clientDate, readingValues, readJsonp, seedDay, TODAY } from '../support/server';
 
 /** One GET over loopback as sent, the body left as it came: fetch would undo the compression unseen. */
 function fetchRaw(

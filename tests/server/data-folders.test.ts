@@ -13,8 +13,8 @@ import { startDemo, type DemoHandle, type DemoOptions } from '../../server/run/i
 import { startDemoProcesses } from '../../server/run/processes';
 import { send } from '../support/exchange';
 import { distinctJpeg, uploadRequest } from '../support/uploads';
-import { createPostgresDatabase, databaseUrl, dropPostgresDatabase } from './databases';
-import { demoDatabase, DIALECT, testBed, TODAY, type DemoDatabase } from './support';
+import { createPostgresDatabase, databaseUrl, dropPostgresDatabase } from '../support/databases';
+import { demoDatabase, DIALECT, testBed, TODAY, type DemoDatabase } from '../support/server';
 
 const root = mkdtempSync(join(tmpdir(), 'sawit-folders-'));
 const databases: DemoDatabase[] = [];

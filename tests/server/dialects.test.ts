@@ -9,7 +9,7 @@ import { ENDPOINTS, PHOTO_FOLDER, type EndpointName, type ParamValues } from '..
 import { buildServers, openDatabase, seedDatabase, type Database } from '../../server/run/index';
 import { GROUPS, MATERIAL_CODES } from '../../src/core/codes';
 import { GROUP_PLANTS } from '../../server/seed/master-data';
-import { address, clientDate, DIALECT, seedDay, testBed, TODAY, type TestBed } from './support';
+import { address, clientDate, DIALECT, seedDay, testBed, TODAY, type TestBed } from '../support/server';
 
 /** The other side: the same seed on SQLite, in memory, with its own servers. */
 interface SqliteSide {

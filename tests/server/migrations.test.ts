@@ -13,7 +13,7 @@ import {
   databaseUrl,
   dropPostgresDatabase,
   type TestDatabase,
-} from './databases';
+} from '../support/databases';
 
 const run = promisify(execFile);
 const STEPS = MIGRATIONS.map((m) => m.name);

@@ -15,8 +15,18 @@ import { approvedDevices } from '../support/devices';
 import { replyOf, send } from '../support/exchange';
 import { startCluster, type Cluster } from '../support/postgres';
 import { distinctJpeg, partialUpload, uploadRequest, type UploadRequest } from '../support/uploads';
-import { createPostgresDatabase, databaseUrl } from './databases';
-import { call, clientDate, demoDatabase, DIALECT, logLines, seedDay, testBed, TODAY, type TestBed } from './support';
+import { createPostgresDatabase, databaseUrl } from '../support/databases';
+import {
+  call,
+  clientDate,
+  demoDatabase,
+  DIALECT,
+  logLines,
+  seedDay,
+  testBed,
+  TODAY,
+  type TestBed,
+} from '../support/server';
 
 const dirs: string[] = [];
 const temp = () => {

@@ -15,7 +15,7 @@ import { killAll, spawnServer, type Deployment, type ServerProcess } from '../su
 import { concurrentUploads, fileAppears } from '../support/upload-scenarios';
 import { distinctJpeg, partialUpload, uploadRequest } from '../support/uploads';
 import { approvedDevices } from '../support/devices';
-import { demoDatabase, DIALECT, TODAY, type DemoDatabase } from './support';
+import { demoDatabase, DIALECT, TODAY, type DemoDatabase } from '../support/server';
 import { PROJECT_ROOT } from '../../server/run/environment';
 import type { ForkFunction } from '../../server/run/fork';
 import { startDemoProcesses } from '../../server/run/processes';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { RATE_LIMITS } from '../../server/http/callers';
 import { USERS } from '../../server/seed/master-data';
-import { call, testBed, type TestBed } from './support';
+import { call, testBed, type TestBed } from '../support/server';
 
 let bed: TestBed;
 beforeAll(async () => {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ENDPOINTS, type EndpointName } from '../../src/core/endpoints';
 import { GROUP_PLANTS, PLANTS } from '../../server/seed/master-data';
-import { call, clientDate, seedDay, testBed, type Item, type TestBed } from './support';
+import { call, clientDate, seedDay, testBed, type Item, type TestBed } from '../support/server';
 
 let bed: TestBed;
 beforeAll(async () => {

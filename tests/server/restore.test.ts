@@ -27,8 +27,8 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import { openDatabase, seedDatabase, type DatabaseTarget } from '../../server/run/index';
 import { backup, BackupRefused, restore, type RestoreOptions } from '../../server/store/backup';
-import { createPostgresDatabase, databaseUrl, dropPostgresDatabase } from './databases';
-import { countOf, DIALECT, rowsOf, testBed, TODAY, type TestBed } from './support';
+import { createPostgresDatabase, databaseUrl, dropPostgresDatabase } from '../support/databases';
+import { countOf, DIALECT, rowsOf, testBed, TODAY, type TestBed } from '../support/server';
 
 const root = mkdtempSync(join(tmpdir(), 'sawit-restore-'));
 const drops: (() => Promise<void>)[] = [];

@@ -7,8 +7,8 @@ import { sql } from 'kysely';
 import { afterAll, describe, expect, inject, test } from 'vitest';
 import { seedDatabase } from '../../server/run/index';
 import { SEED_PHOTOS_DIR } from '../../server/seed/seed';
-import { cloneDatabase } from './databases';
-import { rowsOf, TODAY } from './support';
+import { cloneDatabase } from '../support/databases';
+import { rowsOf, TODAY } from '../support/server';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterAll(async () => {

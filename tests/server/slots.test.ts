@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type Database } from '../../server/run/index';
-import { DIALECT, testBed, type TestBed } from './support';
+import { DIALECT, testBed, type TestBed } from '../support/server';
 
 let bed: TestBed;
 beforeAll(async () => {

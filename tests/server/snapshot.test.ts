@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { boundedBatches, eachRow } from '../../server/http/bounds';
 import { makingTurn } from '../../server/http/reply';
 import { CALLBACK_NAME } from '../../src/core/reply';
-import { address, clientDate, readJsonp, seedDay, send, testBed, type TestBed } from './support';
+import { address, clientDate, readJsonp, seedDay, send, testBed, type TestBed } from '../support/server';
 
 let bed: TestBed;
 beforeAll(async () => {

@@ -12,7 +12,7 @@ import { photoFolderOf, readState, tornPairs } from '../support/data-folder';
 import { killAll, spawnServer, type Deployment, type ServerProcess } from '../support/server-process';
 import { concurrentUploads, crashDuringUpload, type KillPoint } from '../support/upload-scenarios';
 import { distinctJpeg, partialUpload, uploadRequest } from '../support/uploads';
-import { countOf, demoDatabase, testBed, type DemoDatabase } from './support';
+import { countOf, demoDatabase, testBed, type DemoDatabase } from '../support/server';
 
 const dirs: string[] = [];
 const temp = () => {

@@ -2,8 +2,8 @@
 
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ENDPOINTS, type EndpointName } from '../../src/core/endpoints';
-import { JPEG } from './pictures';
-import { address, call, clientDate, seedDay, send, testBed, type TestBed } from './support';
+import { JPEG } from '../support/pictures';
+import { address, call, clientDate, seedDay, send, testBed, type TestBed } from '../support/server';
 
 const PAYLOADS = [
   "' OR '1'='1",

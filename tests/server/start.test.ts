@@ -11,7 +11,7 @@ import { runDemoCommand } from '../../server/cli/demo';
 import { photoFolder } from '../../server/run/environment';
 import { PortInUseError, startDemo, type DemoHandle } from '../../server/run/index';
 import { startDemoProcesses, type ProcessesHandle } from '../../server/run/processes';
-import { address, clientDate, demoDatabase, DIALECT, readJsonp, TODAY, type DemoDatabase } from './support';
+import { address, clientDate, demoDatabase, DIALECT, readJsonp, TODAY, type DemoDatabase } from '../support/server';
 
 const dirs: string[] = [];
 /** A temporary folder of this file's own, removed when its tests end. */

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BATCH_ROWS } from '../../server/http/bounds';
 import { CALLBACK_NAME, jsonpBody } from '../../src/core/reply';
 import type { EndpointName, ParamValues } from '../../src/core/endpoints';
-import { address, clientDate, readJsonp, seedDay, send, serverOf, testBed, type TestBed } from './support';
+import { address, clientDate, readJsonp, seedDay, send, serverOf, testBed, type TestBed } from '../support/server';
 
 let bed: TestBed;
 beforeAll(async () => {

@@ -12,8 +12,8 @@ import type { Settings } from '../../src/core/settings';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import { UPLOAD_LIMITS, type UploadLimits } from '../../server/http/uploads';
 import { approvedDevices } from '../support/devices';
-import { JPEG, paddedJpeg } from './pictures';
-import { countOf, demoDatabase, testBed, type TestBed } from './support';
+import { JPEG, paddedJpeg } from '../support/pictures';
+import { countOf, demoDatabase, testBed, type TestBed } from '../support/server';
 
 let bed: TestBed | null = null;
 const sockets: Socket[] = [];

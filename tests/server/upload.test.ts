@@ -5,8 +5,19 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { recordPhotoWrite, sweepPhotoFolder } from '../../server/store/photos';
 import { multipart, type Part } from '../support/uploads';
-import { JPEG, paddedJpeg, png, pngWithEndAt, pngWithFalseEnd, withExifThumbnail } from './pictures';
-import { address, call, clientDate, countOf, readJsonp, send, testBed, TODAY, seedDay, type TestBed } from './support';
+import { JPEG, paddedJpeg, png, pngWithEndAt, pngWithFalseEnd, withExifThumbnail } from '../support/pictures';
+import {
+  address,
+  call,
+  clientDate,
+  countOf,
+  readJsonp,
+  send,
+  testBed,
+  TODAY,
+  seedDay,
+  type TestBed,
+} from '../support/server';
 
 const PNG = png(1, 1);
 /** Where the server's first 64 KB read of a PNG's chunks, which starts after the 8-byte signature, ends. */

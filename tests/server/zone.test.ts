@@ -3,8 +3,8 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, test } from 'vitest';
 import { addDays, checkZone } from '../../server/store/dates';
-import { JPEG } from './pictures';
-import { address, call, clientDate, send, testBed, type TestBed } from './support';
+import { JPEG } from '../support/pictures';
+import { address, call, clientDate, send, testBed, type TestBed } from '../support/server';
 
 /** 20:00 UTC: the evening in London, already the next morning in Jakarta, the afternoon in California. */
 const INSTANT = new Date(Date.UTC(2026, 2, 15, 20, 0, 0));

@@ -7,7 +7,7 @@ import { browserUpload } from '../../src/platform/upload';
 import { buildCard } from '../../src/screens/activities/feed';
 import { MSG_SAVE_FAILED, MSG_SAVED, PLACEHOLDER, useHarian } from '../../src/screens/activities/fe_harian';
 import { fileNameOf, lineBreaksToBr } from '../../src/screens/activities/note';
-import { screenEnv, settle, SETTINGS, wrap } from './helpers';
+import { screenEnv, settle, SETTINGS, wrap } from '../support/fakes';
 
 describe('note and file name', () => {
   test.each([

@@ -3,7 +3,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { MSG_PICK_STATUS, useApproval } from '../../src/screens/admin/fe_apv';
 import { userList } from '../../src/screens/admin/userTable';
-import { ROLE_LABELS, screenEnv, settle, wrap } from './helpers';
+import { ROLE_LABELS, screenEnv, settle, wrap } from '../support/fakes';
 
 const HEADER = ['(E)', 'Group User', 'Nama User', 'Tgl Permintann', 'Status'];
 

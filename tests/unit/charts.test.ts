@@ -13,7 +13,7 @@ import {
 } from '../../src/screens/charts/collect';
 import { CPO, INTI, TBS, type ChartFamily } from '../../src/screens/charts/families';
 import { chartOption } from '../../src/screens/charts/option';
-import { answerStartUp, screenEnv, settle, wrap } from './helpers';
+import { answerStartUp, screenEnv, settle, wrap } from '../support/fakes';
 
 const row = (ket: string, trdate: string, wnetto: string): ReplyItem => ({ ket, trdate, wnetto });
 

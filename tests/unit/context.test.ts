@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { GROUP_CODES, roleListLabel } from '../../src/core/codes';
 import { getUrlParameters, readContext, type NavParams } from '../../src/core/context';
 import { createNavigator, kembali, whileAlive } from '../../src/core/navigation';
-import { ROLE_LABELS, settle } from './helpers';
+import { ROLE_LABELS, settle } from '../support/fakes';
 
 describe('getUrlParameters', () => {
   const params: NavParams = [

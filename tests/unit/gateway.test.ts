@@ -3,7 +3,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { buildAddress, encodeQueryValue, photoAddress } from '../../src/core/address';
 import { createGateway, type CallFailure } from '../../src/core/gateway';
 import { field, readReply } from '../../src/core/reply';
-import { manualHttp, settle, SETTINGS, wrap, type ManualHttp } from './helpers';
+import { manualHttp, settle, SETTINGS, wrap, type ManualHttp } from '../support/fakes';
 
 describe('address building', () => {
   test.each([

@@ -2,7 +2,7 @@
 // message per registration item.
 import { describe, expect, test } from 'vitest';
 import { MSG_REGISTERED, useRegister } from '../../src/screens/entry/fe_register';
-import { screenEnv, settle, wrap } from './helpers';
+import { screenEnv, settle, wrap } from '../support/fakes';
 
 /** The login screen with a device port the test makes ready when it likes, and message boxes it dismisses by hand. */
 function loginScreen() {

@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { encodeQueryValue, percentDecode, photoAddress } from '../../src/core/address';
 import { ENDPOINTS, PHOTO_PATH, SERVER_ROOTS, type EndpointName } from '../../src/core/endpoints';
 import { createGateway, type HttpPort } from '../../src/core/gateway';
-import { SETTINGS } from './helpers';
+import { SETTINGS } from '../support/fakes';
 
 /** Any UTF-16 text: single code units (lone surrogates among them) mixed with whole code points and URL punctuation. */
 const typed = fc.string({

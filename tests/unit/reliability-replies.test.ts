@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createGateway, type HttpPort, type HttpResponse } from '../../src/core/gateway';
 import { field, type Reply } from '../../src/core/reply';
-import { SETTINGS } from './helpers';
+import { SETTINGS } from '../support/fakes';
 
 /** White space as the reply reader allows it between the pieces of `jsonCallback( … );`. */
 const SPACES = ['', ' ', '\n', '\t', '\r\n', '\uFEFF', '\u00A0', ' \n\t '];

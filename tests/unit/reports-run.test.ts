@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import { BKM, LOGBOOK, WB, WB_INTI, type ReportDefinition } from '../../src/screens/reports/definitions';
 import { useReport } from '../../src/screens/reports/report';
-import { answerStartUp, screenEnv, settle, wrap } from './helpers';
+import { answerStartUp, screenEnv, settle, wrap } from '../support/fakes';
 
 const REPORT = 'http://report.test:8888/tavro/php/';
 

@@ -9,7 +9,7 @@ import { useReport } from '../../src/screens/reports/report';
 import { sheetColumnWidth } from '../../src/screens/reports/workbook';
 import { SHARE_FAILED, screenSharer } from '../../src/ui/share';
 import { readSheet } from '../support/xlsx';
-import { answerStartUp, screenEnv, settle, wrap } from './helpers';
+import { answerStartUp, screenEnv, settle, wrap } from '../support/fakes';
 
 const FILE: SharedFile = {
   name: 'Report WB 01-03-2026-05-03-2026.xlsx',

@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import { createGateway } from '../../src/core/gateway';
 import { cek_reg, initialState, NO_PLANT_LIST, type PlantList } from '../../src/core/startup';
-import { manualHttp, settle, SETTINGS, wrap } from './helpers';
+import { manualHttp, settle, SETTINGS, wrap } from '../support/fakes';
 
 function screen(kind: PlantList) {
   const http = manualHttp();

@@ -2,7 +2,7 @@
 
 import type { TestProject } from 'vitest/node';
 import type { Dialect } from '../../server/run/index';
-import { startCluster, type Cluster } from '../support/postgres';
+import { startCluster, type Cluster } from './postgres';
 import { makeTemplates, removeTemplates, type TestDatabases } from './databases';
 
 declare module 'vitest' {

@@ -1,7 +1,7 @@
 // Small picture files for upload tests: whole JPEG and PNG files, and PNG headers of any stated size.
 
 import { crc32, deflateSync } from 'node:zlib';
-import { SEED_JPEG } from '../support/uploads';
+import { SEED_JPEG } from './uploads';
 
 /** A whole baseline JPEG: one of the seed's pictures. */
 export const JPEG = SEED_JPEG;

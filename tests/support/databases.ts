@@ -97,29 +97,25 @@ export async function cloneDatabase(
   photoDir: string | null,
 ): Promise<TestDatabase> {
   if (template === 'seeded' && photoDir) cpSync(seededPhotos(t.folder), photoDir, { recursive: true });
+  let target: DatabaseTarget;
+  let drop: () => Promise<void> | void;
   if (t.dialect === 'postgres') {
     const name = await createPostgresDatabase(t.adminUrl!, t.templates[template]);
-    const target = { url: databaseUrl(t.adminUrl!, name) };
-    const database = await openDatabase(target);
-    return {
-      database,
-      target,
-      async close() {
-        await database.close();
-        await dropPostgresDatabase(t.adminUrl!, name);
-      },
-    };
+    target = { url: databaseUrl(t.adminUrl!, name) };
+    drop = () => dropPostgresDatabase(t.adminUrl!, name);
+  } else {
+    const dir = mkdtempSync(join(tmpdir(), 'sawit-db-'));
+    target = { file: join(dir, 'sawit.db') };
+    copyFileSync(join(t.folder, `${template}.db`), target.file);
+    drop = () => rmSync(dir, { recursive: true, force: true });
   }
-  const dir = mkdtempSync(join(tmpdir(), 'sawit-db-'));
-  const target = { file: join(dir, 'sawit.db') };
-  copyFileSync(join(t.folder, `${template}.db`), target.file);
   const database = await openDatabase(target);
   return {
     database,
     target,
     async close() {
       await database.close();
-      rmSync(dir, { recursive: true, force: true });
+      await drop();
     },
   };
 }

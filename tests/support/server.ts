@@ -18,12 +18,12 @@ import {
   type ServerOptions,
 } from '../../server/run/index';
 import { dataTarget } from '../../server/run/environment';
-import { call as callOn, send as sendTo } from '../support/exchange';
-import { isoDay } from '../support/days';
+import { call as callOn, send as sendTo } from './exchange';
+import { isoDay } from './days';
 import { cloneDatabase, createPostgresDatabase, databaseUrl, dropPostgresDatabase, TODAY } from './databases';
 
 export { TODAY } from './databases';
-export { address } from '../support/exchange';
+export { address } from './exchange';
 
 /** The database these tests run on: each server test file runs once per dialect. */
 export const DIALECT = inject('dialect');
