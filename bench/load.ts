@@ -5,6 +5,7 @@ import type { EndpointName, ParamValues } from '../src/core/endpoints';
 import { readReply } from '../src/core/reply';
 import type { Settings } from '../src/core/settings';
 import { GROUPS, MATERIAL_CODES } from '../src/core/codes';
+import { formatDayMonthYear } from '../src/core/format';
 import { GROUP_PLANTS, USERS } from '../server/seed/master-data';
 import { rngFor, type Rng } from '../server/seed/prng';
 import { PLACEHOLDERS } from '../tests/support/data-folder';
@@ -27,12 +28,10 @@ export interface LoadResult {
   readonly ms: number;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const clientDate = (d: Date) => `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()}`;
 const daysAgo = (n: number) => {
   const d = new Date();
   d.setDate(d.getDate() - n);
-  return clientDate(d);
+  return formatDayMonthYear(d);
 };
 
 type Target = (rng: Rng) => { kind: string; url: string; photo?: boolean };
