@@ -24,6 +24,26 @@ const device: DevicePort = {
  */
 const SCREEN_BACK_PRIORITY = 10;
 
+/**
+ * A message taller than its box (long, or at a large text size) scrolls inside it. A scrolling region takes the focus
+ * then, so that the keyboard can scroll it too; a short message stays out of the Tab order. Watched while shown, as
+ * the text size can change under it.
+ */
+function scrollableMessage(alert: HTMLIonAlertElement): () => void {
+  const message = alert.querySelector<HTMLElement>('.alert-message');
+  const wrapper = alert.querySelector<HTMLElement>('.alert-wrapper');
+  if (!message || !wrapper) return () => {};
+  const check = () => {
+    if (message.scrollHeight > message.clientHeight + 1) message.tabIndex = 0;
+    else message.removeAttribute('tabindex');
+  };
+  const watcher = new ResizeObserver(check);
+  watcher.observe(wrapper);
+  watcher.observe(message);
+  check();
+  return () => watcher.disconnect();
+}
+
 const messageBox: MessageBoxPort = {
   async show(message) {
     // The message is plain text: Ionic renders alert messages as text unless HTML templates are switched on.
@@ -47,7 +67,9 @@ const messageBox: MessageBoxPort = {
         }),
     );
     await shown;
+    const unwatch = scrollableMessage(alert);
     await alert.onDidDismiss();
+    unwatch();
     back.unregister();
   },
 };

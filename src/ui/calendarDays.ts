@@ -1,5 +1,7 @@
 // Ionic's calendar, mended where it falls short of a phone in the hand, a keyboard and a screen reader:
-// - it names today "Today, ...", in English whatever the calendar's language;
+// - it names today "Today, ...", its month arrows and its month and year wheels in English whatever the calendar's
+//   language;
+// - its weekday initials are a light grey that reads at less than 4.5:1 on the calendar's white;
 // - its chosen day carries aria-selected, which a button may not carry (axe: aria-allowed-attr); the chosen day is told
 //   as aria-current="date" instead;
 // - its month toggle shows "Maret 2026" but is named "Show year picker" (axe: label-content-name-mismatch); it is named
@@ -13,10 +15,24 @@
 const TODAY_EN = 'Today, ';
 const TODAY_ID = 'Hari ini, ';
 
+/**
+ * The calendar's controls that Ionic names in English, by the part or class Ionic gives them, with their names in the
+ * app's language. Ionic's button and wheel pass a changed name on to the control inside them.
+ */
+const NAMES: readonly (readonly [selector: string, name: string])[] = [
+  ['ion-button[part~="previous-button"]', 'Bulan sebelumnya'],
+  ['ion-button[part~="next-button"]', 'Bulan berikutnya'],
+  ['ion-picker-column.month-column', 'Pilih bulan'],
+  ['ion-picker-column.year-column', 'Pilih tahun'],
+];
+
 type Calendar = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
 /** Seven days of a thumb's width. */
 const WEEK_WIDTH = 7 * 48;
+
+/** The weekday initials' grey: 7:1 on white, lighter than the days they head. */
+const WEEKDAY_GREY = '#595959';
 
 let layout: CSSStyleSheet | null = null;
 
@@ -24,12 +40,16 @@ let layout: CSSStyleSheet | null = null;
  * The grid's and the weekday row's side padding is what the popover has to spare beyond seven days, so the days
  * stay 48 px apart however narrow the phone. The month toggle wraps its words instead of running under the arrows
  * when the text is large; the arrows, icons, keep a thumb's size rather than grow with the text, to leave the month
- * its room. The arrows get the app's focus ring, drawn inside them as on the screens' top bars.
+ * its room, and stand 8 px apart so that a thumb meant for one does not touch the other. The arrows get the app's
+ * focus ring, drawn inside them as on the screens' top bars.
  */
 function layoutSheet(): CSSStyleSheet {
   if (!layout) {
     layout = new CSSStyleSheet();
     layout.replaceSync(`
+      :host .calendar-days-of-week {
+        color: ${WEEKDAY_GREY};
+      }
       :host .calendar-body .calendar-month .calendar-month-grid,
       :host .calendar-days-of-week {
         padding-inline: max(0px, calc((100% - ${WEEK_WIDTH}px) / 2));
@@ -50,6 +70,9 @@ function layoutSheet(): CSSStyleSheet {
       }
       :host .calendar-next-prev {
         flex: none;
+      }
+      :host .calendar-next-prev ion-buttons {
+        gap: 8px;
       }
       :host .calendar-next-prev ion-button.button.button-has-icon-only.button-clear {
         width: 48px;
@@ -98,6 +121,13 @@ function mendDays(root: ShadowRoot): void {
   }
 }
 
+function mendNames(root: ShadowRoot): void {
+  for (const [selector, name] of NAMES) {
+    for (const el of root.querySelectorAll(selector))
+      if (el.getAttribute('aria-label') !== name) el.setAttribute('aria-label', name);
+  }
+}
+
 function mendToggle(datetime: Calendar, root: ShadowRoot): void {
   const toggle = root.querySelector<HTMLElement>('button.calendar-month-year-toggle');
   if (!toggle) return;
@@ -110,6 +140,7 @@ function mendToggle(datetime: Calendar, root: ShadowRoot): void {
 function watch(datetime: Calendar, root: ShadowRoot): MutationObserver {
   const mend = () => {
     mendDays(root);
+    mendNames(root);
     mendToggle(datetime, root);
   };
   const watcher = new MutationObserver(mend);

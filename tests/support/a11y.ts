@@ -39,6 +39,16 @@ export async function doubleText(page: Page): Promise<void> {
   await settled(page);
 }
 
+/**
+ * The browser's default font size, as a reader sets it in the browser or, through the WebView, on the phone (16 px
+ * unless changed); what is sized in rem or em follows it.
+ */
+export async function defaultFontSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round((px * 13) / 16) } });
+  await settled(page);
+}
+
 export interface Violation {
   readonly rule: string;
   readonly targets: string[];
