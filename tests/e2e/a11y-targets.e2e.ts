@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { CPO, INTI, TBS } from '../../src/screens/charts/families';
 import { doubleText, overlapping, PHONES, settled, targets } from '../support/a11y';
 import { STATES } from '../support/a11y-states';
@@ -25,6 +25,70 @@ test.describe(`${small.width} x ${small.height}`, () => {
     });
   }
 });
+
+/** The least room between two neighbouring targets, so that a thumb meant for one does not touch the other. */
+const APART = 8;
+
+/** Neighbouring controls that a thumb could take for each other, in the order they stand, in the state named. */
+const NEIGHBOURS: { state: string; controls: (page: Page) => Locator[] }[] = [
+  ...['registration dialog', 'activity dialog', 'approval dialog'].map((state) => ({
+    state,
+    controls: (page: Page) =>
+      ['Simpan', 'Tutup'].map((name) =>
+        page.locator('ion-modal:not(.overlay-hidden)').getByRole('button', { name, exact: true }),
+      ),
+  })),
+  {
+    state: 'Report BKM with data',
+    controls: (page) =>
+      ['Sebelumnya', 'Berikutnya'].map((name) =>
+        page.locator('#fe_mon_bkm ion-button').filter({ has: page.getByRole('button', { name, exact: true }) }),
+      ),
+  },
+  { state: 'Report WB with data', controls: (page) => [page.locator('#i_prodcode'), page.locator('#c_prodcode')] },
+  {
+    state: 'material picker with materials',
+    controls: (page) =>
+      [0, 1, 2].map((i) => page.locator('#tbodyid_det tr[data-row]').nth(i).getByRole('button', { name: 'Pilih' })),
+  },
+  {
+    state: 'menu, entries unfolded',
+    controls: (page) => [0, 1, 2, 3, 4].map((i) => page.locator('#menu-entries ion-item').nth(i)),
+  },
+  {
+    state: 'calendar of a date field',
+    controls: (page) =>
+      ['previous-button', 'next-button'].map((part) =>
+        page.locator(`ion-popover ion-datetime ion-button[part~="${part}"]`),
+      ),
+  },
+];
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The room between two boxes: across where they stand side by side, down where one is above the other. */
+function apart(a: Box, b: Box): number {
+  return Math.max(b.x - (a.x + a.width), a.x - (b.x + b.width), b.y - (a.y + a.height), a.y - (b.y + b.height));
+}
+
+for (const phone of PHONES) {
+  test.describe(`${phone.width} x ${phone.height}`, () => {
+    test.use({ viewport: phone });
+    for (const n of NEIGHBOURS) {
+      test(`${n.state}: neighbouring controls stand at least ${APART} px apart`, async ({ page, demo }) => {
+        await STATES.find((s) => s.name === n.state)!.reach(page, demo);
+        await settled(page);
+        const boxes: Box[] = [];
+        for (const c of n.controls(page)) {
+          await expect(c).toBeVisible();
+          boxes.push((await c.boundingBox())!);
+        }
+        const gaps = boxes.slice(1).map((b, i) => Math.round(apart(boxes[i], b) * 10) / 10);
+        expect(gaps.filter((g) => g < APART)).toEqual([]);
+      });
+    }
+  });
+}
 
 const ROW_TAPS = [
   { where: 'on the label', tap: (row: Locator) => row.locator('strong') },
