@@ -31,6 +31,8 @@ export interface TableModel {
   readonly frozen?: readonly number[];
   /** Indexes of the columns whose cells show a server date as dd/mm/yyyy, in column order. */
   readonly dates?: readonly number[];
+  /** Indexes of the columns whose cells show a server date and time as received, in column order. */
+  readonly stamps?: readonly number[];
 }
 
 /** A column as the screens define it: header, how a cell is made from an item, alignment. */
@@ -44,6 +46,8 @@ export interface Column<T> {
   readonly frozen?: boolean;
   /** The cells show a server date as dd/mm/yyyy. */
   readonly date?: boolean;
+  /** The cells show a server date and time as received. */
+  readonly stamp?: boolean;
 }
 
 /** Builds a whole table from items in their order; the caller shows it in one go. */
@@ -54,6 +58,7 @@ export function buildTable<T>(
 ): TableModel {
   const frozen = columns.flatMap((c, i) => (c.frozen ? [i] : []));
   const dates = columns.flatMap((c, i) => (c.date ? [i] : []));
+  const stamps = columns.flatMap((c, i) => (c.stamp ? [i] : []));
   // Computed once per colour, not per row: a reply has a handful of row colours and up to tens of thousands of rows.
   const readable = new Map<string, string>();
   const colourFor = (bg: string) => readable.get(bg) ?? readable.set(bg, textColourOn(bg)).get(bg);
@@ -69,6 +74,7 @@ export function buildTable<T>(
     }),
     ...(frozen.length > 0 ? { frozen } : {}),
     ...(dates.length > 0 ? { dates } : {}),
+    ...(stamps.length > 0 ? { stamps } : {}),
   };
 }
 

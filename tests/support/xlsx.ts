@@ -1,5 +1,5 @@
 // Reads back a written .xlsx the way a spreadsheet program would: the first sheet's cells with their values and looks,
-// its name, frozen rows and columns, and column widths.
+// its name, frozen rows and columns, column widths, and the workbook's default style and font.
 import { strFromU8, unzipSync } from 'fflate';
 import { showDate } from '../../src/core/format';
 
@@ -10,8 +10,8 @@ export interface SheetCell {
   readonly value: string;
   readonly type: 'text' | 'number' | 'empty';
   /**
-   * What a spreadsheet program shows: a number in its fixed-decimals format, a date as dd/mm/yyyy, anything else its
-   * value.
+   * What a spreadsheet program shows: a number in its fixed-decimals format, a date or a date and time in its
+   * format, anything else its value.
    */
   readonly shown: string;
   readonly bold: boolean;
@@ -32,6 +32,13 @@ export interface ReadSheet {
   readonly frozenColumns: number;
   readonly widths: readonly number[];
   readonly rows: readonly (readonly SheetCell[])[];
+  /**
+   * The name of the built-in default cell style (0), where the workbook has one on a style it defines; null when it has
+   * none, which readers warn of.
+   */
+  readonly defaultStyle: string | null;
+  /** The font of the default style, which every cell takes unless it says otherwise. */
+  readonly defaultFont: { readonly name?: string; readonly size?: number };
 }
 
 const unescapeXml = (s: string) =>
@@ -90,9 +97,14 @@ function looks(styles: string): Look[] {
 const UNIX_EPOCH_SERIAL = 25_569;
 const DAY_MS = 86_400_000;
 
-function serialDay(serial: string): string {
-  return showDate(new Date((Number(serial) - UNIX_EPOCH_SERIAL) * DAY_MS).toISOString());
-}
+/** The date formats the workbook writes, each as a spreadsheet program shows a serial in it, by the app's own forms. */
+const DATE_FORMATS: Record<string, (d: Date) => string> = {
+  'dd/mm/yyyy': (d) => showDate(d.toISOString()),
+  'yyyy-mm-dd hh:mm:ss': (d) => d.toISOString().slice(0, 19).replace('T', ' '),
+};
+/** A serial as the moment it names, to the second, as a program rounds it. */
+const serialMoment = (serial: string) =>
+  new Date(Math.round(((Number(serial) - UNIX_EPOCH_SERIAL) * DAY_MS) / 1000) * 1000);
 
 /** "A" is column 0, "AA" column 26. */
 function columnIndex(ref: string): number {
@@ -116,7 +128,8 @@ export function readSheet(bytes: Uint8Array): ReadSheet {
         .join(''),
     ),
   );
-  const styles = looks(text('xl/styles.xml'));
+  const stylesXml = text('xl/styles.xml');
+  const styles = looks(stylesXml);
   const pane = elements(xml, 'pane')[0]?.tag ?? '';
   const widths = elements(xml, 'col').map((c) => Number(attr(c.tag, 'width')));
   const written = elements(xml, 'row').map((row) => ({ number: attr(row.tag, 'r'), cells: elements(row.body, 'c') }));
@@ -148,8 +161,8 @@ export function readSheet(bytes: Uint8Array): ReadSheet {
             : 'number';
       const look = styles[Number(attr(c.tag, 's') ?? 0)];
       const decimals = type === 'number' ? (/^0(?:\.(0+))?$/.exec(look?.format ?? '')?.[1]?.length ?? null) : null;
-      const day = type === 'number' && look?.format === 'dd/mm/yyyy';
-      const shown = day ? serialDay(value) : decimals === null ? value : Number(value).toFixed(decimals);
+      const dated = type === 'number' && look?.format ? DATE_FORMATS[look.format] : undefined;
+      const shown = dated ? dated(serialMoment(value)) : decimals === null ? value : Number(value).toFixed(decimals);
       cells[columnIndex(ref)] = { ref, value, type, shown, ...look, bold: look?.bold ?? false };
     }
     return cells;
@@ -162,5 +175,23 @@ export function readSheet(bytes: Uint8Array): ReadSheet {
     frozenColumns: attr(pane, 'state') === 'frozen' ? Number(attr(pane, 'xSplit') ?? 0) : 0,
     widths,
     rows,
+    ...defaults(stylesXml),
+  };
+}
+
+function defaults(styles: string): Pick<ReadSheet, 'defaultStyle' | 'defaultFont'> {
+  const named = elements(elements(styles, 'cellStyleXfs')[0]?.body ?? '', 'xf');
+  const normal = elements(elements(styles, 'cellStyles')[0]?.body ?? '', 'cellStyle').find(
+    (s) => attr(s.tag, 'builtinId') === '0',
+  );
+  const xf = normal ? named[Number(attr(normal.tag, 'xfId'))] : undefined;
+  const font = elements(elements(styles, 'fonts')[0]?.body ?? '', 'font')[Number(attr(xf?.tag ?? '', 'fontId') ?? 0)];
+  const size = attr(elements(font?.body ?? '', 'sz')[0]?.tag ?? '', 'val');
+  return {
+    defaultStyle: normal && xf ? (attr(normal.tag, 'name') ?? null) : null,
+    defaultFont: {
+      name: attr(elements(font?.body ?? '', 'name')[0]?.tag ?? '', 'val'),
+      size: size === undefined ? undefined : Number(size),
+    },
   };
 }

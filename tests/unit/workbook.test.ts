@@ -12,6 +12,7 @@ import {
   sheetColumnWidth,
   sheetName,
   shownDay,
+  shownMoment,
   workbookName,
 } from '../../src/screens/reports/workbook';
 import { readSheet, type SheetCell } from '../support/xlsx';
@@ -181,8 +182,11 @@ describe('the workbook of a report table', () => {
 
   test.each([
     ['Report Buku Kerja Mandor', 'Report Buku Kerja Mandor'],
-    // Spreadsheet programs take 31 characters at most.
-    ['Report Produksi Kebun Inti(Sawit)', 'Report Produksi Kebun Inti(Sawi'],
+    // Spreadsheet programs take 31 characters at most: a longer name is cut where a word ends.
+    ['Report Produksi Kebun Inti(Sawit)', 'Report Produksi Kebun Inti'],
+    ['Laporan Timbangan Pabrik Kelapa Sawit', 'Laporan Timbangan Pabrik Kelapa'],
+    ['Report Buku Kerja Mandor Afdeling IV', 'Report Buku Kerja Mandor'],
+    ['LaporanTimbanganPabrikKelapaSawitInti', 'LaporanTimbanganPabrikKelapaSaw'],
     ['a/b:c', 'a b c'],
   ])('the sheet of "%s" is named "%s"', (heading, name) => {
     expect(sheetName(heading)).toBe(name);
@@ -329,6 +333,42 @@ describe("the screen's label columns and dates in the workbook", () => {
     ['a year before spreadsheet dates begin', '01/01/1899', null],
   ])('%s (%s): a date only when the shown text names a whole day', (_, text, day) => {
     expect(shownDay(text)?.getTime() ?? null).toBe(day);
+  });
+
+  test('"Last Update" is a real date and time shown as received, where it reads as one; else the text it is', async () => {
+    const items = [
+      { ...item, upt_dt: '2026-10-05 20:54:54' },
+      { ...item, upt_dt: '2026-10-05' },
+      { ...item, upt_dt: '2026-02-30 08:00:00' },
+      { ...item, upt_dt: '' },
+    ];
+    const { sheet } = await written(reportTable(WB, '', items), WB.heading);
+    const col = sheet.rows[0].findIndex((c) => c.value === 'Last Update');
+    const stamps = sheet.rows.slice(1).map((r) => r[col]);
+    expect(stamps[0]).toMatchObject({ type: 'number', format: 'yyyy-mm-dd hh:mm:ss', shown: '2026-10-05 20:54:54' });
+    expect(stamps[1]).toMatchObject({ type: 'text', value: '2026-10-05' });
+    expect(stamps[2]).toMatchObject({ type: 'text', value: '2026-02-30 08:00:00' });
+    expect(stamps[3]).toMatchObject({ type: 'empty', value: '' });
+  });
+
+  test.each([
+    ['a moment of the calendar', '2026-10-05 20:54:54', Date.UTC(2026, 9, 5, 20, 54, 54)],
+    ['midnight', '2024-02-29 00:00:00', Date.UTC(2024, 1, 29)],
+    ['no 29 February in 2026', '2026-02-29 10:00:00', null],
+    ['hour 24', '2026-10-05 24:00:00', null],
+    ['minute 60', '2026-10-05 10:60:00', null],
+    ['no seconds', '2026-10-05 20:54', null],
+    ['with fractions of a second', '2026-10-05 20:54:54.000', null],
+    ['a date alone', '2026-10-05', null],
+    ['a year before spreadsheet dates begin', '1899-12-31 23:00:00', null],
+  ])('%s (%s): a moment only when the text names one whole', (_, text, moment) => {
+    expect(shownMoment(text)?.getTime() ?? null).toBe(moment);
+  });
+
+  test('the workbook has a default style, "Normal", in the font its column widths are counted in', async () => {
+    const { sheet } = await written(MODEL);
+    expect(sheet.defaultStyle).toBe('Normal');
+    expect(sheet.defaultFont).toEqual({ name: 'Calibri', size: 11 });
   });
 
   test('a date cell whose shown text is not a day stays that text', async () => {

@@ -7,8 +7,11 @@ import type { PageName } from '../../core/navigation';
 import type { PlantKind } from '../../core/startup';
 import type { Align, BadgeKind } from '../../core/table';
 
-/** What a cell holds: a reply field as text, a reply field shown as a date, or a fixed text. */
-type CellSource = { readonly field: string; readonly as?: 'date' } | { readonly fixed: string };
+/**
+ * What a cell holds: a reply field as text, a reply field shown as a date, a reply field shown as received that names a
+ * moment (a date and time, which a shared workbook keeps as one), or a fixed text.
+ */
+type CellSource = { readonly field: string; readonly as?: 'date' | 'stamp' } | { readonly fixed: string };
 
 /** One test of a badge rule on a value read as a number; "otherwise" takes whatever the tests before it left. */
 export type BadgeTest =
@@ -60,6 +63,7 @@ function cellsOf<E extends ReportEndpoint>(_endpoint: E) {
   return {
     field: (name: FieldOf<E>): CellSource => ({ field: name }),
     date: (name: FieldOf<E>): CellSource => ({ field: name, as: 'date' }),
+    stamp: (name: FieldOf<E>): CellSource => ({ field: name, as: 'stamp' }),
   };
 }
 const fixed = (text: string): CellSource => ({ fixed: text });
@@ -152,7 +156,7 @@ export const LOGBOOK: ReportDefinition = {
     col('Approve(%)', logbook.field('papv'), 'right', { badge: SHARE_TWO_BANDS }),
     col('BBM', logbook.field('menge'), 'right'),
     col('UoM', logbook.field('meins'), 'left'),
-    col('Last Update', logbook.field('upt_dt'), 'left'),
+    col('Last Update', logbook.stamp('upt_dt'), 'left'),
   ],
 };
 
@@ -187,7 +191,7 @@ export const WB: ReportDefinition = {
     col('Brondolan SAP', wb.field('brondolan_sw'), 'right', EXTENDED),
     col('GR', wb.field('wgr'), 'right', EXTENDED),
     col('Belum GR', wb.field('selisih'), 'right', { ...EXTENDED, badge: DIFFERENCE }),
-    col('Last Update', wb.field('upt_dt'), 'right'),
+    col('Last Update', wb.stamp('upt_dt'), 'right'),
   ],
   rowColours: new Map([
     [WB_KINDS.material, '#ccd5e5'],
@@ -226,7 +230,7 @@ export const WB_INTI: ReportDefinition = {
     col('Brondolan SAP', wbInti.field('brondolan_sw'), 'right'),
     col('GR', wbInti.field('wgr'), 'right'),
     col('Belum GR', wbInti.field('selisih'), 'right', { badge: DIFFERENCE }),
-    col('Last Update', wbInti.field('upt_dt'), 'right'),
+    col('Last Update', wbInti.stamp('upt_dt'), 'right'),
   ],
   rowColours: new Map([
     [ESTATE_KINDS.estateDay, '#ccd5e5'],

@@ -44,6 +44,7 @@ function tableColumn(c: ReportColumn, extended: boolean): Column<ReplyItem> {
     align: c.align,
     frozen: c.frozen === true || (c.frozen === 'plain' && !extended),
     date: 'field' in c.cell && c.cell.as === 'date',
+    stamp: 'field' in c.cell && c.cell.as === 'stamp',
     text: (item) => (blank(item) ? '' : cellText(c, item)),
     badge: rule && ((item) => (blank(item) ? undefined : badgeKind(rule, field(item, judged)))),
   };

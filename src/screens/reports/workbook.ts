@@ -1,7 +1,7 @@
 // A report's table as an .xlsx workbook, cell for cell as the screen shows it; its own chunk, fetched when the user
 // first shares a report.
 
-import writeXlsxFile, { type CellObject, type SheetData } from 'write-excel-file/universal';
+import writeXlsxFile, { type CellObject, type Feature, type SheetData } from 'write-excel-file/universal';
 import { BADGE_COLOURS } from '../../core/badges';
 import type { Align, Cell, Row, TableModel } from '../../core/table';
 import type { SharedFile } from '../../platform/ports';
@@ -16,8 +16,13 @@ const PLAIN_DECIMAL = /^-?(0|[1-9]\d*)(\.\d+)?$/;
 const BADGE_TEXT = '#ffffff';
 /** How a date column's cells are shown in the sheet: as on screen, while the value is a real date that sorts as one. */
 const DATE_FORMAT = 'dd/mm/yyyy';
+/** A date and time shown as received: the server's own form, which the sheet shows the same. */
+const STAMP_FORMAT = 'yyyy-mm-dd hh:mm:ss';
+const STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 /** A spreadsheet's dates start in 1900; an earlier year would not read back as the same day. */
 const FIRST_SHEET_YEAR = 1900;
+/** The sheet's own font, which every cell takes unless it says otherwise; the column widths are counted in it. */
+const SHEET_FONT = { fontFamily: 'Calibri', fontSize: 11 };
 /**
  * A spreadsheet column width counts digits of the sheet's default font (Calibri 11, 7 px to a digit at 96 dpi)
  * after 5 px of margins and grid line, in hundredths; a program takes 255 at most.
@@ -54,6 +59,20 @@ export function shownDay(text: string): Date | null {
   if (year < FIRST_SHEET_YEAR) return null;
   const date = new Date(Date.UTC(year, month - 1, day));
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day ? date : null;
+}
+
+/**
+ * A date and time shown as the server sent it ("2026-10-05 20:54:54") as the moment it names, in UTC as the writer
+ * counts; null for any other text, which is then written as the text it is.
+ */
+export function shownMoment(text: string): Date | null {
+  const m = STAMP.exec(text);
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number);
+  if (year < FIRST_SHEET_YEAR || hour > 23 || minute > 59 || second > 59) return null;
+  const moment = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  const sameDay = moment.getUTCFullYear() === year && moment.getUTCMonth() === month - 1 && moment.getUTCDate() === day;
+  return sameDay ? moment : null;
 }
 
 /**
@@ -118,19 +137,24 @@ function cellObject(
 function dataCell(cell: Cell, row: Row, kind: ColumnKind): CellObject {
   const number = kind === 'number' ? plainNumber(cell.text) : null;
   const day = kind === 'date' ? shownDay(cell.text) : null;
+  const moment = kind === 'stamp' ? shownMoment(cell.text) : null;
   const badge = cell.badge !== undefined;
   const fill = cell.badge ? BADGE_COLOURS[cell.badge] : row.background;
   const colour = badge ? BADGE_TEXT : row.color;
   if (number) return cellObject(number.value, numberFormat(number.decimals), cell.align, fill, colour, badge);
   if (day) return cellObject(day, DATE_FORMAT, cell.align, fill, colour, badge);
+  if (moment) return cellObject(moment, STAMP_FORMAT, cell.align, fill, colour, badge);
   return cellObject(cell.text, undefined, cell.align, fill, colour, badge);
 }
 
-type ColumnKind = 'number' | 'date' | 'text';
+type ColumnKind = 'number' | 'date' | 'stamp' | 'text';
 
 function columnKinds(model: TableModel): ColumnKind[] {
   const dates = new Set(model.dates);
-  return numberColumns(model).map((n, col) => (dates.has(col) ? 'date' : n ? 'number' : 'text'));
+  const stamps = new Set(model.stamps);
+  return numberColumns(model).map((n, col) =>
+    dates.has(col) ? 'date' : stamps.has(col) ? 'stamp' : n ? 'number' : 'text',
+  );
 }
 
 /** The whole sheet: the header row in bold, centred as on screen, then every row of the model. */
@@ -144,9 +168,40 @@ function sheetData(model: TableModel): SheetData {
   return model.header ? [header, ...rows] : rows;
 }
 
+/**
+ * The heading as a sheet name, cut where a word ends (a space, or before an opening bracket) when it is too long; a
+ * single word longer than a name can be is cut at the limit.
+ */
 export function sheetName(heading: string): string {
-  return heading.replace(NOT_IN_SHEET_NAMES, ' ').slice(0, SHEET_NAME_LENGTH).trim() || 'Report';
+  const name = heading.replace(NOT_IN_SHEET_NAMES, ' ').replace(/\s+/g, ' ').trim();
+  if (name.length <= SHEET_NAME_LENGTH) return name || 'Report';
+  const room = name.slice(0, SHEET_NAME_LENGTH + 1);
+  const end = Math.max(room.lastIndexOf(' '), room.lastIndexOf('('));
+  return (end > 0 ? room.slice(0, end) : room.slice(0, SHEET_NAME_LENGTH)).trim();
 }
+
+/**
+ * The workbook's default cell style, "Normal", on which every cell's look builds, as spreadsheet programs write it;
+ * the writer leaves it out, and readers then warn that the workbook has none.
+ */
+const DEFAULT_STYLE: Feature<Blob> = {
+  files: {
+    transform: {
+      'xl/styles.xml': {
+        transform: (xml) =>
+          xml
+            .replace(
+              '<cellXfs',
+              '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs',
+            )
+            .replace(
+              '</cellXfs>',
+              '</cellXfs><cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>',
+            ),
+      },
+    },
+  },
+};
 
 /** "<heading> <tgl1>-<tgl2>.xlsx", the dates as dd-mm-yyyy. */
 export function workbookName(heading: string, dates: RunDates): string {
@@ -172,11 +227,15 @@ export async function reportWorkbook(
   dates: RunDates,
   widths: readonly number[] | null = null,
 ): Promise<SharedFile> {
-  const blob = await writeXlsxFile(sheetData(model), {
-    sheet: sheetName(heading),
-    ...(widths ? { columns: widths.map((px) => ({ width: sheetColumnWidth(px) })) } : {}),
-    ...(model.header ? { stickyRowsCount: 1 } : {}),
-    ...frozenColumns(model),
-  }).toBlob();
+  const blob = await writeXlsxFile(
+    sheetData(model),
+    {
+      sheet: sheetName(heading),
+      ...(widths ? { columns: widths.map((px) => ({ width: sheetColumnWidth(px) })) } : {}),
+      ...(model.header ? { stickyRowsCount: 1 } : {}),
+      ...frozenColumns(model),
+    },
+    { ...SHEET_FONT, features: [DEFAULT_STYLE] },
+  ).toBlob();
   return { name: workbookName(heading, dates), blob };
 }
