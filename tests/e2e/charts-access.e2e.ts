@@ -4,15 +4,8 @@ import type { Page } from '@playwright/test';
 import { contrastRatio } from '../../src/core/contrast';
 import { TBS } from '../../src/screens/charts/families';
 import { overlapping, settled } from '../support/a11y';
-import { chartTargets, columns, day, days, lihat, openChart, svgText, tooltipWith } from '../support/charts';
+import { chartTargets, columns, day, days, lihat, openChart, svgText, tbsDays, tooltipWith } from '../support/charts';
 import { expect, test } from '../support/fixtures';
-
-/** TBS rows of day n: Inti n×10, Pihak Ketiga n×10+1, Total n×10+2, GR/GI/TR n×10+3. */
-const tbsDays = (count: number) => ({
-  items: days(count).flatMap((d, i) =>
-    ['A1', 'A2', 'A3', 'A4'].map((ket, k) => ({ ket, trdate: d.sent, wnetto: String((i + 1) * 10 + k) })),
-  ),
-});
 
 /** The day labels the category axis shows now, left to right. */
 async function shownDays(page: Page): Promise<string[]> {
@@ -194,7 +187,7 @@ test("the chart is a named graphic whose description holds each series' total, r
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 } });
 
-  test('a tap on a column shows its tooltip, a tap beside the columns hides it, a vertical swipe scrolls the page', async ({
+  test('a tap on a column shows its tooltip and keeps it, a tap beside the columns hides it, a vertical swipe scrolls the page', async ({
     page,
     stub,
     app,
@@ -207,6 +200,9 @@ test.describe('on a touch screen', () => {
     await page.touchscreen.tap(total.x + total.width / 2, total.y + total.height - 2);
     await expect(tooltipWith(page, 'Total:42')).toBeVisible();
     await expect(tooltipWith(page, 'Total:42')).toHaveText(`${day(4).shown}Total:42`);
+    // The first tap's tooltip stays: the tap's own click must not close what its touch opened.
+    await page.waitForTimeout(1_500);
+    await expect(tooltipWith(page, 'Total:42')).toBeVisible();
 
     const area = (await chart(page).boundingBox())!;
     // Above the columns, left of the toolbox.

@@ -15,6 +15,13 @@ export const day = (n: number) => ({
 });
 export const days = (count: number) => Array.from({ length: count }, (_, i) => day(i + 1));
 
+/** TBS rows of day n: Inti n×10, Pihak Ketiga n×10+1, Total n×10+2, GR/GI/TR n×10+3. */
+export const tbsDays = (count: number) => ({
+  items: days(count).flatMap((d, i) =>
+    ['A1', 'A2', 'A3', 'A4'].map((ket, k) => ({ ket, trdate: d.sent, wnetto: String((i + 1) * 10 + k) })),
+  ),
+});
+
 /** Opens a chart from the menu on a fixed day, with the group "R 1" and a plant list that has arrived. */
 export async function openChart(page: Page, stub: Stub, app: AppFixture, target: string): Promise<void> {
   await page.clock.setFixedTime(TODAY);

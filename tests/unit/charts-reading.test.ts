@@ -4,6 +4,7 @@ import { chartPicture, collectRows, emptyChartData, type ChartPicture } from '..
 import { chartName, chartSummary, filledPositions, tableRows } from '../../src/screens/charts/describe';
 import { CPO, INTI, TBS, type ChartFamily } from '../../src/screens/charts/families';
 import { fitScale, frameOf, lookAt, MIN_PLOT, rowsOf, THUMB, type Measures } from '../../src/screens/charts/frame';
+import { draggedWindow, gripBoxes, sliderBar, type Grip, type SliderWindow } from '../../src/screens/charts/slider';
 
 function pictureOf(family: ChartFamily, rows: Record<string, string>[], plant = ''): ChartPicture {
   const data = emptyChartData();
@@ -110,5 +111,37 @@ describe('the frame of a chart', () => {
     expect(look.scale).toBeLessThan(2);
     expect(look.slantDays).toBe(false);
     expect(frameOf(look).plot).toBeGreaterThanOrEqual(MIN_PLOT);
+  });
+});
+
+describe("the slider's grips", () => {
+  /** A 216 px bar, as on a 360 px phone, over 90 days (positions 0 to 89). */
+  const BAR = sliderBar(328, 400, 100);
+  const SIX = { start: 0, end: 5, last: 89 };
+  const perDay = BAR.width / 89;
+
+  test.each<[string, SliderWindow]>([
+    ['six of ninety days', SIX],
+    ['one day', { start: 40, end: 40, last: 89 }],
+    ['every day', { start: 0, end: 89, last: 89 }],
+    ['a single position', { start: 0, end: 5, last: 0 }],
+  ])('%s: the handles stand wholly outside the window and inside the chart', (_, w) => {
+    const g = gripBoxes(BAR, w);
+    expect(g.start.x + g.start.width).toBeCloseTo(g.window.x);
+    expect(g.end.x).toBeCloseTo(g.window.x + g.window.width);
+    expect(g.start.x).toBeGreaterThanOrEqual(0);
+    expect(g.end.x + g.end.width).toBeLessThanOrEqual(328);
+    expect([g.start.width, g.start.height, g.end.width, g.end.height, g.window.height]).toEqual([48, 48, 48, 48, 48]);
+  });
+
+  test.each<[string, Grip, number, SliderWindow]>([
+    ['the window moves by whole days and keeps its width', 'window', 10.4 * perDay, { start: 10, end: 15, last: 89 }],
+    ['the window stops at the first day', 'window', -30 * perDay, SIX],
+    ['the window stops at the last day', 'window', 200 * perDay, { start: 84, end: 89, last: 89 }],
+    ['the end handle widens the window', 'end', 20 * perDay, { start: 0, end: 25, last: 89 }],
+    ['the end handle never passes the start', 'end', -40 * perDay, { start: 0, end: 0, last: 89 }],
+    ['the start handle never passes the end', 'start', 40 * perDay, { start: 5, end: 5, last: 89 }],
+  ])('%s', (_, grip, dx, after) => {
+    expect(draggedWindow(grip, SIX, dx, BAR)).toEqual(after);
   });
 });

@@ -8,7 +8,9 @@ import { tooltipLine, type ChartPicture } from './collect';
 import { filledPositions } from './describe';
 import { lookOf, sameLook } from './look';
 import { chartOption, lookOption } from './option';
+import { frameOf } from './frame';
 import { CHART_PARTS } from './parts';
+import { gripSlider } from './slider';
 
 use(CHART_PARTS);
 
@@ -91,16 +93,19 @@ function shownWindow(chart: EChartsType): [number, number] {
 export function drawChart(el: HTMLElement, picture: ChartPicture, hooks: ScreenHooks): DrawnChart {
   const chart = init(el, null, { renderer: 'svg' });
   let look = lookOf(el, picture);
+  const accent = getComputedStyle(el).getPropertyValue('--ion-color-primary').trim();
   chart.setOption(
     chartOption(
       picture,
-      {
-        tooltip: tooltipElement,
-        exportPng: () => hooks.share(() => pngOf(chart, picture.title)),
-        accent: getComputedStyle(el).getPropertyValue('--ion-color-primary').trim(),
-      },
+      { tooltip: tooltipElement, exportPng: () => hooks.share(() => pngOf(chart, picture.title)), accent },
       look,
     ),
+  );
+  const placeGrips = gripSlider(
+    chart,
+    Math.max(0, picture.categories.length - 1),
+    accent,
+    () => frameOf(look).sliderBottom,
   );
 
   // Both crosshair lines go on the column (its category, its value) and then its tooltip opens; in that order,
@@ -131,15 +136,20 @@ export function drawChart(el: HTMLElement, picture: ChartPicture, hooks: ScreenH
     if (isColumn(e)) unpoint();
   });
   // A tap hovers as it lands (ECharts takes a touch for a pointer move), which opens a column's tooltip and closes
-  // one opened before. A tooltip the keyboard opened has no hover to end, so a tap anywhere but on a column closes
-  // it; ECharts hands a column's click on before the area's own.
+  // one opened before; the tap itself opens it too, should the hover have come before. A tooltip stays until a tap
+  // anywhere but on a column, which closes it, as it closes one the keyboard opened. ECharts hands a column's click
+  // on after the area's own, in the same task: the area waits for it before it decides.
   let tappedColumn = false;
   chart.on('click', (e) => {
-    if (isColumn(e)) tappedColumn = true;
+    if (!isColumn(e)) return;
+    tappedColumn = true;
+    point(e.seriesIndex, e.dataIndex);
   });
   chart.getZr().on('click', () => {
-    if (!tappedColumn) unpoint();
-    tappedColumn = false;
+    queueMicrotask(() => {
+      if (!tappedColumn) unpoint();
+      tappedColumn = false;
+    });
   });
 
   const stops = filledPositions(picture);
@@ -199,9 +209,11 @@ export function drawChart(el: HTMLElement, picture: ChartPicture, hooks: ScreenH
     resize() {
       chart.resize();
       const next = lookOf(el, picture);
-      if (sameLook(look, next)) return;
-      look = next;
-      chart.setOption(lookOption(picture, look));
+      if (!sameLook(look, next)) {
+        look = next;
+        chart.setOption(lookOption(picture, look));
+      }
+      placeGrips();
     },
     dispose() {
       el.removeEventListener('keydown', onKey);

@@ -25,6 +25,7 @@ import {
   THUMB,
   type ChartLook,
 } from './frame';
+import { SLIDER_INSET } from './slider';
 
 export type ChartOption = ComposeOption<
   | BarSeriesOption
@@ -48,6 +49,8 @@ export interface ChartHooks {
 }
 
 const CROSSHAIR_GREY = '#999999';
+/** A day label's line against its text size: the room ECharts keeps between two labels is one line. */
+const DAY_LINE = 1.8;
 
 /**
  * The crosshair lines mark the column under the pointer, not the pointer itself; the drawer moves them when a column is
@@ -74,12 +77,8 @@ const ZOOM_ICON = framed('M0,13.5h26.9M13.5,26.9V0M32.1,13.5H58V58H13.5V32.1');
 const BACK_ICON = framed('M22,1.4L9.9,13.5l12.3,12.3M10.3,13.5H54.9v44.6H10.3v-26');
 /** The download arrow of ECharts' own image export, whose built-in form would save SVG from this renderer. */
 const PNG_ICON = framed('M4.7,22.9L29.3,45.5L54.7,23.4M4.6,43.6L4.6,58L53.8,58L53.8,43.6M29.2,45.1L29.2,0');
-/**
- * A slider handle in the toolbox icons' frame, with two grip lines: a thumb-sized square centred on the window's end.
- */
-const HANDLE_ICON = framed('M19,9V49M39,9V49');
-/** Half a handle, and a little, kept free at each end of the slider so the handles stay inside the chart. */
-const SLIDER_INSET = THUMB / 2 + 8;
+/** ECharts' own slider handles: no size, no paint; the slider's grips stand outside the window instead. */
+const NO_HANDLE = { handleSize: 0, handleStyle: { color: 'transparent', borderColor: 'transparent', borderWidth: 0 } };
 
 /** The settings that follow the text size and the area's width; the rest of the option never changes with them. */
 export function lookOption(picture: ChartPicture, look: ChartLook) {
@@ -111,9 +110,14 @@ export function lookOption(picture: ChartPicture, look: ChartLook) {
     xAxis: {
       axisLabel: {
         fontSize: size(FONT.day),
-        // Every day of the window keeps its label; slanted they fit side by side on a phone. Larger ones would take
-        // the columns' room, so they lie flat, and those that would overlap are left out.
-        ...(look.slantDays ? { interval: 0, rotate: 45 } : { interval: 'auto' as const, rotate: 0 }),
+        // Slanted, the days of a phone's window fit side by side; larger ones would take the columns' room, so they
+        // lie flat. Either way a label that would overlap another is left out, so a window widened by a zoom or the
+        // slider's handles never piles its days on each other.
+        interval: 'auto' as const,
+        hideOverlap: true,
+        // The line a label is counted in, taller than its text, keeps a clear gap between neighbours.
+        lineHeight: size(FONT.day * DAY_LINE),
+        rotate: look.slantDays ? 45 : 0,
       },
     },
     yAxis: {
@@ -209,13 +213,11 @@ export function chartOption(picture: ChartPicture, hooks: ChartHooks, look: Char
         height: SLIDER_HEIGHT,
         left: SLIDER_INSET,
         right: SLIDER_INSET,
-        handleIcon: HANDLE_ICON,
-        handleSize: THUMB,
-        handleStyle: { color: '#ffffff', borderColor: hooks.accent, borderWidth: 1 },
+        ...NO_HANDLE,
         // The app's green, see-through, so the days under the window stay readable.
         fillerColor: 'rgba(31, 107, 58, 0.2)',
         showDetail: false,
-        // On a phone the scrollbar is dragged, not brushed: a drag moves the window, the handles resize it.
+        // On a phone the scrollbar is dragged, not brushed: a drag of the window moves it, its grips resize it.
         brushSelect: false,
       },
     ],
