@@ -326,6 +326,8 @@ test('the toolbox saves the chart as a PNG picture named after its title', async
   const png = await readFile(await download.path());
   expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   expect(png.readUInt32BE(16)).toBe(Math.round(box.width));
+  // The picture leaves the slider out, its grips too; on the screen they are back: three toolbox icons, two handles.
+  await expect(page.locator('#container1 svg path[stroke="#1f6b3a"]')).toHaveCount(5);
 });
 
 test('the chart area is 400 px high, at least 310 px wide, and follows the width of the screen', async ({

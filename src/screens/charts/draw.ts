@@ -10,7 +10,7 @@ import { lookOf, sameLook } from './look';
 import { chartOption, lookOption } from './option';
 import { frameOf } from './frame';
 import { CHART_PARTS } from './parts';
-import { gripSlider } from './slider';
+import { gripSlider, type SliderGrips } from './slider';
 
 use(CHART_PARTS);
 
@@ -41,8 +41,8 @@ function tooltipElement(category: string, line: string, colour: string): HTMLEle
 }
 
 /** The SVG renderer's own export writes SVG; a phone user expects a picture, so the SVG is painted onto a canvas. */
-async function pngOf(chart: EChartsType, name: string): Promise<SharedFile> {
-  const svg = chart.getDataURL({ excludeComponents: ['toolbox', 'dataZoom'] });
+async function pngOf(chart: EChartsType, grips: SliderGrips, name: string): Promise<SharedFile> {
+  const svg = grips.without(() => chart.getDataURL({ excludeComponents: ['toolbox', 'dataZoom'] }));
   const picture = new Image();
   picture.src = svg;
   await picture.decode();
@@ -97,16 +97,11 @@ export function drawChart(el: HTMLElement, picture: ChartPicture, hooks: ScreenH
   chart.setOption(
     chartOption(
       picture,
-      { tooltip: tooltipElement, exportPng: () => hooks.share(() => pngOf(chart, picture.title)), accent },
+      { tooltip: tooltipElement, exportPng: () => hooks.share(() => pngOf(chart, grips, picture.title)), accent },
       look,
     ),
   );
-  const placeGrips = gripSlider(
-    chart,
-    Math.max(0, picture.categories.length - 1),
-    accent,
-    () => frameOf(look).sliderBottom,
-  );
+  const grips = gripSlider(chart, Math.max(0, picture.categories.length - 1), accent, () => frameOf(look).sliderBottom);
 
   // Both crosshair lines go on the column (its category, its value) and then its tooltip opens; in that order,
   // because moving the pointer lines closes any tooltip.
@@ -213,7 +208,7 @@ export function drawChart(el: HTMLElement, picture: ChartPicture, hooks: ScreenH
         look = next;
         chart.setOption(lookOption(picture, look));
       }
-      placeGrips();
+      grips.place();
     },
     dispose() {
       el.removeEventListener('keydown', onKey);

@@ -107,11 +107,21 @@ function windowOf(chart: GrippedChart, last: number): SliderWindow {
   return { start: zoom.startValue, end: Math.min(zoom.endValue, last), last };
 }
 
+/** The grips of a drawn chart. */
+export interface SliderGrips {
+  /** Places them again after the chart changed size. */
+  place(): void;
+  /** What `take` returns, taken while the grips are left out: a picture of the chart shows no slider. */
+  without<T>(take: () => T): T;
+}
+
+const GRIP_IDS = ['slider-window', 'slider-start', 'slider-end'];
+
 /**
  * Draws the grips over the chart's slider and keeps them at the window's ends; `bottom` is where the slider stands
- * now, which follows the text size. Returns what places them again after the chart changed size.
+ * now, which follows the text size.
  */
-export function gripSlider(chart: GrippedChart, last: number, accent: string, bottom: () => number): () => void {
+export function gripSlider(chart: GrippedChart, last: number, accent: string, bottom: () => number): SliderGrips {
   let dragging: { grip: Grip; from: SliderWindow; x: number } | null = null;
   const bar = () => sliderBar(chart.getWidth(), chart.getHeight(), bottom());
   const handlers = (grip: Grip) => ({
@@ -138,6 +148,7 @@ export function gripSlider(chart: GrippedChart, last: number, accent: string, bo
     const handle = (grip: 'start' | 'end') => ({
       id: `slider-${grip}`,
       type: 'group',
+      ignore: false,
       ...at(boxes[grip]),
       children: [
         {
@@ -166,6 +177,7 @@ export function gripSlider(chart: GrippedChart, last: number, accent: string, bo
         {
           id: 'slider-window',
           type: 'rect',
+          ignore: false,
           ...at(boxes.window),
           z: 100,
           cursor: 'grab',
@@ -180,5 +192,15 @@ export function gripSlider(chart: GrippedChart, last: number, accent: string, bo
   }
   chart.on('datazoom', place);
   place();
-  return place;
+  return {
+    place,
+    without(take) {
+      chart.setOption({ graphic: GRIP_IDS.map((id) => ({ id, ignore: true })) });
+      try {
+        return take();
+      } finally {
+        place();
+      }
+    },
+  };
 }
