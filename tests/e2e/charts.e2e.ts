@@ -327,6 +327,8 @@ test('the toolbox saves the chart as a PNG picture named after its title', async
   expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   expect(png.readUInt32BE(16)).toBe(Math.round(box.width));
   // The picture leaves the slider out, its grips too; on the screen they are back: three toolbox icons, two handles.
+  // The pointer leaves the icon it pressed first, which is drawn in another colour while the pointer is on it.
+  await page.mouse.move(0, 0);
   await expect(page.locator('#container1 svg path[stroke="#1f6b3a"]')).toHaveCount(5);
 });
 
