@@ -61,6 +61,15 @@ export function overlap(a: RowRange, b: RowRange): number {
   return Math.max(0, Math.min(a.end, b.end) - Math.max(a.first, b.first));
 }
 
+/**
+ * Whether moving the window from `written` to `target` is a jump: the two share fewer than half of the target's rows.
+ * A jump fills every written row again where it stands, and rows beyond the view would be written for nothing if the
+ * next step goes as far; any other move writes the rows coming in at either end.
+ */
+export function isJump(written: RowRange, target: RowRange): boolean {
+  return overlap(written, target) * 2 < target.end - target.first;
+}
+
 export function sameWindow(a: RowRange | null, b: RowRange): boolean {
   return a !== null && a.first === b.first && a.end === b.end;
 }

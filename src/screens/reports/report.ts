@@ -5,7 +5,7 @@ import { computed, shallowRef } from 'vue';
 import type { TableModel } from '../../core/table';
 import type { ScreenEnv } from '../../ui/env';
 import { screenSharer } from '../../ui/share';
-import { useFind } from '../../ui/useFind';
+import { useFind } from '../../ui/table/useFind';
 import { useFunctionScreen } from '../../ui/useFunctionScreen';
 import type { ReportDefinition } from './definitions';
 import { materialList, reportTable, type MaterialList } from './reportTable';

@@ -1,10 +1,10 @@
 // Writes a table model into a tbody, every value through textContent; kept apart from Vue so a reply of any size costs
 // one DOM pass over the rows shown.
 
-import { BADGE_MEANINGS } from '../core/badges';
-import type { Cell, Row, TableModel } from '../core/table';
-import { NOT_FROZEN, type FrozenLayout } from '../core/widths';
-import { ariaRowIndex, type RowRange } from '../core/windowing';
+import { BADGE_MEANINGS } from '../../core/badges';
+import type { Cell, Row, TableModel } from '../../core/table';
+import { NOT_FROZEN, type FrozenLayout } from '../../core/widths';
+import { ariaRowIndex, type RowRange } from '../../core/windowing';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { checkmarkCircleOutline, createOutline } from 'ionicons/icons';
 
@@ -209,6 +209,12 @@ function spacerRow(doc: Document): HTMLTableRowElement {
 
 const EVERY_COLUMN = (): boolean => true;
 
+/** The data row whose cell action a tap on `target` runs, or null for a tap outside every action cell. */
+export function actionRow(target: EventTarget | null): number | null {
+  const tr = target instanceof Element ? target.closest('td[data-action]')?.closest('tr') : null;
+  return tr?.dataset.row === undefined ? null : Number(tr.dataset.row);
+}
+
 export interface TableWriter {
   /**
    * Replaces the whole content at once: header, the window's rows and, for a windowed table (given the fixed height
@@ -217,9 +223,9 @@ export interface TableWriter {
   replace(model: TableModel | null, layout: FrozenLayout, win: RowRange, rowHeight: number | null): void;
   /**
    * Moves the window of the table last written: rows leaving it are filled again with the rows coming in, in the
-   * identifying columns and `columns` only.
+   * identifying columns and `columns` only; on a `jump`, every written row is filled again where it stands.
    */
-  move(win: RowRange, columns: RowRange): void;
+  move(win: RowRange, columns: RowRange, jump: boolean): void;
   /** Fills the cells of `columns` that written rows left empty, as the box scrolls sideways. */
   widen(columns: RowRange): void;
   /** Fills every cell of up to `rows` written rows that have empty ones; true once no written row has any. */
@@ -302,7 +308,7 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
       space(win);
       tbody.replaceChildren(fragment);
     },
-    move(win, columns) {
+    move(win, columns, jump) {
       if (!model || !spacers) return;
       const shown = within(columns);
       const [before, after] = spacers;
@@ -312,7 +318,7 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
       let keptEnd = -Infinity;
       for (let tr = before.nextElementSibling; tr !== after && tr !== null; tr = tr.nextElementSibling) {
         const i = Number((tr as HTMLTableRowElement).dataset.row);
-        if (i < win.first || i >= win.end) {
+        if (jump || i < win.first || i >= win.end) {
           free.push(tr as HTMLTableRowElement);
           written.delete(i);
         } else {
@@ -320,15 +326,9 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
           keptEnd = Math.max(keptEnd, i + 1);
         }
       }
-      if (written.size * 2 < win.end - win.first) {
-        // A jump, or a step past most written rows: every written row is filled again where it stands, in page
-        // order, so nothing in the page moves but text. A row moved to the other end is laid out and styled anew.
-        if (written.size > 0) {
-          free.length = 0;
-          for (let tr = before.nextElementSibling; tr !== after && tr !== null; tr = tr.nextElementSibling)
-            free.push(tr as HTMLTableRowElement);
-          written.clear();
-        }
+      if (jump) {
+        // Every written row is filled again where it stands, in page order, so nothing in the page moves but text. A
+        // row moved to the other end would be laid out and styled anew.
         let at = 0;
         for (let i = win.first; i < win.end; i++, at++) {
           const tr = put(i, free[at], shown);

@@ -1,7 +1,7 @@
 // What find does to a result table: marks one model cell wherever and whenever its row is written, and scrolls a model
 // cell into view.
 
-import { ariaRowIndex } from '../core/windowing';
+import { ariaRowIndex } from '../../core/windowing';
 
 /** A model row and column, from 0. */
 export interface CellPlace {

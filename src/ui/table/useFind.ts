@@ -12,8 +12,8 @@ import {
   stepMatch,
   type FindIndex,
   type Matches,
-} from '../core/find';
-import type { TableModel } from '../core/table';
+} from '../../core/find';
+import type { TableModel } from '../../core/table';
 import type { CellPlace } from './findInTable';
 
 /** Rows indexed between looks at the clock; a slice ends once it has taken half a frame. */

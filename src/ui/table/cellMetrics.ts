@@ -1,7 +1,7 @@
 // Reads the result table's fonts and cell boxes from the page's own styles and measures texts on a canvas, for the
 // column widths.
 
-import type { CellMetrics, TextFont } from '../core/widths';
+import type { CellMetrics, TextFont } from '../../core/widths';
 
 const px = (v: string) => Number.parseFloat(v) || 0;
 
