@@ -21,6 +21,11 @@ export interface Row {
   readonly background?: string;
   /** Text colour that reads on the background; set with it. */
   readonly color?: string;
+  /**
+   * What kind of row it is, in words, where no column shows it (a subtotal's "Total Pabrik"): said with the row's
+   * label, so that a row is not told by its colour alone.
+   */
+  readonly remark?: string;
 }
 
 export interface TableModel {
@@ -55,6 +60,7 @@ export function buildTable<T>(
   columns: readonly Column<T>[],
   items: readonly T[],
   background?: (item: T) => string | undefined,
+  remark?: (item: T) => string | undefined,
 ): TableModel {
   const frozen = columns.flatMap((c, i) => (c.frozen ? [i] : []));
   const dates = columns.flatMap((c, i) => (c.date ? [i] : []));
@@ -66,10 +72,12 @@ export function buildTable<T>(
     header: columns.map((c) => c.header),
     rows: items.map((item) => {
       const bg = background?.(item);
+      const said = remark?.(item);
       return {
         cells: columns.map((c) => ({ text: c.text(item), align: c.align, badge: c.badge?.(item), button: c.button })),
         background: bg,
         color: bg === undefined ? undefined : colourFor(bg),
+        ...(said ? { remark: said } : {}),
       };
     }),
     ...(frozen.length > 0 ? { frozen } : {}),

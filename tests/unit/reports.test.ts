@@ -345,6 +345,23 @@ describe('row kinds', () => {
     expect(reportTable(WB, EXTENDED, [item]).rows[0].cells.filter((c) => c.text === '')).toEqual([]);
   });
 
+  test.each<[string, ReportDefinition, string, string, string, string | undefined]>([
+    [
+      'weighbridge, plain, a coloured row: said with it',
+      WB,
+      '',
+      'C1',
+      'Sub Total Pihak Ketiga',
+      'Sub Total Pihak Ketiga',
+    ],
+    ['weighbridge, plain, a ticket without colour: nothing said', WB, '', 'A2', 'Belum GR', undefined],
+    ['weighbridge, plain, no remark: nothing said', WB, '', 'E1', '', undefined],
+    ['weighbridge, extended: shown in "Keterangan" instead', WB, EXTENDED, 'E1', 'Total Pabrik', undefined],
+    ['estate production: shown in "Keterangan" instead', WB_INTI, '', 'E1', 'Total Pabrik', undefined],
+  ])("a row's remark, %s", (_, def, material, ket, sts, remark) => {
+    expect(reportTable(def, material, [wbItem({ ket, sts })]).rows[0].remark).toBe(remark);
+  });
+
   test('foreman work book and logbook rows have no colour, whatever their kind', () => {
     expect(reportTable(BKM, '', [bkmItem({ ket: 'F1' })]).rows[0].background).toBeUndefined();
     expect(reportTable(LOGBOOK, '', [logItem({ ket: 'F1' })]).rows[0].background).toBeUndefined();

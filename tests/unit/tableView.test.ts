@@ -63,6 +63,8 @@ const place = (p: CellPlace | null) => (p ? `${p.row}:${p.column}` : 'none');
 /** A view over a fake box, whose parts write down what they are asked, each line with the fake clock's time. */
 function harness(tellsEnd = true) {
   const start = Date.now();
+  /** The reader's font size. */
+  let rem = 16;
   const log: string[] = [];
   const note = (line: string) => log.push(`${Date.now() - start} ${line}`);
   const box = new FakeBox(tellsEnd);
@@ -90,7 +92,11 @@ function harness(tellsEnd = true) {
     writer,
     marker: { set: (p) => note(`mark ${place(p)}`), dispose: () => note('unmark') },
     popover: { close: () => note('close popover'), stop: () => note('stop popover') },
-    metrics: () => metrics,
+    metrics: () => {
+      note(`measure at ${rem} px`);
+      return metrics;
+    },
+    rem: () => rem,
     // As the page's own: the row comes to the top of the box, under the header.
     reveal(p, rowHeight) {
       note(`reveal ${place(p)}`);
@@ -140,6 +146,9 @@ function harness(tellsEnd = true) {
       box.scrollTop = top;
       box.fire('scroll');
     },
+    setRem(px: number) {
+      rem = px;
+    },
     /** A scroll no input made: a script's. */
     jump(top: number) {
       box.scrollTop = top;
@@ -161,7 +170,7 @@ afterEach(() => {
  * A 1,000-row table of eight 100 px columns, 30 px rows under a 32 px header, in a box 360 px wide and 600 px high:
  * the box shows rows 0 to 19, and the window holds three more at each edge.
  */
-const SHOWN = ['0 replace 0-22 cut 0,1', '0 layout 744 wide, rows 30 high, box free'];
+const SHOWN = ['0 measure at 16 px', '0 replace 0-22 cut 0,1', '0 layout 744 wide, rows 30 high, box free'];
 
 describe('the scroll phases of a windowed table', () => {
   test.each<[string, boolean, (h: Harness) => void, string[]]>([
@@ -332,6 +341,26 @@ describe('the life of a table view', () => {
       '0 replace 0-500 cut 0,1',
       '0 layout 744 wide, rows 30 high, box free',
       '0 layout 744 wide, rows 30 high, box 700',
+    ]);
+  });
+
+  test('a reader who doubles the font size gets rows twice as high from the next model on, its cells measured anew', () => {
+    const h = harness();
+    h.setRem(32);
+    h.view.show(model);
+    h.swipe(300);
+    h.at(2_000);
+    expect(h.log).toEqual([
+      ...SHOWN,
+      '0 measure at 32 px',
+      // 600 px of a box show 9 rows of 60 px under a 64 px header; 300 px down is row 5.
+      '0 replace 0-12 cut 0,1',
+      '0 layout 744 wide, rows 60 high, box free',
+      '0 move 2-17 columns 0-5',
+      '0 widen 0-5',
+      '1016 fill 2',
+      '1032 fill 2',
+      '1048 fill 2',
     ]);
   });
 

@@ -56,6 +56,8 @@ export interface ReportDefinition {
   readonly columns: readonly ReportColumn[];
   /** Background of a whole row by its kind `ket`, compared exactly; other kinds have none. */
   readonly rowColours?: ReadonlyMap<string, string>;
+  /** The field that names a row's kind in words; said with the row in a layout where no column shows it. */
+  readonly remark?: string;
 }
 
 /** The cells of one report, read from the fields its endpoint declares: a field it lacks fails the typecheck. */
@@ -202,6 +204,8 @@ export const WB: ReportDefinition = {
     [WB_KINDS.companyPeriod, '#ffa32b'],
     [WB_KINDS.grandTotal, '#911212'],
   ]),
+  // The plain layout shows no "Keterangan": a subtotal row would be told by its colour alone.
+  remark: 'sts',
 };
 
 const wbInti = cellsOf('rmonWbInti');

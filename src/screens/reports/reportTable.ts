@@ -56,10 +56,16 @@ function tableColumn(c: ReportColumn, extended: boolean): Column<ReplyItem> {
  */
 export function reportTable(def: ReportDefinition, material: string, items: readonly ReplyItem[]): TableModel {
   const colours = def.rowColours;
+  const columns = layoutColumns(def, material);
+  const colour = colours && ((item: ReplyItem) => colours.get(field(item, 'ket')));
+  // Said with the rows that a colour tells apart, where no column of the layout shows it.
+  const remark = def.remark;
+  const unshown = remark !== undefined && !columns.some((c) => 'field' in c.cell && c.cell.field === remark);
   return buildTable(
-    layoutColumns(def, material).map((c) => tableColumn(c, isExtended(def, material))),
+    columns.map((c) => tableColumn(c, isExtended(def, material))),
     items,
-    colours && ((item) => colours.get(field(item, 'ket'))),
+    colour,
+    unshown && colour ? (item) => (colour(item) === undefined ? undefined : field(item, remark)) : undefined,
   );
 }
 

@@ -17,13 +17,15 @@ import type { CellPlace } from './findInTable';
 import type { TableWriter } from './renderTable';
 
 /**
- * Fixed heights, in px, so the place of any row is known without laying it out; the stylesheet takes them from the
- * table.
+ * Fixed heights, in rem of the reader's font size, so the place of any row is known without laying it out; the view
+ * turns them into whole px, which the stylesheet takes from the table.
  */
-const ROW_HEIGHT = 30;
-/** Rows with a cell action: its button is a thumb's 48 px high, plus the cell's bottom border. */
-const ACTION_ROW_HEIGHT = 49;
-const HEADER_HEIGHT = 32;
+const ROW_REM = 1.875;
+/** Rows with a cell action: its button is a thumb's 3 rem high, plus the cell's 1 px bottom border. */
+const ACTION_ROW_REM = 3;
+const HEADER_REM = 2;
+/** The browser's own font size, before the page has said what the reader's is. */
+const DEFAULT_REM = 16;
 /**
  * Rows written beyond each edge of the view, so a swipe that the compositor moves ahead of the page still shows written
  * rows.
@@ -85,8 +87,10 @@ export interface TableParts {
   readonly marker: { set(place: CellPlace | null, hasHeader: boolean): void; dispose(): void };
   /** The whole text of a cut identifying cell, beside it. */
   readonly popover: { close(): void; stop(): void };
-  /** The table's fonts and cell boxes, read once, when the first model shows. */
+  /** The table's fonts and cell boxes, read when a model shows for the first time at the reader's font size. */
   metrics(): CellMetrics;
+  /** The px of a rem: the reader's font size. */
+  rem(): number;
   /** Scrolls the box, no further than needed, so that a model cell is whole in view. */
   reveal(place: CellPlace, rowHeight: number): void;
   /** Lets the identifying cells go of their stickiness, or takes them back. */
@@ -106,8 +110,8 @@ interface TableLayout {
 /** The layout of a table before its view has shown anything. */
 export const NO_LAYOUT: TableLayout = {
   widths: [],
-  rowHeight: ROW_HEIGHT,
-  headerHeight: HEADER_HEIGHT,
+  rowHeight: Math.round(ROW_REM * DEFAULT_REM),
+  headerHeight: Math.round(HEADER_REM * DEFAULT_REM),
   windowed: false,
   boxHeight: null,
 };
@@ -127,6 +131,8 @@ export class TableView {
   private readonly clock: Clock;
   private model: TableModel | null = null;
   private metrics: CellMetrics | null = null;
+  /** The reader's font size the metrics were read at. */
+  private rem: number;
   /** Each column's measured width, and the box's visible width that caps the identifying columns. */
   private natural: readonly number[] = [];
   private boxWidth = 0;
@@ -155,6 +161,7 @@ export class TableView {
     private readonly options: TableViewOptions = {},
   ) {
     this.clock = options.clock ?? BROWSER_CLOCK;
+    this.rem = parts.rem();
     this.tellsEnd = 'onscrollend' in box;
     box.addEventListener('scroll', this.onScroll, { passive: true });
     box.addEventListener('scrollend', this.onScrollEnd);
@@ -171,7 +178,13 @@ export class TableView {
   }
 
   private get rowHeight(): number {
-    return this.model && hasCellAction(this.model) ? ACTION_ROW_HEIGHT : ROW_HEIGHT;
+    return this.model && hasCellAction(this.model)
+      ? Math.round(ACTION_ROW_REM * this.rem) + 1
+      : Math.round(ROW_REM * this.rem);
+  }
+
+  private get headerHeight(): number {
+    return Math.round(HEADER_REM * this.rem);
   }
 
   private get windowed(): boolean {
@@ -184,7 +197,12 @@ export class TableView {
     this.slide(false);
     this.model = model;
     if (model) {
-      this.metrics ??= this.parts.metrics();
+      // The reader may have changed the font size since the last model: the cells are measured again at the new one.
+      const rem = this.parts.rem();
+      if (rem !== this.rem || !this.metrics) {
+        this.rem = rem;
+        this.metrics = this.parts.metrics();
+      }
       this.natural = columnWidths(model, this.metrics);
       this.boxWidth = this.box.clientWidth;
       this.options.onMeasured?.(model, this.natural);
@@ -240,16 +258,17 @@ export class TableView {
   }
 
   private publish(): void {
-    const { drawn, rowHeight, boxHeight, windowed } = this;
+    const { drawn, rowHeight, headerHeight, boxHeight, windowed } = this;
     const widths = this.shown.widths;
     if (
       drawn.widths === widths &&
       drawn.rowHeight === rowHeight &&
+      drawn.headerHeight === headerHeight &&
       drawn.windowed === windowed &&
       drawn.boxHeight === boxHeight
     )
       return;
-    this.drawn = { widths, rowHeight, headerHeight: HEADER_HEIGHT, windowed, boxHeight };
+    this.drawn = { widths, rowHeight, headerHeight, windowed, boxHeight };
     this.options.onLayout?.(this.drawn);
   }
 
@@ -265,7 +284,7 @@ export class TableView {
     const view = {
       scrollTop: this.box.scrollTop,
       height: this.box.clientHeight || this.boxHeight || 0,
-      headerHeight: HEADER_HEIGHT,
+      headerHeight: this.headerHeight,
       rowHeight: this.rowHeight,
     };
     return windowFor(this.rows, view, overscan);

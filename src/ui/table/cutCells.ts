@@ -1,8 +1,11 @@
-// Shows the whole text of a cut identifying cell in a small popover beside it, on a tap or on the focus; the next tap
-// closes it.
+// Shows the whole text of a cut identifying cell in a small popover beside it, on a tap or on the focus, and the remark
+// of a row on a tap of its label; the next tap closes it.
 
-/** The cells whose text may be cut: identifying cells narrowed to their columns' cap. */
-const CUT_CELL = 'td.cut, th.cut';
+/**
+ * The cells whose text may be cut (identifying cells narrowed to their columns' cap) and those that may tell a remark
+ * (a row's identifying cells).
+ */
+const CUT_CELL = 'td.cut, th.cut, td.frozen';
 
 export interface CutCells {
   close(): void;
@@ -14,9 +17,15 @@ function isCut(cell: HTMLElement): boolean {
   return cell.scrollWidth > cell.clientWidth;
 }
 
+/** The remark of the cell's row, which its label carries. */
+function remarkOf(cell: HTMLElement): string {
+  return cell.parentElement?.querySelector<HTMLElement>('td[data-remark]')?.dataset.remark ?? '';
+}
+
 /**
- * Listens on the table box. The popover is visual only (aria-hidden): the cell's own text is already whole, so a
- * screen reader reads it without the popover, and the cell's text is never changed.
+ * Listens on the table box. The popover is visual only (aria-hidden): the cell's own text is already whole, and the
+ * remark is said with the row's label, so a screen reader reads both without the popover, and the cell's text is
+ * never changed.
  */
 export function cutCells(box: HTMLElement): CutCells {
   const doc = box.ownerDocument;
@@ -32,12 +41,23 @@ export function cutCells(box: HTMLElement): CutCells {
   }
 
   function show(cell: HTMLElement): void {
-    if (shownFor === cell || !isCut(cell)) return;
+    if (shownFor === cell) return;
+    const cut = isCut(cell);
+    const remark = remarkOf(cell);
+    if (!cut && !remark) return;
     close();
     const el = doc.createElement('div');
     el.className = 'cell-popover';
     el.setAttribute('aria-hidden', 'true');
-    el.textContent = cell.textContent;
+    // The label whole where it is cut, and the remark on a line of its own.
+    const lines = [cut ? (cell.textContent ?? '') : '', remark].filter((text) => text !== '');
+    if (lines.length === 1) el.textContent = lines[0];
+    else
+      for (const text of lines) {
+        const line = doc.createElement('div');
+        line.textContent = text;
+        el.appendChild(line);
+      }
     doc.body.appendChild(el);
     const at = cell.getBoundingClientRect();
     // Beside the cell, below it where there is room, kept inside the screen.

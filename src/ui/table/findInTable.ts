@@ -49,12 +49,25 @@ export function cellMarker(tbody: HTMLTableSectionElement) {
   };
 }
 
+/** Where a revealed row lies on the screen once its box has scrolled, in px from the viewport's top. */
+export interface RowOnScreen {
+  readonly top: number;
+  readonly bottom: number;
+  /** The height of the header row, which stands at the top of the box above it. */
+  readonly headerHeight: number;
+}
+
 /**
  * Scrolls the table's box, no further than needed, so the cell is whole in view: below the header row and right
  * of the identifying columns that stay at the left. A row out of view comes to the top, just under the header.
  * `rowHeight` is the fixed height the table lays its rows out by, which places a row not written yet.
  */
-export function revealCell(box: HTMLElement, tbody: HTMLTableSectionElement, place: CellPlace, rowHeight: number) {
+export function revealCell(
+  box: HTMLElement,
+  tbody: HTMLTableSectionElement,
+  place: CellPlace,
+  rowHeight: number,
+): RowOnScreen {
   const boxRect = box.getBoundingClientRect();
   const header = tbody.rows[0]?.querySelector('th') ? tbody.rows[0] : null;
   const headerHeight = header?.getBoundingClientRect().height ?? 0;
@@ -65,14 +78,28 @@ export function revealCell(box: HTMLElement, tbody: HTMLTableSectionElement, pla
   const height = written?.getBoundingClientRect().height ?? rowHeight;
   if (top < box.scrollTop + headerHeight || top + height > box.scrollTop + box.clientHeight)
     box.scrollTop = top - headerHeight;
+  const onScreen = boxRect.top + box.clientTop + top - box.scrollTop;
+  const row = { top: onScreen, bottom: onScreen + height, headerHeight };
 
   // The header row has every column's cell; a column that stays at the left is in view wherever the box scrolls.
   const cells = header ? [...header.cells] : [];
   const cell = cells[place.column];
-  if (!cell || cell.classList.contains('frozen')) return;
+  if (!cell || cell.classList.contains('frozen')) return row;
   const covered = cells.filter((c) => c.classList.contains('frozen')).reduce((w, c) => w + c.offsetWidth, 0);
   const left = cell.getBoundingClientRect().left - boxRect.left - box.clientLeft + box.scrollLeft;
   const right = left + cell.offsetWidth;
   if (left < box.scrollLeft + covered) box.scrollLeft = Math.max(0, left - covered);
   else if (right > box.scrollLeft + box.clientWidth) box.scrollLeft = Math.min(left - covered, right - box.clientWidth);
+  return row;
+}
+
+/**
+ * Scrolls the screen, no further than needed, so that a revealed row is whole on it with room for the header row
+ * above it, below the `covered` px at the screen's top that a bar kept there hides.
+ */
+export function bringOnScreen(screen: HTMLElement, covered: number, row: RowOnScreen): void {
+  const top = screen.getBoundingClientRect().top;
+  const from = row.top - row.headerHeight;
+  if (from < top + covered) screen.scrollTop -= top + covered - from;
+  else if (row.bottom > top + screen.clientHeight) screen.scrollTop += row.bottom - (top + screen.clientHeight);
 }

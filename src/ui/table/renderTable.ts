@@ -145,8 +145,19 @@ function emptyCell(td: HTMLTableCellElement): void {
 }
 
 /**
+ * Gives the row's label, the cell of `column`, the row's remark, which the stylesheet says with it; as an attribute,
+ * so the cell's text stays the server's value.
+ */
+function remark(td: HTMLTableCellElement | undefined, text: string | undefined): void {
+  if (!td || (td.dataset.remark ?? '') === (text ?? '')) return;
+  if (text) td.dataset.remark = text;
+  else delete td.dataset.remark;
+}
+
+/**
  * Writes data row `index` into `tr`, a new row or one that showed another row of the same model: the cells of the
- * columns `shown` takes, the others left empty. Returns the columns left empty.
+ * columns `shown` takes, the others left empty, and the remark on the cell of column `labelAt`. Returns the columns
+ * left empty.
  */
 function fillRow(
   doc: Document,
@@ -156,6 +167,7 @@ function fillRow(
   hasHeader: boolean,
   layout: FrozenLayout,
   shown: (column: number) => boolean,
+  labelAt: number,
 ): number[] {
   tr.dataset.row = String(index);
   tr.setAttribute('aria-rowindex', String(ariaRowIndex(index, hasHeader)));
@@ -163,6 +175,7 @@ function fillRow(
   const className = row.background ? `row ${groundClass(doc, row.background, row.color ?? '')}` : 'row';
   if (tr.className !== className) tr.className = className;
   const cells = tr.cells;
+  if (labelAt >= 0) remark(cells[labelAt], row.remark);
   const empty: number[] = [];
   row.cells.forEach((cell, c) => {
     if (!shown(c)) {
@@ -241,6 +254,8 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
   let header: HTMLTableRowElement | null = null;
   let spacers: [HTMLTableRowElement, HTMLTableRowElement] | null = null;
   let rowHeight: number | null = null;
+  /** The row's label, which says its remark: the first identifying column. */
+  let labelAt = -1;
   /** The written data rows by index. */
   let written = new Map<number, HTMLTableRowElement>();
   /** Written rows with cells left empty, and those cells' columns. */
@@ -250,7 +265,7 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
   function put(i: number, tr: HTMLTableRowElement | undefined, shown: (c: number) => boolean): HTMLTableRowElement {
     const row = (model as TableModel).rows[i];
     const el = tr ?? emptyRow(doc, row, layout, rowHeight !== null);
-    const empty = fillRow(doc, el, row, i, header !== null, layout, shown);
+    const empty = fillRow(doc, el, row, i, header !== null, layout, shown, labelAt);
     if (empty.length > 0) unfilled.set(el, new Set(empty));
     else unfilled.delete(el);
     written.set(i, el);
@@ -292,6 +307,7 @@ export function tableWriter(tbody: HTMLTableSectionElement): TableWriter {
       model = next;
       layout = nextLayout;
       rowHeight = next ? nextRowHeight : null;
+      labelAt = next?.frozen?.[0] ?? -1;
       written = new Map();
       unfilled.clear();
       header = next?.header ? headerRow(doc, next.header, layout) : null;
