@@ -3,32 +3,11 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { PHONES } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
-import { lihat, openReport, resultBody, resultBox } from '../support/reports';
+import { estateItem, lihat, openReport, resultBody, resultBox } from '../support/reports';
 import { BKM, WB, WB_INTI } from '../../src/screens/reports/definitions';
 
 /** Big replies are parsed and measured whole before the first row shows. */
 const patient = expect.configure({ timeout: 20_000 });
-
-const estateItem = (i: number, over: object = {}) => ({
-  ket: i % 7 === 0 ? 'D1' : 'A2',
-  sts: 'Belum GR',
-  bukrs: '1100',
-  trdate: '2026-03-14 06:00:00',
-  prodcode: '31000010',
-  maktx: 'TBS',
-  grrcpt: `K${i}`,
-  kname1: 'Kebun Plasma',
-  fieldcode: 'AFD-02',
-  werks: 'P101',
-  pname1: 'PKS Sei Rampah',
-  wnetto: String(12000 + i),
-  brondolan_sw: '40',
-  wgr: '11000',
-  xsel: i % 2 === 0 ? '0' : '5',
-  selisih: String(i % 100),
-  upt_dt: '2026-03-14 12:00:00',
-  ...over,
-});
 
 const field = (page: Page) => page.getByRole('searchbox', { name: 'Temukan' });
 

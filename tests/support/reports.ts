@@ -24,3 +24,25 @@ export async function openReport(
 export const resultBox = (page: Page): Locator =>
   page.locator('.table-scroll').filter({ has: page.locator('#tbodyid_baragg') });
 export const resultBody = (page: Page): Locator => page.locator('#tbodyid_baragg');
+
+/** An estate production item, row `i` of a reply: every seventh a subtotal, the rest tickets; `over` replaces fields. */
+export const estateItem = (i: number, over: object = {}) => ({
+  ket: i % 7 === 0 ? 'D1' : 'A2',
+  sts: 'Belum GR',
+  bukrs: '1100',
+  trdate: '2026-03-14 06:00:00',
+  prodcode: '31000010',
+  maktx: 'TBS',
+  grrcpt: `K${i}`,
+  kname1: 'Kebun Plasma',
+  fieldcode: 'AFD-02',
+  werks: 'P101',
+  pname1: 'PKS Sei Rampah',
+  wnetto: String(12000 + i),
+  brondolan_sw: '40',
+  wgr: '11000',
+  xsel: i % 2 === 0 ? '0' : '5',
+  selisih: String(i % 100),
+  upt_dt: '2026-03-14 12:00:00',
+  ...over,
+});
