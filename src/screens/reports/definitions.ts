@@ -205,7 +205,7 @@ export const WB: ReportDefinition = {
     [WB_KINDS.grandTotal, '#911212'],
   ]),
   // The plain layout shows no "Keterangan": a subtotal row would be told by its colour alone.
-  remark: 'sts',
+  remark: 'sts' satisfies FieldOf<'rmonWb'>,
 };
 
 const wbInti = cellsOf('rmonWbInti');
