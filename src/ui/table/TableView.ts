@@ -85,13 +85,13 @@ export interface TableParts {
   readonly writer: TableWriter;
   /** Rings find's match wherever and whenever its row is written. */
   readonly marker: { set(place: CellPlace | null, hasHeader: boolean): void; dispose(): void };
-  /** The whole text of a cut identifying cell, beside it. */
+  /** The whole text of a cut identifying cell, or the remark of a row, beside its cell. */
   readonly popover: { close(): void; stop(): void };
   /** The table's fonts and cell boxes, read when a model shows for the first time at the reader's font size. */
   metrics(): CellMetrics;
   /** The px of a rem: the reader's font size. */
   rem(): number;
-  /** Scrolls the box, no further than needed, so that a model cell is whole in view. */
+  /** Scrolls the box, and the screen around it, no further than needed, so that a model cell is whole on the screen. */
   reveal(place: CellPlace, rowHeight: number): void;
   /** Lets the identifying cells go of their stickiness, or takes them back. */
   slide(on: boolean): void;
@@ -166,11 +166,6 @@ export class TableView {
     box.addEventListener('scroll', this.onScroll, { passive: true });
     box.addEventListener('scrollend', this.onScrollEnd);
     for (const type of INPUTS) box.addEventListener(type, this.onInput, { passive: true });
-  }
-
-  /** The layout drawn now. */
-  get layout(): TableLayout {
-    return this.drawn;
   }
 
   private get rows(): number {
