@@ -1,6 +1,6 @@
 // Builds the web client that Capacitor wraps; relative base so the same build runs from a file:// WebView and any web
 // root.
-import { defineConfig, type LogLevel } from 'vite';
+import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -17,10 +17,31 @@ export const INLINE_ZIP = {
 const CALENDAR_MODULES = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-datetime|ion-popover|ion-picker[a-z-]*)\.js$/;
 
 /**
- * Elements the date field registers from Ionic's core itself (src/ui/calendarElements.ts), left by Vue's compiler to
- * the browser.
+ * Elements registered from Ionic's core itself rather than through @ionic/vue's proxies (src/ui/calendarElements.ts,
+ * src/ui/iconElement.ts), left by Vue's compiler to the browser.
  */
-const CALENDAR_TAGS: ReadonlySet<string> = new Set(['ion-popover', 'ion-datetime']);
+const CORE_TAGS: ReadonlySet<string> = new Set(['ion-popover', 'ion-datetime', 'ion-icon']);
+
+/**
+ * @ionic/vue declares its tab bar without the pure mark its other components carry, so the bundler keeps the tab bar
+ * element's class (and the keyboard watcher it uses) in the start bundle of an app that has no tabs. A release that
+ * declares it otherwise is left as it comes, with a warning to look again.
+ */
+const pureTabBar: Plugin = {
+  name: 'sawit:pure-ionic-tab-bar',
+  transform: {
+    filter: { id: /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/ },
+    handler(code) {
+      const marked = code.replace(/\b(const IonTabBar = )(defineComponent\()/, '$1/*@__PURE__*/ $2');
+      if (marked === code) {
+        if (!code.includes('const IonTabBar = /*@__PURE__*/')) this.warn('IonTabBar is not declared as expected');
+        return undefined;
+      }
+      // The mark goes inside one line, so the module's lines map as they were.
+      return { code: marked, map: null };
+    },
+  },
+};
 
 /**
  * Whether this build is the installable web app, with its manifest and service worker. The Android build (`npm run
@@ -92,7 +113,11 @@ const webApp = VitePWA({
 
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => CALENDAR_TAGS.has(tag) } } }), webApp],
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => CORE_TAGS.has(tag) } } }),
+    pureTabBar,
+    webApp,
+  ],
   define: { __WEB_APP__: JSON.stringify(WEB_APP) },
   resolve: { alias: [INLINE_ZIP] },
   build: {

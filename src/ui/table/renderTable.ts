@@ -5,11 +5,11 @@ import { BADGE_MEANINGS } from '../../core/badges';
 import type { Cell, Row, TableModel } from '../../core/table';
 import { NOT_FROZEN, type FrozenLayout } from '../../core/widths';
 import { ariaRowIndex, type RowRange } from '../../core/windowing';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { checkmarkCircleOutline, createOutline } from 'ionicons/icons';
+import { defineIconElement } from '../iconElement';
 
 // Rows are built outside Vue, so the icon element must be registered here rather than by a template.
-defineIonIcon();
+defineIconElement();
 
 /** Icon-only cell buttons, by their accessible name. */
 const ICONS: Record<string, string> = { Pilih: checkmarkCircleOutline, Edit: createOutline };
