@@ -253,6 +253,8 @@ test.describe('the back key', () => {
     await screen.getByRole('button', { name: 'Tambah Kegiatan', exact: true }).click();
     await page.locator('#myModaltdet').getByRole('button', { name: 'Simpan', exact: true }).click();
     await expect(page.locator('ion-alert')).toContainText('Data Tersimpan');
+    // The box takes the key from the moment it starts to show; its text is in the page a little before that.
+    await expect(page.locator('ion-alert')).toBeVisible();
     const reloads = phone.proxied.filter((c) => c.url.includes('/fe_list_harian.php?')).length;
     await phone.pressBack();
     await expect(page.locator('ion-alert')).toHaveCount(0);
