@@ -141,11 +141,3 @@ export function mapBatches<T, U>(batches: Batches<T>, map: (rows: readonly T[]) 
     for await (const batch of batches) yield map(batch);
   })();
 }
-
-/** What `made` makes of `source`, gathered whole when `source` was read whole, so that it is sent whole. */
-export async function wholeIfWhole<T>(source: Batches<unknown>, made: Batches<T>): Promise<Batches<T>> {
-  if (!Array.isArray(source)) return made;
-  const items: T[] = [];
-  for await (const batch of made) items.push(...batch);
-  return [items];
-}

@@ -94,11 +94,12 @@ async function* itemsText(batches: Batches<object>): AsyncGenerator<string> {
       if (lagging) done = await makingTurn();
     };
     for await (const items of batches) {
-      for (const item of items) {
-        text += (first ? '' : ',') + scriptSafe(JSON.stringify(item));
-        first = false;
-        if (text.length >= PIECE_CHARS) yield* piece(false);
-      }
+      if (items.length === 0) continue;
+      // One JSON text per batch, its brackets dropped: the very characters of its items joined by commas.
+      const json = scriptSafe(JSON.stringify(items));
+      text += (first ? '' : ',') + json.slice(1, -1);
+      first = false;
+      if (text.length >= PIECE_CHARS) yield* piece(false);
     }
     yield* piece(true);
   } finally {

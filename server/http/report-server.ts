@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ENDPOINTS, SERVER_ROOTS, type EndpointName, type ItemOf, type ParamValues } from '../../src/core/endpoints';
 import { sql, type SelectQueryBuilder } from 'kysely';
-import { boundedBatches, dayRange, eachRow, mapBatches, wholeIfWhole, type Batches } from './bounds';
+import { boundedBatches, dayRange, mapBatches, type Batches } from './bounds';
 import type { Database, Db, Tables } from '../store/db';
 import { MATERIAL_CODES, PLANT_KINDS, SOURCES } from '../../src/core/codes';
 import { queryValues, streamItems, type Item } from './reply';
@@ -278,16 +278,9 @@ function handlers(database: Database, maxRows: number): Handlers {
         ),
       ),
     rmonWb: (p, req) =>
-      scoped(req, p, async (s) => {
-        const lines = await rows(req, q.millLines(s));
-        return wholeIfWhole(lines, weighbridgeRows(eachRow(lines), MATERIAL_CODES.TBS));
-      }),
+      scoped(req, p, async (s) => weighbridgeRows(await rows(req, q.millLines(s)), MATERIAL_CODES.TBS)),
     rmonWbMat: (p, req) => scoped(req, p, (s) => rows(req, q.millMaterials(s))),
-    rmonWbInti: (p, req) =>
-      scoped(req, p, async (s) => {
-        const lines = await rows(req, q.estateLines(s));
-        return wholeIfWhole(lines, estateRows(eachRow(lines)));
-      }),
+    rmonWbInti: (p, req) => scoped(req, p, async (s) => estateRows(await rows(req, q.estateLines(s)))),
     rmonTbs: (p, req) => scoped(req, p, async (s) => mapBatches(await rows(req, q.receiptDays(s)), receiptChartRows)),
     rmonCpo: (p, req) =>
       scoped(req, p, async (s) =>

@@ -1,6 +1,7 @@
 // Turns stored weighbridge lines into the report rows of both weighbridge reports and the daily chart rows.
 
 import type { ItemOf } from '../../src/core/endpoints';
+import type { Batches } from './bounds';
 import { ESTATE_CHART_KINDS, ESTATE_KINDS, RECEIPT_CHART_KINDS, SOURCES, WB_KINDS } from '../../src/core/codes';
 
 /** One stored weighbridge line with the names the reports show beside it. */
@@ -25,18 +26,6 @@ export interface TicketLine {
 type ReportRow = ItemOf<'rmonWb'> & ItemOf<'rmonWbInti'>;
 type ChartRow = ItemOf<'rmonTbs'> & ItemOf<'rmonInti'>;
 
-const KEPT = [
-  'bukrs',
-  'trdate',
-  'werks',
-  'pname1',
-  'prodcode',
-  'maktx',
-  'grrcpt',
-  'kname1',
-  'fieldcode',
-] as const satisfies readonly (keyof ReportRow & keyof TicketLine)[];
-
 const SOURCE_LABEL: Record<string, string> = {
   [SOURCES.own]: 'Inti',
   [SOURCES.plasma]: 'Plasma',
@@ -45,13 +34,25 @@ const SOURCE_LABEL: Record<string, string> = {
   [SOURCES.purchase]: 'Pembelian',
 };
 
+/** A descriptive field of the lines so far: the lines' own where they all share it, null where they differ. */
+const shared = (kept: string | null, next: string) => (kept === next ? kept : null);
+
 /**
  * The totals of some lines as one report row will show them, gathered a line at a time: a descriptive field is
  * kept where all the lines share it and left empty where they differ (a mill total has no single supplier),
- * the weights are summed, and the last update is the latest of the lines'.
+ * the weights are summed, and the last update is the latest of the lines'. The fields are spelt out one by one,
+ * as plain properties, since this runs for every line of a year's report several times over.
  */
 class Totals {
-  private readonly kept: Partial<Record<(typeof KEPT)[number], string | null>> = {};
+  private bukrs: string | null = null;
+  private trdate: string | null = null;
+  private werks: string | null = null;
+  private pname1: string | null = null;
+  private prodcode: string | null = null;
+  private maktx: string | null = null;
+  private grrcpt: string | null = null;
+  private kname1: string | null = null;
+  private fieldcode: string | null = null;
   private wnetto = 0;
   private brondolan = 0;
   private wgr = 0;
@@ -61,9 +62,26 @@ class Totals {
   count = 0;
 
   add(l: TicketLine): this {
-    for (const f of KEPT) {
-      if (this.count === 0) this.kept[f] = l[f];
-      else if (this.kept[f] !== l[f]) this.kept[f] = null;
+    if (this.count === 0) {
+      this.bukrs = l.bukrs;
+      this.trdate = l.trdate;
+      this.werks = l.werks;
+      this.pname1 = l.pname1;
+      this.prodcode = l.prodcode;
+      this.maktx = l.maktx;
+      this.grrcpt = l.grrcpt;
+      this.kname1 = l.kname1;
+      this.fieldcode = l.fieldcode;
+    } else {
+      this.bukrs = shared(this.bukrs, l.bukrs);
+      this.trdate = shared(this.trdate, l.trdate);
+      this.werks = shared(this.werks, l.werks);
+      this.pname1 = shared(this.pname1, l.pname1);
+      this.prodcode = shared(this.prodcode, l.prodcode);
+      this.maktx = shared(this.maktx, l.maktx);
+      this.grrcpt = shared(this.grrcpt, l.grrcpt);
+      this.kname1 = shared(this.kname1, l.kname1);
+      this.fieldcode = shared(this.fieldcode, l.fieldcode);
     }
     this.wnetto += l.wnetto;
     this.brondolan += l.brondolan;
@@ -74,15 +92,21 @@ class Totals {
     return this;
   }
 
-  /** The row; weights go out as text, the difference also as a number. */
-  row(ket: string, sts: string, override: Partial<Record<(typeof KEPT)[number], string>> = {}): ReportRow {
-    const kept = {} as Record<(typeof KEPT)[number], string>;
-    for (const f of KEPT) kept[f] = override[f] ?? this.kept[f] ?? '';
+  /** The row, dated `trdate` where given; weights go out as text, the difference also as a number. */
+  row(ket: string, sts: string, trdate?: string): ReportRow {
     const open = this.wnetto - this.wgr;
     return {
       ket,
       sts,
-      ...kept,
+      bukrs: this.bukrs ?? '',
+      trdate: trdate ?? this.trdate ?? '',
+      werks: this.werks ?? '',
+      pname1: this.pname1 ?? '',
+      prodcode: this.prodcode ?? '',
+      maktx: this.maktx ?? '',
+      grrcpt: this.grrcpt ?? '',
+      kname1: this.kname1 ?? '',
+      fieldcode: this.fieldcode ?? '',
       wnetto: String(this.wnetto),
       brondolan_sw: String(this.brondolan),
       wgr: String(this.wgr),
@@ -95,37 +119,56 @@ class Totals {
 
 const totalsOf = (lines: readonly TicketLine[]) => lines.reduce((t, l) => t.add(l), new Totals());
 const row = (ket: string, sts: string, lines: readonly TicketLine[]) => totalsOf(lines).row(ket, sts);
+const lineRow = (ket: string, l: TicketLine) => new Totals().add(l).row(ket, SOURCE_LABEL[l.source]);
 
 const isOwn = (l: TicketLine) => l.source === SOURCES.own || l.source === SOURCES.plasma;
 
 /**
  * Reads sorted lines a run at a time: `levels` are keys from the outermost; each line is handed to `line`
- * after `close(depth)` has been called for every level, innermost first, whose run the line ends. The
- * end of the lines closes every level. Only the runs' totals are held, never the lines themselves.
+ * after `close(depth, out)` has been called for every level, innermost first, whose run the line ends. The
+ * end of the lines closes every level, then `end(out)` adds what follows them all. Only the runs' totals are
+ * held, never the lines themselves; the rows made of one batch of lines go out as one batch.
  */
-async function* byRuns(
-  lines: AsyncIterable<TicketLine>,
+function byRuns(
+  batches: Batches<TicketLine>,
   levels: readonly ((l: TicketLine) => string)[],
-  close: (depth: number) => ReportRow[],
-  line: (l: TicketLine) => ReportRow[],
-): AsyncGenerator<ReportRow[]> {
+  close: (depth: number, out: ReportRow[]) => void,
+  line: (l: TicketLine) => void,
+  end: (out: ReportRow[]) => void,
+): Batches<ReportRow> {
   let last: TicketLine | null = null;
-  for await (const l of lines) {
-    if (last) {
-      const changed = levels.findIndex((key) => key(l) !== key(last!));
+  const take = (lines: readonly TicketLine[], out: ReportRow[]) => {
+    for (const l of lines) {
+      if (last) {
+        let changed = 0;
+        while (changed < levels.length && levels[changed](l) === levels[changed](last)) changed++;
+        for (let depth = levels.length - 1; depth >= changed; depth--) close(depth, out);
+      }
+      line(l);
+      last = l;
+    }
+  };
+  const finish = (out: ReportRow[]) => {
+    if (last) for (let depth = levels.length - 1; depth >= 0; depth--) close(depth, out);
+    end(out);
+  };
+  // Lines read whole make rows whole, with no pause between batches.
+  if (Array.isArray(batches)) {
+    const out: ReportRow[] = [];
+    for (const lines of batches) take(lines, out);
+    finish(out);
+    return [out];
+  }
+  return (async function* () {
+    for await (const lines of batches) {
       const out: ReportRow[] = [];
-      if (changed >= 0) for (let depth = levels.length - 1; depth >= changed; depth--) out.push(...close(depth));
+      take(lines, out);
       if (out.length) yield out;
     }
-    const out = line(l);
-    if (out.length) yield out;
-    last = l;
-  }
-  if (last) {
     const out: ReportRow[] = [];
-    for (let depth = levels.length - 1; depth >= 0; depth--) out.push(...close(depth));
-    yield out;
-  }
+    finish(out);
+    if (out.length) yield out;
+  })();
 }
 
 /**
@@ -133,58 +176,57 @@ async function* byRuns(
  * A2 a line; B1 and C1 the fruit of the company's own estates and of third parties; A3 a material
  * at a mill on a day; A4 the mill's day; D1 the company's day; E1 the company's period; F1 everything.
  */
-export async function* weighbridgeRows(lines: AsyncIterable<TicketLine>, tbs: string): AsyncGenerator<ReportRow[]> {
+export function weighbridgeRows(lines: Batches<TicketLine>, tbs: string): Batches<ReportRow> {
   const all = new Totals();
   let company = new Totals();
   let day = new Totals();
   let mill = new Totals();
   // A material's lines at one mill on one day: a few, kept to put the own estates' lines before the others'.
   let material: TicketLine[] = [];
-  const closeMaterial = (): ReportRow[] => {
-    const out: ReportRow[] = [];
+  const closeMaterial = (out: ReportRow[]) => {
     if (material[0].prodcode === tbs) {
       const own = material.filter(isOwn);
       const third = material.filter((l) => !isOwn(l));
-      for (const l of own) out.push(row(WB_KINDS.line, SOURCE_LABEL[l.source], [l]));
+      for (const l of own) out.push(lineRow(WB_KINDS.line, l));
       if (own.length) out.push(row(WB_KINDS.ownSubtotal, 'Sub Total Inti/Plasma', own));
-      for (const l of third) out.push(row(WB_KINDS.line, SOURCE_LABEL[l.source], [l]));
+      for (const l of third) out.push(lineRow(WB_KINDS.line, l));
       if (third.length) out.push(row(WB_KINDS.thirdPartySubtotal, 'Sub Total Pihak Ketiga', third));
     } else {
-      for (const l of material) out.push(row(WB_KINDS.line, SOURCE_LABEL[l.source], [l]));
+      for (const l of material) out.push(lineRow(WB_KINDS.line, l));
     }
     out.push(row(WB_KINDS.material, 'Total Material', material));
     material = [];
-    return out;
   };
-  const closers: (() => ReportRow[])[] = [
-    () => {
-      const out = [company.row(WB_KINDS.companyPeriod, 'Total Perusahaan', { trdate: company.lastDay })];
+  const closers: ((out: ReportRow[]) => void)[] = [
+    (out) => {
+      out.push(company.row(WB_KINDS.companyPeriod, 'Total Perusahaan', company.lastDay));
       company = new Totals();
-      return out;
     },
-    () => {
-      const out = [day.row(WB_KINDS.companyDay, 'Total Harian')];
+    (out) => {
+      out.push(day.row(WB_KINDS.companyDay, 'Total Harian'));
       day = new Totals();
-      return out;
     },
-    () => {
-      const out = [mill.row(WB_KINDS.millDay, 'Total Pabrik')];
+    (out) => {
+      out.push(mill.row(WB_KINDS.millDay, 'Total Pabrik'));
       mill = new Totals();
-      return out;
     },
     closeMaterial,
   ];
-  yield* byRuns(
+  return byRuns(
     lines,
     [(l) => l.bukrs, (l) => l.trdate, (l) => l.werks, (l) => l.prodcode],
-    (depth) => closers[depth](),
+    (depth, out) => closers[depth](out),
     (l) => {
-      for (const t of [all, company, day, mill]) t.add(l);
+      all.add(l);
+      company.add(l);
+      day.add(l);
+      mill.add(l);
       material.push(l);
-      return [];
+    },
+    (out) => {
+      if (all.count) out.push(all.row(WB_KINDS.grandTotal, 'Grand Total', all.lastDay));
     },
   );
-  if (all.count) yield [all.row(WB_KINDS.grandTotal, 'Grand Total', { trdate: all.lastDay })];
 }
 
 /** Totals under keys, sorted by key when read. */
@@ -206,7 +248,7 @@ class KeyedTotals {
  * the estate's running total up to that day; A5 the estate's period per receiving mill; A6 the
  * estate's period; D1 the company's day; E1 the company's period; F1 everything.
  */
-export async function* estateRows(lines: AsyncIterable<TicketLine>): AsyncGenerator<ReportRow[]> {
+export function estateRows(lines: Batches<TicketLine>): Batches<ReportRow> {
   const all = new Totals();
   let company = new Totals();
   let companyDays = new KeyedTotals();
@@ -214,56 +256,50 @@ export async function* estateRows(lines: AsyncIterable<TicketLine>): AsyncGenera
   let estateMills = new KeyedTotals();
   // One estate's lines of one day: its divisions, a few.
   let day: TicketLine[] = [];
-  const closers: (() => ReportRow[])[] = [
-    () => {
-      const out = [
-        ...companyDays.sorted().map((t) => t.row(ESTATE_KINDS.companyDay, 'Total Harian Perusahaan')),
-        company.row(ESTATE_KINDS.companyPeriod, 'Total Perusahaan', { trdate: company.lastDay }),
-      ];
+  const closers: ((out: ReportRow[]) => void)[] = [
+    (out) => {
+      for (const t of companyDays.sorted()) out.push(t.row(ESTATE_KINDS.companyDay, 'Total Harian Perusahaan'));
+      out.push(company.row(ESTATE_KINDS.companyPeriod, 'Total Perusahaan', company.lastDay));
       company = new Totals();
       companyDays = new KeyedTotals();
-      return out;
     },
-    () => {
+    (out) => {
       const until = estate.lastDay;
-      const out = [
-        ...estateMills
-          .sorted()
-          .map((t) => t.row(ESTATE_KINDS.estatePerMill, 'Total Kebun per Pabrik', { trdate: until })),
-        estate.row(ESTATE_KINDS.estatePeriod, 'Total Kebun', { trdate: until }),
-      ];
+      for (const t of estateMills.sorted())
+        out.push(t.row(ESTATE_KINDS.estatePerMill, 'Total Kebun per Pabrik', until));
+      out.push(estate.row(ESTATE_KINDS.estatePeriod, 'Total Kebun', until));
       estate = new Totals();
       estateMills = new KeyedTotals();
-      return out;
     },
-    () => {
-      const out: ReportRow[] = [];
+    (out) => {
       const inti = day.filter((l) => l.source === SOURCES.own);
       const plasma = day.filter((l) => l.source === SOURCES.plasma);
-      for (const l of inti) out.push(row(ESTATE_KINDS.division, SOURCE_LABEL[l.source], [l]));
+      for (const l of inti) out.push(lineRow(ESTATE_KINDS.division, l));
       if (inti.length) out.push(row(ESTATE_KINDS.intiSubtotal, 'Sub Total Inti', inti));
-      for (const l of plasma) out.push(row(ESTATE_KINDS.division, SOURCE_LABEL[l.source], [l]));
+      for (const l of plasma) out.push(lineRow(ESTATE_KINDS.division, l));
       if (plasma.length) out.push(row(ESTATE_KINDS.plasmaSubtotal, 'Sub Total Plasma', plasma));
       out.push(row(ESTATE_KINDS.estateDay, 'Total Harian Kebun', day));
       // The estate's totals so far hold every day up to this one.
-      out.push(estate.row(ESTATE_KINDS.estateToDate, 'Total Kebun s/d Hari Ini', { trdate: day[0].trdate }));
+      out.push(estate.row(ESTATE_KINDS.estateToDate, 'Total Kebun s/d Hari Ini', day[0].trdate));
       day = [];
-      return out;
     },
   ];
-  yield* byRuns(
+  return byRuns(
     lines,
     [(l) => l.bukrs, (l) => l.grrcpt, (l) => l.trdate],
-    (depth) => closers[depth](),
+    (depth, out) => closers[depth](out),
     (l) => {
-      for (const t of [all, company, estate]) t.add(l);
+      all.add(l);
+      company.add(l);
+      estate.add(l);
       companyDays.add(l.trdate, l);
       estateMills.add(l.werks, l);
       day.push(l);
-      return [];
+    },
+    (out) => {
+      if (all.count) out.push(all.row(ESTATE_KINDS.grandTotal, 'Grand Total', all.lastDay));
     },
   );
-  if (all.count) yield [all.row(ESTATE_KINDS.grandTotal, 'Grand Total', { trdate: all.lastDay })];
 }
 
 /** Kilograms as tonnes with two decimals, the unit of the charts' value axis. */

@@ -19,11 +19,14 @@ export function field(item: ReplyItem, name: string): string {
   return '';
 }
 
+const LINE_ENDS = /[\u2028\u2029]/;
+const LINE_ENDS_ALL = /[\u2028\u2029]/g;
+
 /** JSON text made safe inside a script: U+2028 and U+2029 are escaped because they end a line there, unlike in JSON. */
 export function scriptSafe(json: string): string {
-  return json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  // Nearly every text holds neither: one look through it then suffices.
+  return LINE_ENDS.test(json) ? json.replace(LINE_ENDS_ALL, (c) => (c === '\u2028' ? '\\u2028' : '\\u2029')) : json;
 }
-
 /** The body `name({...})`. */
 export function jsonpBody(name: string, payload: object): string {
   return `${name}(${scriptSafe(JSON.stringify(payload))})`;
