@@ -93,11 +93,13 @@ function overLimit<O>(request: FastifyRequest, query: AnyQuery<O>, rows: number,
 }
 
 /**
- * The rows of a query in batches, or a refusal, logged, when they are more than `maxRows`. A reply of one batch is
- * one statement, read at once. A longer one is counted by the database before any of it is sent, which also makes a
- * database that fails from the start an error reply rather than a cut one; it is read only when its first batch is
- * asked for (once its reply has its turn), in one pass over one snapshot of the database. Should rows written since
- * the count carry it past `maxRows`, the reply is cut off, which the client reads as a failed call.
+ * The rows of a query in batches, or a refusal, logged, when they are more than `maxRows`. The rows are counted first,
+ * without their order and never past `maxRows`: a count reads no row out and sorts nothing, where a first batch read
+ * to learn whether there are more would be sorted and made into rows only to be thrown away. It also makes a database
+ * that fails from the start an error reply rather than a cut one. A reply of one batch is then one statement, read at
+ * once. A longer one is read only when its first batch is asked for (once its reply has its turn), in one pass over
+ * one snapshot of the database. Should rows written since the count carry it past `maxRows`, the reply is refused
+ * when read at once and cut off when read by batches, which the client reads as a failed call.
  */
 export async function boundedBatches<O>(
   request: FastifyRequest,
@@ -106,19 +108,22 @@ export async function boundedBatches<O>(
   maxRows: number,
   batchRows = BATCH_ROWS,
 ): Promise<Batches<O>> {
-  // Most replies fit one batch: asked for one row more than a batch holds, one statement reads them, with no count.
-  const first = await query.limit(batchRows + 1).execute();
-  if (first.length <= batchRows) {
-    if (first.length > maxRows) throw overLimit(request, query, first.length, maxRows);
-    return [first];
-  }
-  // Counted without its order, which only the reading needs.
   const { n } = await database.db
-    .selectFrom(query.clearOrderBy().as('counted'))
+    .selectFrom(
+      query
+        .clearOrderBy()
+        .limit(maxRows + 1)
+        .as('counted'),
+    )
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   const rows = Number(n);
   if (rows > maxRows) throw overLimit(request, query, rows, maxRows);
+  if (rows <= batchRows) {
+    const whole = await query.execute();
+    if (whole.length > maxRows) throw overLimit(request, query, whole.length, maxRows);
+    return [whole];
+  }
   return (async function* () {
     let read = 0;
     for await (const batch of database.readRows(query.compile(), batchRows)) {
