@@ -14,6 +14,7 @@ import {
   type CompiledQuery,
   type Migration,
   type SqliteDatabase,
+  type SqliteStatement,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -167,14 +168,16 @@ function sqliteReaders(file: string) {
   return {
     async *read<O>(query: CompiledQuery<O>, batchRows: number): AsyncGenerator<O[]> {
       const reader = idle.pop() ?? open();
-      const rows = reader.prepare(query.sql).iterate(...(query.parameters as unknown[])) as IterableIterator<O>;
+      const statement = reader.prepare(query.sql);
+      const names = columnNames(statement);
+      const rows = statement.raw(true).iterate(...(query.parameters as unknown[])) as IterableIterator<unknown[]>;
       try {
         for (;;) {
           const batch: O[] = [];
           while (batch.length < batchRows) {
             const r = rows.next();
             if (r.done) break;
-            batch.push(r.value);
+            batch.push(rowOf(names, r.value) as O);
           }
           if (batch.length > 0) yield batch;
           if (batch.length < batchRows) return;
@@ -192,6 +195,35 @@ function sqliteReaders(file: string) {
   };
 }
 
+/** The names of a statement's result columns, or none for a statement that returns no rows. */
+const columnNames = (statement: BetterSqlite3.Statement): string[] =>
+  statement.reader ? statement.columns().map((c) => c.name) : [];
+
+/** A row read as an array made into the object the driver would have made of it, a later column of a name winning. */
+function rowOf(names: readonly string[], values: readonly unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+  return row;
+}
+
+/**
+ * A statement whose rows SQLite hands over as arrays, made into objects here: the driver builds each object a
+ * property at a time through the engine's slow path, which costs more than the rows' values themselves.
+ */
+function rowsAsObjects(statement: BetterSqlite3.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const names = columnNames(statement);
+  statement.raw(true);
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map((values) => rowOf(names, values)),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield rowOf(names, values);
+    },
+  };
+}
+
 /** Statements kept prepared, by their text, on the shared SQLite connection. */
 const PREPARED = 256;
 
@@ -201,7 +233,7 @@ const PREPARED = 256;
  * to its end, so a kept statement is never in use twice at once.
  */
 function preparedOnce(connection: BetterSqlite3.Database): SqliteDatabase {
-  const kept = new Map<string, BetterSqlite3.Statement>();
+  const kept = new Map<string, SqliteStatement>();
   return {
     close: () => connection.close(),
     get inTransaction() {
@@ -211,7 +243,7 @@ function preparedOnce(connection: BetterSqlite3.Database): SqliteDatabase {
       let statement = kept.get(text);
       if (statement) kept.delete(text);
       else {
-        statement = connection.prepare(text);
+        statement = rowsAsObjects(connection.prepare(text));
         // The least recently used goes first: a Map keeps its keys in the order they were set.
         if (kept.size >= PREPARED) kept.delete(kept.keys().next().value!);
       }
