@@ -1,8 +1,10 @@
 // Compressed replies for slow field links: gzip or brotli, whichever the client accepts.
 
-import { constants } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * Every compressible reply goes out compressed, however small: the phones' links are slow and
@@ -10,8 +12,11 @@ import type { FastifyInstance } from 'fastify';
  * already compressed, so their types are left alone. Request bodies are never inflated: an upload
  * is a picture, and a compressed body could expand past every size limit.
  */
+const ENCODINGS = ['br', 'gzip'] as const;
+/** The plugin's own quality; a 256 KB window rather than 4 MB, which each reply in progress would hold. */
+const BROTLI_PARAMS = { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_LGWIN]: 18 };
 const OPTIONS: FastifyCompressOptions = {
-  encodings: ['br', 'gzip'],
+  encodings: [...ENCODINGS],
   threshold: 0,
   globalDecompression: false,
   // A streamed reply is flushed at every piece written, so that its client gets bytes as soon as they are
@@ -19,15 +24,68 @@ const OPTIONS: FastifyCompressOptions = {
   zlibOptions: { flush: constants.Z_SYNC_FLUSH },
   brotliOptions: {
     flush: constants.BROTLI_OPERATION_FLUSH,
-    // The plugin's own quality; a 256 KB window rather than 4 MB, which each reply in progress would hold.
-    params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_LGWIN]: 18 },
+    params: BROTLI_PARAMS,
   },
 };
+
+/** The encoding the plugin would choose for a request, by the same rule: `*` and x-gzip read as gzip. */
+function encodingFor(request: FastifyRequest): (typeof ENCODINGS)[number] | null {
+  const header = request.headers['accept-encoding'];
+  if (header === undefined || request.headers['x-no-compression'] !== undefined) return null;
+  return negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...ENCODINGS]) as
+    (typeof ENCODINGS)[number] | null;
+}
+
+/** Replies below this are compressed on the spot; a larger one is compressed off the main thread, in one call. */
+const AT_ONCE_BYTES = 16 * 1024;
+const PACK_SYNC = {
+  br: (b: Buffer) => brotliCompressSync(b, { params: BROTLI_PARAMS }),
+  gzip: (b: Buffer) => gzipSync(b),
+};
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+const PACK = {
+  br: (b: Buffer) => brotliAsync(b, { params: BROTLI_PARAMS }),
+  gzip: (b: Buffer) => gzipAsync(b),
+};
+
+/** The replies' own types, both compressible; anything else is left to the plugin. */
+const REPLY_TYPE = /^application\/(javascript|json)\b/;
+
+/**
+ * A reply made whole as text is compressed in one zlib call rather than through the plugin's chain of streams, which
+ * cost more than the compression itself for the small replies that are most of the traffic. The client sees what
+ * the plugin would send, in the encoding the plugin would choose, with the same headers, its length given besides.
+ */
+async function packWhole(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (typeof payload !== 'string') return payload;
+  const type = reply.getHeader('content-type');
+  if (typeof type !== 'string' || !REPLY_TYPE.test(type)) return payload;
+  const already = reply.getHeader('content-encoding');
+  if (already && already !== 'identity') return payload;
+  const encoding = encodingFor(request);
+  if (encoding === null) return payload;
+  const body = Buffer.from(payload, 'utf8');
+  const packed = body.length < AT_ONCE_BYTES ? PACK_SYNC[encoding](body) : await PACK[encoding](body);
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) reply.header('vary', 'accept-encoding');
+  else if (!String(vary).includes('accept-encoding')) reply.header('vary', `${String(vary)}, accept-encoding`);
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  return packed;
+}
 
 /**
  * Registers compression on the server itself, not in a scope of its own, so that it covers every route
  * added once it has loaded: a route added before then is sent as it is.
  */
 export async function registerCompression(server: FastifyInstance): Promise<void> {
+  // On the routes the plugin compresses (a reply that no route made, such as a 404, it leaves as it is), ahead of its
+  // own hook, which then finds the reply already encoded.
+  server.addHook('onRoute', (route) => {
+    if (route.compress === false || route.config?.compress === false) return;
+    const hooks = route.onSend;
+    route.onSend = [packWhole, ...(hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks])];
+  });
   await server.register(compress, OPTIONS);
 }
