@@ -89,3 +89,25 @@ test('a large report shrinks to a small part of its size', async () => {
   for (const encoding of ['gzip', 'br'])
     expect((await fetchRaw(url, encoding)).body.length).toBeLessThan(plain.body.length / 5);
 });
+
+// A reply sent whole is compressed by the server's own hook, a streamed one by the plugin: a client sees one rule.
+describe.each([
+  ['gzip', 'gzip'],
+  ['br', 'br'],
+  ['gzip, deflate, br', 'br'],
+  ['gzip;q=1, br;q=0.5', 'gzip'],
+  ['*', 'gzip'],
+  ['x-gzip', 'gzip'],
+  ['identity', undefined],
+  ['deflate', undefined],
+])('with accept-encoding "%s"', (accepted, expected) => {
+  test.each([
+    ['whole', address('listPlant', { grp_proj: 'BRISAN', xsts: 'all' })],
+    ['streamed', address('rmonWb', { ...VALUES, tgl1: clientDate(seedDay(-90)) } as never)],
+  ])('a reply sent %s comes in the encoding chosen', async (_, path) => {
+    const res = await fetchRaw(demo.reportUrl + path, accepted);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(expected);
+    if (expected) expect(res.headers.vary).toContain('accept-encoding');
+  });
+});
