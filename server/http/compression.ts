@@ -1,7 +1,16 @@
 // Compressed replies for slow field links: gzip or brotli, whichever the client accepts.
 
+import { pipeline, type Readable } from 'node:stream';
 import { promisify } from 'node:util';
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants,
+  createBrotliCompress,
+  createGzip,
+  gzip,
+  gzipSync,
+} from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -67,12 +76,33 @@ async function packWhole(request: FastifyRequest, reply: FastifyReply, payload: 
   if (encoding === null) return payload;
   const body = Buffer.from(payload, 'utf8');
   const packed = body.length < AT_ONCE_BYTES ? PACK_SYNC[encoding](body) : await PACK[encoding](body);
+  encoded(reply, encoding);
+  reply.removeHeader('content-length');
+  return packed;
+}
+
+/** The headers of a reply compressed in `encoding`, as the plugin sets them. */
+function encoded(reply: FastifyReply, encoding: string): void {
   const vary = reply.getHeader('vary');
   if (vary === undefined) reply.header('vary', 'accept-encoding');
   else if (!String(vary).includes('accept-encoding')) reply.header('vary', `${String(vary)}, accept-encoding`);
   reply.header('content-encoding', encoding);
-  reply.removeHeader('content-length');
-  return packed;
+}
+
+/**
+ * A streamed reply through one compressor of the encoding the plugin would choose, flushed at every piece, or the
+ * stream as it is for a client that takes none: the plugin would add a peeking stream and two wrappers around the
+ * same compressor. A failure of the source ends the compressed stream with it, so the reply is cut off; it is logged
+ * as the plugin logs it.
+ */
+export function packStream(request: FastifyRequest, reply: FastifyReply, source: Readable): Readable {
+  const encoding = encodingFor(request);
+  if (encoding === null) return source;
+  const packer = encoding === 'br' ? createBrotliCompress(OPTIONS.brotliOptions) : createGzip(OPTIONS.zlibOptions);
+  encoded(reply, encoding);
+  return pipeline(source, packer, (e) => {
+    if (e) reply.log.error(e);
+  });
 }
 
 /**

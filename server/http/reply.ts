@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CALLBACK_NAME, jsonpBody, scriptSafe } from '../../src/core/reply';
 import type { Batches } from './bounds';
+import { packStream } from './compression';
 
 export type Item = Record<string, string | number>;
 
@@ -115,7 +116,8 @@ async function* itemsText(batches: Batches<object>): AsyncGenerator<string> {
 export function streamItems(reply: FastifyReply, batches: Batches<object>): FastifyReply {
   // Rows read whole (a reply of one batch) are sent whole: the same bytes, without a stream's costs.
   if (Array.isArray(batches)) return sendItems(reply, batches.flat());
-  return replyForm(reply, 200).send(Readable.from(itemsText(batches), { objectMode: false }));
+  const body = Readable.from(itemsText(batches), { objectMode: false });
+  return replyForm(reply, 200).send(packStream(reply.request, reply, body));
 }
 
 /** A refusal: an HTTP error status with no items, in the same form as every reply. */
