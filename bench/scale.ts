@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { buildAddress } from '../src/core/address';
 import { PHOTO_FOLDER, type EndpointName } from '../src/core/endpoints';
-import { readReply } from '../src/core/reply';
+import { CALLBACK_NAME, readReply } from '../src/core/reply';
 import type { Settings } from '../src/core/settings';
 import { reportQueries } from '../server/http/report-server';
 import { openDatabase, type DatabaseTarget } from '../server/store/db';
@@ -48,9 +48,10 @@ type Row = [label: string, value: string, met: boolean | null];
 
 /**
  * One GET, gzip as a phone asks, timed to the last byte of the compressed body as it arrives (as curl times it);
- * the body is undone and read after the clock has stopped.
+ * the body is undone and read after the clock has stopped. With `read` false its form alone is checked: the crowd's
+ * twenty clients share this one process, and parsing every reply here would cap their rate before the servers'.
  */
-function timed(url: string): Promise<{ ms: number; items: number }> {
+function timed(url: string, read = true): Promise<{ ms: number; items: number }> {
   const t0 = performance.now();
   return new Promise((ok, fail) => {
     get(url, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
@@ -62,6 +63,10 @@ function timed(url: string): Promise<{ ms: number; items: number }> {
         if (res.statusCode !== 200) return fail(new Error(`${url}: HTTP ${res.statusCode}`));
         const raw = Buffer.concat(parts);
         const text = (res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+        if (!read) {
+          const whole = text.startsWith(`${CALLBACK_NAME}({"items":[`) && text.endsWith(']})');
+          return whole ? ok({ ms, items: NaN }) : fail(new Error(`${url}: not a whole reply`));
+        }
         const reply = readReply(text);
         if (!reply) return fail(new Error(`${url}: not a reply`));
         ok({ ms, items: reply.items.length });
@@ -104,7 +109,7 @@ async function crowd(urls: readonly string[], today: string): Promise<{ rate: nu
         const end = addDays(today, -rng.int(0, YEARS_DAYS - 31));
         const name = rng.pick(REPORTS);
         const url = buildAddress(settings((client + sent) % urls.length), name, values(addDays(end, -30), end));
-        times.push((await timed(url)).ms);
+        times.push((await timed(url, false)).ms);
       }
     }),
   );
