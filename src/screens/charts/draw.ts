@@ -94,14 +94,17 @@ export function drawChart(el: HTMLElement, picture: ChartPicture, hooks: ScreenH
   const chart = init(el, null, { renderer: 'svg' });
   let look = lookOf(el, picture);
   const accent = getComputedStyle(el).getPropertyValue('--ion-color-primary').trim();
-  chart.setOption(
-    chartOption(
-      picture,
-      { tooltip: tooltipElement, exportPng: () => hooks.share(() => pngOf(chart, grips, picture.title)), accent },
-      look,
-    ),
-  );
   const grips = gripSlider(chart, Math.max(0, picture.categories.length - 1), accent, () => frameOf(look).sliderBottom);
+  const option = chartOption(
+    picture,
+    { tooltip: tooltipElement, exportPng: () => hooks.share(() => pngOf(chart, grips, picture.title)), accent },
+    look,
+  );
+  const credit = [option.graphic ?? []].flat();
+  chart.setOption({
+    ...option,
+    graphic: [...credit, ...(grips.opening(picture.window.first, picture.window.last) as typeof credit)],
+  });
 
   // Both crosshair lines go on the column (its category, its value) and then its tooltip opens; in that order,
   // because moving the pointer lines closes any tooltip.

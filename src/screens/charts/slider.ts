@@ -113,6 +113,11 @@ export interface SliderGrips {
   place(): void;
   /** What `take` returns, taken while the grips are left out: a picture of the chart shows no slider. */
   without<T>(take: () => T): T;
+  /**
+   * The grips' elements at the window the chart opens on, to go into the chart's first option: placed by a second
+   * option of their own, they would draw the whole chart twice.
+   */
+  opening(first: number, end: number): object[];
 }
 
 const GRIP_IDS = ['slider-window', 'slider-start', 'slider-end'];
@@ -141,8 +146,8 @@ export function gripSlider(chart: GrippedChart, last: number, accent: string, bo
       place();
     },
   });
-  function place() {
-    const boxes = gripBoxes(bar(), windowOf(chart, last));
+  function elements(w: SliderWindow): object[] {
+    const boxes = gripBoxes(bar(), w);
     const at = (b: Box) => ({ x: b.x, y: b.y });
     // A white square in the app's green frame, as the toolbox icons; the square takes the drag, the lines only show.
     const handle = (grip: 'start' | 'end') => ({
@@ -172,28 +177,29 @@ export function gripSlider(chart: GrippedChart, last: number, accent: string, bo
         })),
       ],
     });
-    chart.setOption({
-      graphic: [
-        {
-          id: 'slider-window',
-          type: 'rect',
-          ignore: false,
-          ...at(boxes.window),
-          z: 100,
-          cursor: 'grab',
-          invisible: true,
-          shape: { x: 0, y: 0, width: boxes.window.width, height: boxes.window.height },
-          ...handlers('window'),
-        },
-        handle('start'),
-        handle('end'),
-      ],
-    });
+    return [
+      {
+        id: 'slider-window',
+        type: 'rect',
+        ignore: false,
+        ...at(boxes.window),
+        z: 100,
+        cursor: 'grab',
+        invisible: true,
+        shape: { x: 0, y: 0, width: boxes.window.width, height: boxes.window.height },
+        ...handlers('window'),
+      },
+      handle('start'),
+      handle('end'),
+    ];
+  }
+  function place() {
+    chart.setOption({ graphic: elements(windowOf(chart, last)) });
   }
   chart.on('datazoom', place);
-  place();
   return {
     place,
+    opening: (first, end) => elements({ start: Math.min(first, last), end: Math.min(end, last), last }),
     without(take) {
       chart.setOption({ graphic: GRIP_IDS.map((id) => ({ id, ignore: true })) });
       try {
