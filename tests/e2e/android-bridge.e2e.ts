@@ -414,9 +414,11 @@ test('a report reply of over 5 MB with non-ASCII text comes through CapacitorHtt
   await expect(webTable).toHaveAttribute('aria-rowcount', (await table.getAttribute('aria-rowcount'))!, {
     timeout: 20_000,
   });
-  const shown = await tableCells(web);
-  expect(shown.some((cells) => cells.includes(rows[0].afdeling))).toBe(true);
-  expect(await tableCells(page)).toEqual(shown);
+  // Both windows write the rows near the top in frames of their own once the reply is in: compared once both rest.
+  await expect
+    .poll(async () => JSON.stringify(await tableCells(page)) === JSON.stringify(await tableCells(web)))
+    .toBe(true);
+  expect((await tableCells(web)).some((cells) => cells.includes(rows[0].afdeling))).toBe(true);
   await web.context().close();
 });
 
