@@ -1,5 +1,7 @@
 // The demo back end as a real process on a kept data folder (and database), which a test or the soak can kill and start
 // again.
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { PHOTO_FOLDER } from '../../src/core/endpoints';
 import type { Settings } from '../../src/core/settings';
@@ -33,14 +35,67 @@ export async function killAll(): Promise<void> {
   await Promise.all([...running].map((s) => s.kill()));
 }
 
+/** Where the kernel starts picking the local ports of outgoing connections. */
+function ephemeralStart(): number {
+  try {
+    return Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]) || 32768;
+  } catch {
+    return 32768;
+  }
+}
+
+/** Whether nothing listens on `port` of the loopback address now. */
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ port, host: '127.0.0.1', exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
 /**
- * Starts tests/support/server-child.ts on a deployment. The server runs in the process forked itself, so a
- * SIGKILL lands on the server, not on a wrapper that would outlive it.
+ * Two free ports below the range the kernel gives outgoing connections. A server killed and started again listens on
+ * its old ports; had the kernel chosen them, any connection another test opens in between (a database pool's, a
+ * client's) could be handed the same local port and keep the restart from listening.
+ */
+async function restartablePorts(): Promise<{ app: number; report: number }> {
+  const top = ephemeralStart();
+  const low = Math.min(20_000, top - 2_000);
+  const picked: number[] = [];
+  while (picked.length < 2) {
+    const port = low + Math.floor(Math.random() * (top - low));
+    if (!picked.includes(port) && (await isFree(port))) picked.push(port);
+  }
+  return { app: picked[0], report: picked[1] };
+}
+
+const PORT_TAKEN = /is already in use/;
+
+/**
+ * Starts tests/support/server-child.ts on a deployment, on `ports`, or on free ones that a restart can listen on
+ * again. The server runs in the process forked itself, so a SIGKILL lands on the server, not on a wrapper that would
+ * outlive it.
  */
 export async function spawnServer(
   deployment: Deployment,
-  ports = { app: 0, report: 0 },
+  ports?: { app: number; report: number },
   startMs = 60_000,
+): Promise<ServerProcess> {
+  if (ports) return spawnOn(deployment, ports, startMs);
+  // Ports found free can still be taken before the child listens on them: another pair is tried then.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await spawnOn(deployment, await restartablePorts(), startMs);
+    } catch (e) {
+      if (attempt === 3 || !PORT_TAKEN.test(String(e))) throw e;
+    }
+  }
+}
+
+async function spawnOn(
+  deployment: Deployment,
+  ports: { app: number; report: number },
+  startMs: number,
 ): Promise<ServerProcess> {
   const { SAWIT_DATABASE_URL: _unset, ...env } = process.env;
   const child = await forkChild<ChildReport>(
