@@ -284,7 +284,11 @@ test('a swipe that starts on an identifying cell scrolls the table sideways and 
   // Back at the top left, so the cell the swipe starts on is in view whatever the first swipe's fling left.
   await box.evaluate((el) => el.scrollTo(0, 0));
   await expect.poll(() => box.evaluate((el) => [el.scrollTop, el.scrollLeft])).toEqual([0, 0]);
-  await swipe(cdp, await centre(page.locator('#tbodyid_baragg tr[data-row="2"] td').nth(5)), { x: 0, y: 250 });
+  // A cell in view beside the identifying ones: the jump, within a second of the swipe, leaves the cells out of view to
+  // the rest that follows it.
+  const inView = page.locator('#tbodyid_baragg tr[data-row="2"] td:not(.frozen)').first();
+  await expect(inView).toBeVisible();
+  await swipe(cdp, await centre(inView), { x: 0, y: 250 });
   await page.waitForTimeout(300);
   expect(await screenScroll()).toBe(before);
   expect(await box.evaluate((el) => el.scrollTop)).toBe(0);
